@@ -1,0 +1,153 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Db } from './db';
+import { areas as allAreas } from './ops';
+import { CODE_EXPIRED, CODE_SIGN_IN, fail, OpError, type Area, type Envelope, type OpContext } from './ops/registry';
+import { BadInput, parseBody } from './validate';
+import { checkToken } from './tokens';
+import { readSettings, type ServiceSettings } from './settings';
+import { Sandbox } from './sandbox';
+import { pictureSvg } from './pictures';
+import { sharePage } from './share-page';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export const OP_PREFIX = '/kv_shop/kelvora/kv/';
+const BODY_LIMIT = 64 * 1024;
+const PACKAGE = Buffer.alloc(2 * 1024 * 1024, 'Kelvora sandbox package ');
+
+export interface ServerOptions {
+  db: Db;
+  settings?: Partial<ServiceSettings>;
+  /** The built client; served at "/". */
+  clientDir?: string;
+  areas?: Area[];
+  /** Where the sandbox's messages go (the console by default). */
+  print?: (line: string) => void;
+  /** Logs one line per failed operation. */
+  log?: (...args: unknown[]) => void;
+}
+
+const ERROR_MSGS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '请求格式不支持，请以 JSON 发送',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容为空',
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
+};
+
+export interface KvServer {
+  app: FastifyInstance;
+  sandbox: Sandbox;
+  settings: ServiceSettings;
+}
+
+export async function buildServer(opts: ServerOptions): Promise<KvServer> {
+  const settings: ServiceSettings = { ...readSettings(), ...opts.settings };
+  const sandbox = new Sandbox(settings.sandbox, opts.print);
+  const log = opts.log ?? ((...a: unknown[]) => console.error(...a));
+  const { db } = opts;
+  const areas = new Map((opts.areas ?? allAreas).filter((a) => !a.sandboxOnly || settings.sandbox).map((a) => [a.name, a]));
+
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, onProtoPoisoning: 'error', onConstructorPoisoning: 'error' });
+
+  // Operations speak JSON only.
+  app.removeContentTypeParser('text/plain');
+
+  app.setErrorHandler((err: { statusCode?: number; code?: string; message?: string }, _req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) log('[service] unexpected error', err);
+    const msg =
+      ERROR_MSGS[err.code ?? ''] ??
+      (status === 400 ? '请求内容不是有效的 JSON' : status === 413 ? '请求内容过大' : '服务器繁忙，请稍后再试');
+    void reply.code(status).type('application/json').send(fail(msg));
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/kv_shop/kelvora/')) {
+      void reply.code(404).type('application/json').send(fail('未知的操作'));
+    } else {
+      void reply.code(404).type('text/plain; charset=utf-8').send('找不到页面');
+    }
+  });
+
+  function context(req: FastifyRequest, memberId: number | null): OpContext {
+    const origin = settings.publicOrigin || `${req.protocol}://${req.host}`;
+    return { db, now: () => sandbox.now(), memberId, settings, sandbox, log, origin };
+  }
+
+  app.post<{ Params: { area: string; op: string } }>(
+    '/kv_shop/kelvora/kv/:area/:op',
+    async (req: FastifyRequest<{ Params: { area: string; op: string } }>, reply: FastifyReply): Promise<Envelope> => {
+      const found = areas.get(req.params.area);
+      const def = found && Object.hasOwn(found.ops, req.params.op) ? found.ops[req.params.op] : undefined;
+      if (!def) {
+        reply.code(404);
+        return fail('未知的操作');
+      }
+      if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
+        reply.code(415);
+        return fail(ERROR_MSGS.FST_ERR_CTP_INVALID_MEDIA_TYPE);
+      }
+
+      const header = req.headers['je-token'];
+      const token = checkToken(db, Array.isArray(header) ? header[0] : header, sandbox.now());
+      // 9997 only for a token that was issued and is no longer valid.
+      if (token.kind === 'expired') return fail('登录已过期，请重新登录', CODE_EXPIRED);
+      const memberId = token.kind === 'valid' ? token.memberId : null;
+      if (def.auth === 'member' && memberId === null) return fail('请先登录', CODE_SIGN_IN);
+
+      let body;
+      try {
+        body = parseBody(def.body, req.body);
+      } catch (e) {
+        if (e instanceof BadInput) return fail(e.message);
+        throw e;
+      }
+
+      const ctx = context(req, memberId);
+      try {
+        // One transaction per operation: a refusal thrown midway leaves nothing half-written.
+        return db.transaction(() => def.run(ctx as never, body))();
+      } catch (e) {
+        if (e instanceof OpError) return fail(e.message, e.code);
+        throw e;
+      }
+    },
+  );
+
+  // Pictures the seed draws.
+  app.get<{ Params: { '*': string } }>('/kv_shop/upload/*', async (req, reply) => {
+    const svg = pictureSvg(db, '/upload/' + req.params['*']);
+    if (!svg) return reply.code(404).type('text/plain; charset=utf-8').send('找不到图片');
+    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').send(svg);
+  });
+
+  // The share pages that links and posters point to.
+  app.get('/kv_share', async (_req, reply) => reply.redirect('/kv_share/'));
+  app.get('/kv_share/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(sharePage()));
+
+  const publicDir = path.join(here, 'public');
+  await app.register(fastifyStatic, { root: publicDir, serve: false });
+  for (const file of ['index_video.mp4', 'index_video.jpg']) {
+    app.get('/' + file, (_req, reply) => reply.sendFile(file));
+  }
+
+  // The sandbox's installation package: enough bytes to show a download's progress.
+  app.get('/kv_shop/download/kelvora.apk', async (_req, reply) =>
+    reply.type('application/vnd.android.package-archive').header('content-length', PACKAGE.length).send(PACKAGE),
+  );
+
+  const clientDir = opts.clientDir ?? path.join(here, '..', 'dist');
+  if (existsSync(path.join(clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: true, decorateReply: false });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send('客户端尚未构建：请先运行 npm run build，或用 npm start。'),
+    );
+  }
+
+  return { app, sandbox, settings };
+}

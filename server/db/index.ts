@@ -1,0 +1,27 @@
+import Database from 'better-sqlite3';
+import { coreSchema, type SchemaModule } from './schema';
+
+export type Db = Database.Database;
+
+/** Every area's tables, in the order they depend on each other. */
+export const schemaModules: SchemaModule[] = [coreSchema];
+
+/** Opens (and creates) the database; ":memory:" gives a fresh one for tests. */
+export function openDb(file = ':memory:'): Db {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  for (const mod of schemaModules) db.exec(mod.sql);
+  return db;
+}
+
+/** Cents to a yuan amount with two decimals, as a number. */
+export const yuan = (cents: number) => Math.round(cents) / 100;
+
+/** A yuan amount (number or numeric text) to whole cents. */
+export function toCents(amount: number | string): number {
+  const n = typeof amount === 'number' ? amount : Number(amount);
+  if (!Number.isFinite(n)) throw new Error(`not an amount: ${amount}`);
+  return Math.round(n * 100);
+}

@@ -1,0 +1,32 @@
+import { reactive } from 'vue';
+import './app.css';
+import App from './App.vue';
+import { createWebHost } from '@/host/web';
+import { buildSettings, createConfig } from './config';
+import { pageTable } from './pages';
+import { createKvApp, onLaunch } from './startup';
+import type { TimPackage } from '@/utils/tim';
+
+const config = createConfig(buildSettings(), window.location.origin);
+if (!config.loggingEnabled) {
+  console.log = () => undefined;
+  console.info = () => undefined;
+}
+
+const quit = reactive({ done: false });
+const web = createWebHost({ table: pageTable, onQuit: () => (quit.done = true) });
+const { app, kv } = createKvApp(App, { navigator: web.navigator, table: pageTable, quit }, web.host, config, {
+  loadTim: () => import('@tencentcloud/chat').then((m) => m.default as unknown as TimPackage),
+});
+app.mount('#app');
+onLaunch(kv);
+
+void web.start().then(() => {
+  // What the first screen does not need comes once it has been drawn.
+  const idle = (fn: () => void) =>
+    typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500);
+  idle(() => {
+    void web.preloadUi();
+    void kv.$tim.load().catch((e) => kv.host.log.warn('[im]', e));
+  });
+});

@@ -1,0 +1,35 @@
+import type { Component } from 'vue';
+
+export interface PageDef {
+  /** Path without the leading "/", e.g. "pages/index/index". */
+  path: string;
+  title: string;
+  tab: boolean;
+  pull: boolean;
+  load: () => Promise<Component | { default: Component }>;
+}
+
+export interface TabItem {
+  path: string;
+  text: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+export interface PageTable {
+  pages: PageDef[];
+  tabs: TabItem[];
+  /** The first page of the table. */
+  entry: string;
+  find(path: string): PageDef | undefined;
+}
+
+export function createPageTable(pages: PageDef[], tabs: TabItem[]): PageTable {
+  const byPath = new Map(pages.map((p) => [p.path, p]));
+  return {
+    pages,
+    tabs,
+    entry: pages[0].path,
+    find: (path) => byPath.get(path.replace(/^\/+/, '')),
+  };
+}

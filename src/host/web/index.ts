@@ -1,0 +1,313 @@
+import { createNavigator, NavError, type Navigator } from '../navigator';
+import type { PageTable } from '../page-table';
+import { parsePageUrl } from '../page-url';
+import {
+  HostUnsupported,
+  type DownloadState,
+  type DownloadTask,
+  type Host,
+  type HostUi,
+  type NetResponse,
+  type StoredValue,
+} from '../types';
+import { createHistorySync, decodeHash } from './history';
+
+type VantUi = typeof import('./vant-ui');
+
+/** The UI primitives, from a module loaded on first use. */
+function createWebUi(): HostUi & { preload(): Promise<unknown> } {
+  let mod: Promise<VantUi> | null = null;
+  const load = () => (mod ??= import('./vant-ui'));
+  // A hide that comes before a pending show has loaded cancels it.
+  let loadingSeq = 0;
+  return {
+    preload: () => load(),
+    showLoading(opts) {
+      const seq = ++loadingSeq;
+      void load().then((m) => seq === loadingSeq && m.showLoading(opts));
+    },
+    hideLoading() {
+      loadingSeq++;
+      if (mod) void mod.then((m) => m.hideLoading());
+    },
+    showToast: (opts) => void load().then((m) => m.showToast(opts)),
+    showModal: (opts) => load().then((m) => m.showModal(opts)),
+    pickList: (opts) => load().then((m) => m.pickList(opts)),
+    pickDate: (opts) => load().then((m) => m.pickDate(opts)),
+    pickMulti: (opts) => load().then((m) => m.pickMulti(opts)),
+  };
+}
+
+function createStorage(store: Storage): Host['storage'] {
+  return {
+    get(key) {
+      const raw = store.getItem(key);
+      if (raw === null) return '';
+      try {
+        return JSON.parse(raw) as StoredValue;
+      } catch {
+        return raw;
+      }
+    },
+    set: (key, value) => store.setItem(key, JSON.stringify(value)),
+    remove: (key) => store.removeItem(key),
+    removeAsync: (key) =>
+      new Promise<void>((resolve) => {
+        store.removeItem(key);
+        resolve();
+      }),
+    keys: () => Array.from({ length: store.length }, (_, i) => store.key(i)!).filter(Boolean),
+  };
+}
+
+async function request(req: { url: string; method: string; header: Record<string, string>; data: unknown; timeout: number }): Promise<NetResponse> {
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), req.timeout);
+  try {
+    const res = await fetch(req.url, {
+      method: req.method,
+      headers: req.header,
+      body: req.method === 'GET' || req.method === 'HEAD' ? undefined : JSON.stringify(req.data ?? {}),
+      signal: ctrl.signal,
+    });
+    const text = await res.text();
+    let data: unknown = text;
+    try {
+      data = JSON.parse(text);
+    } catch {
+      // not JSON: the caller gets the text
+    }
+    return { statusCode: res.status, data };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function platformOf(ua: string): string {
+  if (/Android/i.test(ua)) return 'android';
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios';
+  return 'web';
+}
+
+/** Height of the notch or status bar the browser reserves, if any. */
+function safeTop(doc: Document): number {
+  const probe = doc.createElement('div');
+  probe.style.cssText = 'position:fixed;top:0;visibility:hidden;padding-top:env(safe-area-inset-top)';
+  doc.body.appendChild(probe);
+  const px = parseFloat(getComputedStyle(probe).paddingTop) || 0;
+  probe.remove();
+  return px;
+}
+
+function download(url: string): DownloadTask {
+  const listeners: ((s: DownloadState) => void)[] = [];
+  const emit = (s: DownloadState) => listeners.forEach((fn) => fn(s));
+  return {
+    onStateChanged: (fn) => listeners.push(fn),
+    start() {
+      emit({ state: 1, downloadedSize: 0, totalSize: 0 });
+      void (async () => {
+        let received = 0;
+        let total = 0;
+        try {
+          const res = await fetch(url);
+          total = Number(res.headers.get('content-length')) || 0;
+          emit({ state: 2, downloadedSize: 0, totalSize: total });
+          if (!res.ok || !res.body) throw new Error(`status ${res.status}`);
+          const reader = res.body.getReader();
+          const chunks: BlobPart[] = [];
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            chunks.push(value);
+            received += value.length;
+            emit({ state: 3, downloadedSize: received, totalSize: total || received });
+          }
+          const file = URL.createObjectURL(new Blob(chunks));
+          emit({ state: 4, downloadedSize: received, totalSize: total || received, filename: file, status: res.status });
+        } catch {
+          emit({ state: 4, downloadedSize: received, totalSize: total, status: 0 });
+        }
+      })();
+    },
+  };
+}
+
+function saveAs(doc: Document, href: string, name: string) {
+  const a = doc.createElement('a');
+  a.href = href;
+  a.download = name;
+  a.rel = 'noopener';
+  doc.body.appendChild(a);
+  a.click();
+  a.remove();
+}
+
+export interface WebHostOptions {
+  table: PageTable;
+  win?: Window;
+  /** Shown when the app is quit: a browser tab cannot always close itself. */
+  onQuit?: () => void;
+}
+
+export interface WebHost {
+  host: Host;
+  navigator: Navigator;
+  /** Opens the page the address names (a hash of the page table), else the entry page. */
+  start(): Promise<void>;
+  preloadUi(): Promise<unknown>;
+}
+
+/** The host in a real browser. */
+export function createWebHost(opts: WebHostOptions): WebHost {
+  const win = opts.win ?? window;
+  const doc = win.document;
+  const log = {
+    log: (...a: unknown[]) => console.log(...a),
+    info: (...a: unknown[]) => console.info(...a),
+    warn: (...a: unknown[]) => console.warn(...a),
+    error: (...a: unknown[]) => console.error(...a),
+  };
+  let launchArgs = win.location.search;
+
+  const quit = () => {
+    win.close();
+    opts.onQuit?.();
+  };
+
+  const history = createHistorySync(win, {
+    back: (n) => void navigator.navigateBack(n).catch(log.error),
+    relaunch: (url) => void navigator.reLaunch(url).catch(() => navigator.reLaunch('/' + opts.table.entry)),
+    log: log.warn,
+  });
+
+  const navigator = createNavigator({
+    table: opts.table,
+    log: log.warn,
+    onQuit: () => {
+      // Leaving the first page leaves the app, as the browser's back button would.
+      quit();
+    },
+    onChange: (change) => history.apply(change),
+  });
+
+  const ui = createWebUi();
+
+  const host: Host = {
+    nav: {
+      navigateTo: (url) => navigator.navigateTo(url),
+      redirectTo: (url) => navigator.redirectTo(url),
+      reLaunch: (url) => navigator.reLaunch(url),
+      switchTab: (url) => navigator.switchTab(url),
+      navigateBack: (delta) => navigator.navigateBack(delta),
+      stopPullDownRefresh: () => navigator.stopPullDownRefresh(),
+      currentPages: () => navigator.currentPages(),
+    },
+    launch: {
+      get: () => launchArgs,
+      clear: () => {
+        launchArgs = '';
+        if (win.location.search) history.dropSearch();
+      },
+    },
+    storage: createStorage(win.localStorage),
+    net: { request },
+    ui,
+    system: {
+      getSystemInfo: async () => {
+        const width = Math.min(win.innerWidth, 480);
+        return {
+          statusBarHeight: safeTop(doc),
+          screenWidth: width,
+          screenHeight: win.innerHeight,
+          windowHeight: win.innerHeight,
+          platform: platformOf(win.navigator.userAgent),
+        };
+      },
+      appInfo: () => ({ name: 'Kelvora', versionName: '1.5.8', versionCode: 1000508 }),
+    },
+    app: {
+      createDownload: (url) => download(url),
+      install: (filename) => {
+        // A browser cannot install an app package; it can only keep the file.
+        saveAs(doc, filename, 'kelvora.apk');
+        return Promise.reject(new HostUnsupported('install'));
+      },
+      quit,
+    },
+    device: {
+      async setClipboard(text) {
+        if (win.navigator.clipboard?.writeText) {
+          await win.navigator.clipboard.writeText(text);
+          return;
+        }
+        const area = doc.createElement('textarea');
+        area.value = text;
+        doc.body.appendChild(area);
+        area.select();
+        const ok = doc.execCommand('copy');
+        area.remove();
+        if (!ok) throw new Error('clipboard not available');
+      },
+      async makePhoneCall(number) {
+        win.location.href = 'tel:' + encodeURIComponent(number);
+      },
+      chooseImage: ({ count }) =>
+        new Promise((resolve, reject) => {
+          const input = doc.createElement('input');
+          input.type = 'file';
+          input.accept = 'image/*';
+          input.multiple = count > 1;
+          input.onchange = () => {
+            const files = Array.from(input.files ?? []).slice(0, count);
+            if (files.length) resolve(files.map((f) => URL.createObjectURL(f)));
+            else reject(new Error('chooseImage:fail cancel'));
+          };
+          input.click();
+        }),
+      previewImage: (o) => void import('./vant-ui').then((m) => m.previewImage(o)),
+      async saveImage(url) {
+        saveAs(doc, url, 'kelvora-' + Date.now() + '.png');
+      },
+    },
+    // WeChat Pay, Alipay, WeChat sign-in and sharing have sandboxes of their own.
+    payment: {
+      providers: async () => [],
+      request: () => Promise.reject(new HostUnsupported('payment')),
+    },
+    oauth: {
+      providers: async () => [],
+      login: () => Promise.reject(new HostUnsupported('oauth')),
+      getUserInfo: () => Promise.reject(new HostUnsupported('oauth')),
+    },
+    share: {
+      share: () => Promise.reject(new HostUnsupported('share')),
+    },
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+      clearTimeout: (id) => win.clearTimeout(id as number),
+      setInterval: (fn, ms) => win.setInterval(fn, ms),
+      clearInterval: (id) => win.clearInterval(id as number),
+    },
+    log,
+  };
+
+  return {
+    host,
+    navigator,
+    preloadUi: () => ui.preload(),
+    async start() {
+      const hashUrl = win.location.hash.length > 1 ? decodeHash(win.location.hash) : '';
+      const target = hashUrl && opts.table.find(parsePageUrl(hashUrl).path) ? hashUrl : '/' + opts.table.entry;
+      if (hashUrl && target !== hashUrl) log.warn('[nav] not a page of the page table:', hashUrl);
+      history.start(target);
+      try {
+        await navigator.reLaunch(target);
+      } catch (e) {
+        if (!(e instanceof NavError)) throw e;
+        await navigator.reLaunch('/' + opts.table.entry);
+      }
+    },
+  };
+}

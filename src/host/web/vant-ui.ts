@@ -1,0 +1,97 @@
+// The browser host's UI primitives. This module is loaded on first use, so
+// the first screen does not wait for it.
+import { createApp, h } from 'vue';
+import { allowMultipleToast, showToast as vantToast, showLoadingToast, showConfirmDialog, showDialog, showImagePreview } from 'vant';
+import 'vant/es/toast/style/index';
+import 'vant/es/dialog/style/index';
+import 'vant/es/image-preview/style/index';
+import 'vant/es/popup/style/index';
+import 'vant/es/picker/style/index';
+import 'vant/es/date-picker/style/index';
+import PickerSheet from './PickerSheet.vue';
+import type { ModalOptions, PickMultiOptions, ToastIcon } from '../types';
+
+allowMultipleToast();
+
+type Handle = { close(): void } | null;
+let loading: Handle = null;
+let message: Handle = null;
+
+export function showLoading(opts: { title: string; mask: boolean }) {
+  loading?.close();
+  loading = showLoadingToast({ message: opts.title, forbidClick: opts.mask, duration: 0, loadingType: 'spinner' });
+}
+
+export function hideLoading() {
+  loading?.close();
+  loading = null;
+}
+
+const toastType = (icon: ToastIcon | undefined) =>
+  icon === 'none' ? 'text' : icon === 'loading' ? 'loading' : icon === 'error' ? 'fail' : 'success';
+
+export function showToast(opts: { title: string; duration?: number; icon?: ToastIcon }) {
+  message?.close();
+  message = vantToast({ message: opts.title, duration: opts.duration ?? 1500, type: toastType(opts.icon ?? 'success'), wordBreak: 'break-word' });
+}
+
+export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean }> {
+  const base = {
+    title: opts.title,
+    message: opts.content,
+    confirmButtonText: opts.confirmText ?? '确定',
+    cancelButtonText: opts.cancelText ?? '取消',
+  };
+  try {
+    await (opts.showCancel === false ? showDialog(base) : showConfirmDialog(base));
+    return { confirm: true };
+  } catch {
+    return { confirm: false };
+  }
+}
+
+function sheet<T>(props: Record<string, unknown>): Promise<T | null> {
+  return new Promise((resolve) => {
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    const app = createApp({
+      render: () =>
+        h(PickerSheet, {
+          ...props,
+          onDone: (result: T | null) => {
+            app.unmount();
+            el.remove();
+            resolve(result);
+          },
+        } as never),
+    });
+    app.mount(el);
+  });
+}
+
+export const pickList = (opts: { title?: string; items: string[]; current?: number }) =>
+  sheet<number[]>({ mode: 'columns', title: opts.title, columns: [opts.items], current: [opts.current ?? 0] }).then((r) => (r ? r[0] : null));
+
+export const pickMulti = (opts: PickMultiOptions) =>
+  sheet<number[]>({ mode: 'columns', title: opts.title, columns: opts.columns, current: opts.current, onColumnChange: opts.onColumnChange });
+
+const toDate = (text: string | undefined, fallback: Date) => {
+  const m = text && /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : fallback;
+};
+
+export async function pickDate(opts: { title?: string; value?: string; start?: string; end?: string }) {
+  const now = new Date();
+  const picked = await sheet<string[]>({
+    mode: 'date',
+    title: opts.title,
+    date: opts.value ? opts.value.split('-') : [String(now.getFullYear()), String(now.getMonth() + 1).padStart(2, '0'), String(now.getDate()).padStart(2, '0')],
+    minDate: toDate(opts.start, new Date(now.getFullYear() - 10, 0, 1)),
+    maxDate: toDate(opts.end, new Date(now.getFullYear() + 10, 11, 31)),
+  });
+  return picked ? picked.join('-') : null;
+}
+
+export function previewImage(opts: { urls: string[]; current?: number }) {
+  showImagePreview({ images: opts.urls, startPosition: opts.current ?? 0 });
+}

@@ -1,0 +1,30 @@
+import { fileURLToPath, URL } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+// The IM signing key is a development-only setting: it is read from the
+// environment at build time and is absent from the build when unset.
+const imSigningKey = process.env.KV_IM_SIGNING_KEY ?? '';
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  define: {
+    __KV_IM_SIGNING_KEY__: JSON.stringify(imSigningKey),
+  },
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+  },
+  server: {
+    proxy: {
+      '/kv_shop': 'http://127.0.0.1:8080',
+      '/kv_share': 'http://127.0.0.1:8080',
+      '/index_video.mp4': 'http://127.0.0.1:8080',
+      '/index_video.jpg': 'http://127.0.0.1:8080',
+    },
+  },
+});
