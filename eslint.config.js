@@ -15,6 +15,13 @@ export default defineConfigWithVueTs(
       'vue/attribute-hyphenation': 'off',
       'vue/v-on-event-hyphenation': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Global component tags are fixed kebab-case names.
+      'vue/component-definition-name-casing': 'off',
     },
+  },
+  {
+    // Test doubles and fixtures read answers of any shape.
+    files: ['**/*.test.ts', 'e2e/**/*.ts', 'server/testing.ts', 'src/host/fake/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 );

@@ -13,6 +13,10 @@ export default defineConfig({
   },
   define: {
     __KV_IM_SIGNING_KEY__: JSON.stringify(imSigningKey),
+    // Every component is written with the composition API.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   build: {
     target: 'es2020',

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Db } from './db';
-import { areas as allAreas } from './ops';
+import { allAreas } from './domains';
 import { CODE_EXPIRED, CODE_SIGN_IN, fail, OpError, type Area, type Envelope, type OpContext } from './ops/registry';
 import { BadInput, parseBody } from './validate';
 import { checkToken } from './tokens';

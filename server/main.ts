@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { openDb } from './db';
-import { seedIfEmpty } from './db/seed';
+import { openServiceDb } from './service';
 import { buildServer } from './app';
 import { readSettings } from './settings';
 
@@ -9,8 +8,7 @@ import { readSettings } from './settings';
 const settings = readSettings();
 const file = process.env.KV_DB || path.join('data', 'kelvora.db');
 if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
-const db = openDb(file);
-const seeded = seedIfEmpty(db, settings);
+const { db, seeded } = openServiceDb(file, settings);
 const { app } = await buildServer({ db, settings });
 const port = Number(process.env.PORT ?? 8080);
 const hostName = process.env.HOST || '127.0.0.1';

@@ -1,13 +1,10 @@
 import Database from 'better-sqlite3';
-import { coreSchema, type SchemaModule } from './schema';
+import type { SchemaModule } from './schema';
 
 export type Db = Database.Database;
 
-/** Every area's tables, in the order they depend on each other. */
-export const schemaModules: SchemaModule[] = [coreSchema];
-
-/** Opens (and creates) the database; ":memory:" gives a fresh one for tests. */
-export function openDb(file = ':memory:'): Db {
+/** Opens (and creates) the database with the given tables; ":memory:" gives a fresh one for tests. */
+export function openDb(file: string, schemaModules: SchemaModule[]): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

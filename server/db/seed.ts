@@ -58,11 +58,8 @@ export const coreSeed: SeedModule = {
   },
 };
 
-/** Every area's seed, in the order they depend on each other. */
-export const seedModules: SeedModule[] = [coreSeed];
-
 /** Seeds an empty database; a database that has members is left as it is. */
-export function seedIfEmpty(db: Db, settings: ServiceSettings, now = Date.now()): boolean {
+export function seedIfEmpty(db: Db, seedModules: SeedModule[], settings: ServiceSettings, now = Date.now()): boolean {
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM member').get() as { n: number };
   if (n > 0) return false;
   db.transaction(() => {

@@ -16,7 +16,10 @@ if (!config.loggingEnabled) {
 const quit = reactive({ done: false });
 const web = createWebHost({ table: pageTable, onQuit: () => (quit.done = true) });
 const { app, kv } = createKvApp(App, { navigator: web.navigator, table: pageTable, quit }, web.host, config, {
-  loadTim: () => import('@tencentcloud/chat').then((m) => m.default as unknown as TimPackage),
+  loadTim: async () => {
+    const [chat, sig] = await Promise.all([import('@tencentcloud/chat'), import('@/utils/usersig')]);
+    return { pkg: chat.default as unknown as TimPackage, sign: sig.makeUserSig };
+  },
 });
 app.mount('#app');
 onLaunch(kv);
@@ -27,6 +30,6 @@ void web.start().then(() => {
     typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500);
   idle(() => {
     void web.preloadUi();
-    void kv.$tim.load().catch((e) => kv.host.log.warn('[im]', e));
+    if (config.im.SDKAppID) void kv.$tim.load().catch((e) => kv.host.log.warn('[im]', e));
   });
 });

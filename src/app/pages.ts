@@ -1,6 +1,9 @@
 import { defineComponent, h, type Component } from 'vue';
 import { createPageTable, type PageDef, type TabItem } from '@/host/page-table';
 import Placeholder from './Placeholder.vue';
+import { accountsPages } from './routes/accounts';
+import { cataloguePages } from './routes/catalogue';
+import { purchasePages } from './routes/purchase';
 
 type Loader = PageDef['load'];
 
@@ -12,8 +15,10 @@ function placeholder(title: string, tab = false): Loader {
 
 const blank: Loader = () => import('./Blank.vue');
 
+const built: Record<string, Loader> = { ...accountsPages, ...cataloguePages, ...purchasePages };
+
 function page(path: string, title: string, load: Loader, flags: { tab?: boolean; pull?: boolean } = {}): PageDef {
-  return { path, title, load, tab: !!flags.tab, pull: !!flags.pull };
+  return { path, title, load: built[path] ?? load, tab: !!flags.tab, pull: !!flags.pull };
 }
 
 const T = { tab: true };

@@ -5,7 +5,7 @@ import { createRequest, type Request } from '@/utils/http';
 import { createCheck, type Check } from '@/utils/check';
 import { createShowMsg, createToast, type ShowMsg, type Toast } from '@/utils/messages';
 import { api, type Api } from '@/utils/format';
-import { createTim, createUserSig, useTimClient, type TimNamespace, type TimPackage, type TimFacade } from '@/utils/tim';
+import { createTim, createUserSig, useTimClient, type Signer, type TimNamespace, type TimPackage, type TimFacade } from '@/utils/tim';
 
 /** The device values, measured once at launch; without a value until the host answers. */
 export interface Device {
@@ -42,17 +42,24 @@ export function useKv(): Kv {
 }
 
 export interface KvOptions {
-  /** Loads the IM client package; the web build loads it in its own chunk. */
-  loadTim?: () => Promise<TimPackage>;
+  /** Loads the IM client package and the signing code; the web build loads them in their own chunks. */
+  loadTim?: () => Promise<{ pkg: TimPackage; sign: Signer }>;
 }
 
 const noTim = () => Promise.reject(new Error('no IM client package in this build'));
 
 export function createKv(host: Host, config: Config, opts: KvOptions = {}): Kv {
   const showMsg = createShowMsg(host);
-  const genTestUserSig = createUserSig(config.im, () => host.clock.now());
+  let signer: Signer | null = null;
+  const genTestUserSig = createUserSig(config.im, () => signer, () => host.clock.now());
+  const load = opts.loadTim ?? noTim;
+  const loadPackage = () =>
+    load().then(({ pkg, sign }) => {
+      signer = sign;
+      return pkg;
+    });
   // The client is created with the application number that the signature function reports.
-  const { $tim, $TIM } = createTim(genTestUserSig('').SDKAppID, opts.loadTim ?? noTim, (...a) => host.log.log(...a));
+  const { $tim, $TIM } = createTim(genTestUserSig('').SDKAppID, loadPackage, (...a) => host.log.log(...a));
   useTimClient($tim);
   return {
     config,

@@ -21,7 +21,7 @@ export interface RequestOptions {
   timeout?: number;
 }
 
-export type Request = <T = any>(path: string, body?: object, options?: RequestOptions) => Promise<Envelope<T>>;
+export type Request = <T = unknown>(path: string, body?: object, options?: RequestOptions) => Promise<Envelope<T>>;
 
 export const LOGIN_PAGE = '/pages/log/login';
 export const EXPIRED_MSG = '身份已过期';

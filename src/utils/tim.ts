@@ -1,4 +1,4 @@
-import { makeUserSig } from './usersig';
+import type { UserSigInput } from './usersig';
 
 /** How long a user signature stays valid, in seconds (seven days). */
 export const SIG_LIFETIME = 604800;
@@ -12,18 +12,23 @@ export type UserSig =
   | { SDKAppID: number; userSig: string }
   | { SDKAppID: number; userSig: null; reason: string };
 
+export type Signer = (input: UserSigInput) => string;
+
 /**
  * The user signature function. Signing needs the service's secret key, which
  * can be pulled out of any client that carries it: it is a development-only
- * setting, and without it the function answers that it cannot sign.
+ * setting, and without it the function answers that it cannot sign. The
+ * signing code itself comes with the IM client (`signer` answers it once loaded).
  */
-export function createUserSig(settings: ImSettings, now: () => number = Date.now) {
+export function createUserSig(settings: ImSettings, signer: () => Signer | null, now: () => number = Date.now) {
   return function genTestUserSig(userID: string): UserSig {
     const { SDKAppID, signingKey } = settings;
     if (!/^[0-9a-fA-F]{64}$/.test(signingKey) || !SDKAppID) {
       return { SDKAppID, userSig: null, reason: '未设置 IM 应用号或签名密钥，无法签名' };
     }
-    const userSig = makeUserSig({
+    const sign = signer();
+    if (!sign) return { SDKAppID, userSig: null, reason: 'IM 客户端尚未加载，暂不能签名' };
+    const userSig = sign({
       sdkAppId: SDKAppID,
       key: signingKey,
       identifier: userID,
@@ -78,6 +83,9 @@ export function createTim(SDKAppID: number, loadPackage: () => Promise<TimPackag
   let loading: Promise<TimClient> | null = null;
 
   function load(): Promise<TimClient> {
+    // Without an application number there is no service to talk to: the client
+    // would still open a connection, so none is created.
+    if (!SDKAppID) return Promise.reject(new Error('IM 应用号未设置'));
     loading ??= loadPackage().then((pkg) => {
       Object.assign($TIM, pkg);
       const created = pkg.create({ SDKAppID });
@@ -90,7 +98,7 @@ export function createTim(SDKAppID: number, loadPackage: () => Promise<TimPackag
 
   const later = (fn: (c: TimClient) => unknown) => {
     if (client) fn(client);
-    else load().then(fn, (e) => log('[im] client not available', e));
+    else if (SDKAppID) load().then(fn, (e) => log('[im] client not available', e));
   };
 
   const $tim: TimClient & { load: typeof load } = {

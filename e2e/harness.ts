@@ -1,0 +1,93 @@
+// Journeys run the built app (dist/) in Chromium against the real local
+// service on a fresh database.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildServer, type KvServer } from '../server/app';
+import { openServiceDb } from '../server/service';
+import { readSettings, type ServiceSettings } from '../server/settings';
+import { issueToken } from '../server/tokens';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+import type { Db } from '../server/db';
+
+export interface Service extends KvServer {
+  db: Db;
+  url: string;
+  printed: string[];
+  /** Calls an operation ("sandbox/moveClock") directly, as a test fixture. */
+  call<T = any>(operation: string, body?: unknown, token?: string): Promise<{ success: boolean; msg: string; code: number; data: T }>;
+  tokenFor(memberId: number): string;
+  demoId: number;
+  stop(): Promise<void>;
+}
+
+export async function startService(settings: Partial<ServiceSettings> = {}): Promise<Service> {
+  const all = { ...readSettings({}), ...settings };
+  const { db } = openServiceDb(':memory:', all);
+  const printed: string[] = [];
+  const server = await buildServer({ db, settings: all, print: (l) => printed.push(l) });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const url = `http://127.0.0.1:${port}`;
+  const demo = db.prepare('SELECT id FROM member WHERE phone = ?').get(all.demo.phone) as { id: number };
+  return {
+    ...server,
+    db,
+    url,
+    printed,
+    demoId: demo.id,
+    async call(operation, body = {}, token = '') {
+      const res = await fetch(`${url}/kv_shop/kelvora/kv/${operation}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'JE-TOKEN': token },
+        body: JSON.stringify(body),
+      });
+      return res.json();
+    },
+    tokenFor: (memberId) => issueToken(db, memberId, server.sandbox.now(), all.tokenLifetimeMs),
+    async stop() {
+      await server.app.close();
+      db.close();
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install Debian\'s chromium or set KV_CHROMIUM');
+  return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+}
+
+export const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
+
+/** A phone-sized browser context (375×812), with touch; Android unless told otherwise. */
+export async function newPhone(browser: Browser, opts: { android?: boolean } = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    userAgent: opts.android === false ? undefined : ANDROID_UA,
+    locale: 'zh-CN',
+  });
+}
+
+/** The page on top of the app's stack. */
+export const topPage = (page: Page) => page.locator('.kv-frame:visible');
+
+/** Waits until the page on top is the one at `path`. */
+export async function expectTop(page: Page, path: string): Promise<void> {
+  await page.locator(`.kv-frame[data-page="${path}"]`).waitFor({ state: 'visible' });
+}
+
+/** Stores a sign-in in the app's storage, as the sign-in pages do. */
+export async function signInAs(page: Page, service: Service, memberId: number, token = service.tokenFor(memberId)): Promise<string> {
+  await page.evaluate(
+    ([id, t]) => {
+      localStorage.setItem('id', JSON.stringify(id));
+      localStorage.setItem('token', JSON.stringify(t));
+    },
+    [memberId, token] as const,
+  );
+  return token;
+}

@@ -1,0 +1,7 @@
+import type { Domain } from './types';
+
+export const accounts: Domain = {
+  areas: [],
+  schema: [],
+  seeds: [],
+};

@@ -1,0 +1,34 @@
+import { coreSchema } from '../db/schema';
+import { coreSeed } from '../db/seed';
+import { commonArea } from '../ops/common';
+import { sandboxArea } from '../ops/sandbox';
+import type { Area } from '../ops/registry';
+import type { Domain } from './types';
+import { accounts } from './accounts';
+import { catalogue } from './catalogue';
+import { purchase } from './purchase';
+
+const core: Domain = { areas: [commonArea, sandboxArea], schema: [coreSchema], seeds: [coreSeed] };
+
+export const domains: Domain[] = [core, accounts, catalogue, purchase];
+
+/** Areas by name; parts of the service that share an area name add their operations to it. */
+export function mergeAreas(list: Area[]): Area[] {
+  const byName = new Map<string, Area>();
+  for (const a of list) {
+    const known = byName.get(a.name);
+    if (!known) {
+      byName.set(a.name, { ...a, ops: { ...a.ops } });
+      continue;
+    }
+    for (const name of Object.keys(a.ops)) {
+      if (Object.hasOwn(known.ops, name)) throw new Error(`operation ${a.name}/${name} is defined twice`);
+      known.ops[name] = a.ops[name];
+    }
+  }
+  return [...byName.values()];
+}
+
+export const allAreas = mergeAreas(domains.flatMap((d) => d.areas));
+export const allSchema = domains.flatMap((d) => d.schema);
+export const allSeeds = domains.flatMap((d) => d.seeds);

@@ -1,0 +1,7 @@
+import type { Domain } from './types';
+
+export const purchase: Domain = {
+  areas: [],
+  schema: [],
+  seeds: [],
+};

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { createCheck, hasPhoneForm, isIdCardNumber } from './check';
+
+function checks() {
+  const shown: string[] = [];
+  return { shown, check: createCheck((t) => shown.push(String(t))) };
+}
+
+describe('$check', () => {
+  it.each([
+    ['', true, '手机号不能为空'],
+    ['   ', true, '手机号不能为空'],
+    [null, true, '手机号不能为空'],
+    ['x', false, undefined],
+    [0, false, undefined],
+  ])('checkNull(%j) fails: %s', (value, fails, msg) => {
+    const { shown, check } = checks();
+    expect(check.checkNull(value, "手机号", true)).toBe(fails);
+    expect(shown[0]).toBe(msg);
+  });
+
+  it.each([
+    ['13800138000', false],
+    ['19912345678', false],
+    ['12800138000', true],
+    ['1380013800', true],
+    ['138001380001', true],
+    ['', true],
+  ])('checkPhoneNumber(%j) fails: %s', (value, fails) => {
+    expect(checks().check.checkPhoneNumber(value, '手机号码', true)).toBe(fails);
+  });
+
+  it('names the field in its message, and stays silent when asked to', () => {
+    const { shown, check } = checks();
+    check.checkPhoneNumber('123', '联系电话', true);
+    check.checkNull('', '姓名', false);
+    expect(shown).toEqual(['联系电话格式不正确']);
+  });
+
+  it.each([
+    ['11010519491231002X', true],
+    ['110105194912310021', false],
+    ['110105194902300026', false],
+    ['110105491231002', true],
+    ['abc', false],
+  ])('identity card %s is valid: %s', (value, valid) => {
+    expect(isIdCardNumber(value)).toBe(valid);
+    expect(checks().check.checkIdCard(value, '身份证号', true)).toBe(!valid);
+  });
+
+  it('finds the phone form anywhere in the text, as the screens test it', () => {
+    expect(hasPhoneForm('13800138000')).toBe(true);
+    expect(hasPhoneForm('10200138000')).toBe(false);
+  });
+});
