@@ -91,3 +91,19 @@ export async function signInAs(page: Page, service: Service, memberId: number, t
   );
   return token;
 }
+
+/** Drags the page on top down with a finger, as a pull-down refresh. */
+export async function pullDown(page: Page, distance = 220): Promise<void> {
+  const box = await topPage(page).boundingBox();
+  if (!box) throw new Error('no page on top');
+  const x = box.x + box.width / 2;
+  const y0 = box.y + 120;
+  const cdp = await page.context().newCDPSession(page);
+  const point = (y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y0) });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y0 + (distance * i) / 10) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

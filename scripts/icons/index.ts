@@ -1,5 +1,8 @@
 import type { IconSet } from './types';
 import { coreIcons } from './core';
+import { accountsIcons } from './accounts';
+import { catalogueIcons } from './catalogue';
+import { purchaseIcons } from './purchase';
 
 /** Every icon of the app; each part of the app keeps its own set. */
-export const iconSets: IconSet[] = [coreIcons];
+export const iconSets: IconSet[] = [coreIcons, accountsIcons, catalogueIcons, purchaseIcons];

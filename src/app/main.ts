@@ -14,7 +14,7 @@ if (!config.loggingEnabled) {
 }
 
 const quit = reactive({ done: false });
-const web = createWebHost({ table: pageTable, onQuit: () => (quit.done = true) });
+const web = createWebHost({ table: pageTable, serviceBase: () => config.host, onQuit: () => (quit.done = true) });
 const { app, kv } = createKvApp(App, { navigator: web.navigator, table: pageTable, quit }, web.host, config, {
   loadTim: async () => {
     const [chat, sig] = await Promise.all([import('@tencentcloud/chat'), import('@/utils/usersig')]);

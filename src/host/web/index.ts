@@ -11,6 +11,9 @@ import {
   type StoredValue,
 } from '../types';
 import { createHistorySync, decodeHash } from './history';
+import { createOAuthSandbox } from './sandbox/oauth';
+import { createPaymentSandbox } from './sandbox/payment';
+import { createShareSandbox } from './sandbox/share';
 
 type VantUi = typeof import('./vant-ui');
 
@@ -145,6 +148,8 @@ function saveAs(doc: Document, href: string, name: string) {
 
 export interface WebHostOptions {
   table: PageTable;
+  /** The service's base (serverOrigin + "/kv_shop"), for the sandboxes. */
+  serviceBase: () => string;
   win?: Window;
   /** Shown when the app is quit: a browser tab cannot always close itself. */
   onQuit?: () => void;
@@ -192,6 +197,7 @@ export function createWebHost(opts: WebHostOptions): WebHost {
   });
 
   const ui = createWebUi();
+  const sandbox = { serviceBase: opts.serviceBase, doc };
 
   const host: Host = {
     nav: {
@@ -270,19 +276,10 @@ export function createWebHost(opts: WebHostOptions): WebHost {
         saveAs(doc, url, 'kelvora-' + Date.now() + '.png');
       },
     },
-    // WeChat Pay, Alipay, WeChat sign-in and sharing have sandboxes of their own.
-    payment: {
-      providers: async () => [],
-      request: () => Promise.reject(new HostUnsupported('payment')),
-    },
-    oauth: {
-      providers: async () => [],
-      login: () => Promise.reject(new HostUnsupported('oauth')),
-      getUserInfo: () => Promise.reject(new HostUnsupported('oauth')),
-    },
-    share: {
-      share: () => Promise.reject(new HostUnsupported('share')),
-    },
+    // WeChat Pay, Alipay, WeChat sign-in and sharing: sheets backed by the local service's sandbox.
+    payment: createPaymentSandbox(sandbox),
+    oauth: createOAuthSandbox(sandbox),
+    share: createShareSandbox(sandbox),
     clock: {
       now: () => Date.now(),
       setTimeout: (fn, ms) => win.setTimeout(fn, ms),
