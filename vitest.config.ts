@@ -12,7 +12,11 @@ export default defineConfig({
     restoreMocks: true,
     testTimeout: 20000,
     projects: [
-      { extends: true, test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'happy-dom' } },
+      {
+        extends: true,
+        // Vant is processed like the app's own code, so that the styles its components import load in tests.
+        test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'happy-dom', server: { deps: { inline: ['vant'] } } },
+      },
       { extends: true, test: { name: 'service', include: ['server/**/*.test.ts'], environment: 'node' } },
     ],
   },
