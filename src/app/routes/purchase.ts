@@ -4,4 +4,5 @@ import type { PageDef } from '@/host/page-table';
 export const purchasePages: Record<string, PageDef['load']> = {
   'shopping-mall/add-address/add-address': () => import('@/shopping-mall/add-address/add-address.vue'),
   'shopping-mall/place-address/place-address': () => import('@/shopping-mall/place-address/place-address.vue'),
+  'shopping-mall/confirm/confirm': () => import('@/shopping-mall/confirm/confirm.vue'),
 };
