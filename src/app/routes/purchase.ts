@@ -5,4 +5,7 @@ export const purchasePages: Record<string, PageDef['load']> = {
   'shopping-mall/add-address/add-address': () => import('@/shopping-mall/add-address/add-address.vue'),
   'shopping-mall/place-address/place-address': () => import('@/shopping-mall/place-address/place-address.vue'),
   'shopping-mall/confirm/confirm': () => import('@/shopping-mall/confirm/confirm.vue'),
+  'shopping-mall/order-states/order-states': () => import('@/shopping-mall/order-states/order-states.vue'),
+  'shopping-mall/list-detil/list-detil': () => import('@/shopping-mall/list-detil/list-detil.vue'),
+  'shopping-logistics/logistics/logistics': () => import('@/shopping-logistics/logistics/logistics.vue'),
 };
