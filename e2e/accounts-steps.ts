@@ -27,3 +27,11 @@ export const openPages = (page: Page) => page.locator('.kv-frame').count();
 
 /** Lets the service's clock pass the one-minute wait between two codes for a number. */
 export const passResendWait = (service: Service) => service.call('sandbox/moveClock', { seconds: 61 });
+
+/** Fills the password panel of the sign-in page on top, ticks the agreement and taps "登录". */
+export async function signInWithPassword(page: Page, phone: string, password: string): Promise<void> {
+  await field(page, '请输入手机号').fill(phone);
+  await field(page, '请输入密码').fill(password);
+  await tickAgreement(page);
+  await topPage(page).getByRole('button', { name: '登录' }).click();
+}

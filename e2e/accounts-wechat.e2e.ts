@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { expectTop, launchBrowser, newPhone, startService, topPage, type Service } from './harness';
-import { field, requestCode, stored, tickAgreement } from './accounts-steps';
+import { field, requestCode, signInWithPassword, stored } from './accounts-steps';
 import { verifySecret } from '../server/passwords';
 
 let service: Service;
@@ -64,10 +64,7 @@ describe('WeChat and payment password journeys', () => {
     const demo = service.settings.demo;
     await page.goto(service.url + '/#/pages/log/login');
     await expectTop(page, 'pages/log/login');
-    await field(page, '请输入手机号').fill(demo.phone);
-    await field(page, '请输入密码').fill(demo.password);
-    await tickAgreement(page);
-    await topPage(page).getByRole('button', { name: '登录' }).click();
+    await signInWithPassword(page, demo.phone, demo.password);
     await expectTop(page, 'pages/index/index');
 
     await page.goto(service.url + '/#/shopping-mall/settings/settings');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { expectTop, launchBrowser, newPhone, startService, topPage, type Service } from './harness';
-import { field, openPages, passResendWait, requestCode, stored, tickAgreement } from './accounts-steps';
+import { field, openPages, passResendWait, requestCode, signInWithPassword, stored, tickAgreement } from './accounts-steps';
 import { verifySecret } from '../server/passwords';
 
 let service: Service;
@@ -53,10 +53,7 @@ describe('accounts journeys', () => {
     await expectTop(page, 'pages/log/login');
     await expect(topPage(page).locator('.login__tab--on').innerText()).resolves.toBe('账号密码登录');
 
-    await field(page, '请输入手机号').fill(PHONE);
-    await field(page, '请输入密码').fill('wrong-one');
-    await tickAgreement(page);
-    await topPage(page).getByRole('button', { name: '登录' }).click();
+    await signInWithPassword(page, PHONE, 'wrong-one');
     await page.getByText('手机号或密码错误').waitFor();
     await expectTop(page, 'pages/log/login');
 
@@ -104,10 +101,7 @@ describe('accounts journeys', () => {
 
     await expectTop(page, 'pages/log/login');
     await page.waitForURL(/#\/pages\/log\/login\?type=1$/);
-    await field(page, '请输入手机号').fill(PHONE);
-    await field(page, '请输入密码').fill('fresh777');
-    await tickAgreement(page);
-    await topPage(page).getByRole('button', { name: '登录' }).click();
+    await signInWithPassword(page, PHONE, 'fresh777');
     await expectTop(page, 'pages/index/index');
     expect(verifySecret('secret88', member().password_hash)).toBe(false);
     await ctx.close();

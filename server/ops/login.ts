@@ -2,8 +2,7 @@ import { area, fail, ok, op, OpError, CODE_SIGN_IN, type OpContext } from './reg
 import { v } from '../validate';
 import { hashSecret, verifySecret } from '../passwords';
 import { revokeTokens } from '../tokens';
-import { useCode } from '../accounts/sms';
-import { sendCode } from '../accounts/sms';
+import { sendCode, useCode } from '../accounts/sms';
 import { createMember, inviterOf, memberIdByPhone, signIn } from '../accounts/members';
 import { checkWechatGrant, PENDING_LIFETIME_MS } from '../accounts/wechat';
 
@@ -13,6 +12,13 @@ export const LOCK_MS = 15 * 60 * 1000;
 const phone = () => v.text('手机号', { pattern: /^1[3-9]\d{9}$/ });
 const code = () => v.text('验证码', { pattern: /^\d{6}$/, patternMsg: '验证码为6位数字' });
 const invitation = () => v.int('推荐ID', { min: 1 }).optional();
+/** A number, its code and a new password with its confirmation. */
+const passwordForm = () => ({
+  phone: phone(),
+  code: code(),
+  password: v.text('密码', { max: 64 }),
+  confirm_password: v.text('确认密码', { max: 64 }),
+});
 
 /** A login password: 6 to 16 characters, the same as its confirmation. */
 function checkLoginPassword(password: string, confirm: string): void {
@@ -65,13 +71,7 @@ export const loginArea = area('login', {
 
   register: op({
     auth: 'public',
-    body: {
-      phone: phone(),
-      code: code(),
-      password: v.text('密码', { max: 64 }),
-      confirm_password: v.text('确认密码', { max: 64 }),
-      invitation: invitation(),
-    },
+    body: { ...passwordForm(), invitation: invitation() },
     run: (ctx, body) => {
       checkLoginPassword(body.password, body.confirm_password);
       const inviterId = inviterOf(ctx.db, body.invitation);
@@ -115,13 +115,7 @@ export const loginArea = area('login', {
   /** Sets the login password (is_pay empty) or the payment password (is_pay "1") after an SMS check. */
   forgetPassword: op({
     auth: 'public',
-    body: {
-      phone: phone(),
-      code: code(),
-      password: v.text('密码', { max: 64 }),
-      confirm_password: v.text('确认密码', { max: 64 }),
-      is_pay: v.oneOf('密码类型', ['1'] as const).optional(),
-    },
+    body: { ...passwordForm(), is_pay: v.oneOf('密码类型', ['1'] as const).optional() },
     run: (ctx, body) => {
       const pay = body.is_pay === '1';
       if (pay) checkPayPassword(body.password, body.confirm_password);
@@ -159,7 +153,7 @@ export const loginArea = area('login', {
       account_type: v.oneOf('账号类型', [1] as const),
       access_token: v.text('微信授权', { max: 256 }).optional(),
       phone: phone().optional(),
-      code: v.text('验证码', { pattern: /^\d{6}$/, patternMsg: '验证码为6位数字' }).optional(),
+      code: code().optional(),
       avatar: v.text('头像', { max: 500, pattern: /^https?:\/\/\S+$/, patternMsg: '头像地址格式不正确' }).optional(),
       nickname: v.text('昵称', { max: 64 }).optional(),
       invitation: invitation(),
