@@ -12,7 +12,11 @@ export default defineConfig({
     restoreMocks: true,
     testTimeout: 20000,
     projects: [
-      { extends: true, test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'happy-dom' } },
+      {
+        extends: true,
+        // Vant's modules import their CSS, so they go through the transform.
+        test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'happy-dom', server: { deps: { inline: ['vant'] } } },
+      },
       { extends: true, test: { name: 'service', include: ['server/**/*.test.ts'], environment: 'node' } },
     ],
   },
