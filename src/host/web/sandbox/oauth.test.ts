@@ -1,12 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { pickWechatUser } from './wechat-sheet';
 import type { Answer, WechatGrant, WechatSandboxApi, WechatUser } from './wechat-api';
-
-// Vant's style modules are CSS, which the test runner does not load.
-vi.mock('vant/es/popup/style/index', () => ({}));
-vi.mock('vant/es/field/style/index', () => ({}));
-vi.mock('vant/es/button/style/index', () => ({}));
 
 const user = (openid: string, bound_phone = ''): WechatUser => ({ openid, nickname: '用户' + openid, avatar: 'http://img.test/' + openid + '.svg', bound_phone });
 const grant = (openid: string): WechatGrant => ({ openid, access_token: 'grant-' + openid, nickname: '用户' + openid, avatar: 'http://img.test/a.svg' });
