@@ -1,55 +1,44 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { expectTop, launchBrowser, newPhone, startService, topPage, type Service } from './harness';
-import { field, openPages, passResendWait, requestCode, signInWithPassword, stored, tickAgreement } from './accounts-steps';
+import { describe, expect, it } from 'vitest';
+import { expectTop, newPhone, topPage } from './harness';
+import { field, journeyWorld, openPages, passResendWait, requestCode, signInWithPassword, stored, tickAgreement } from './accounts-steps';
 import { verifySecret } from '../server/passwords';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const world = journeyWorld();
 
 const PHONE = '13911112222';
-const member = () => service.db.prepare('SELECT * FROM member WHERE phone = ?').get(PHONE) as { id: number; inviter_id: number; password_hash: string };
+const member = () => world.service.db.prepare('SELECT * FROM member WHERE phone = ?').get(PHONE) as { id: number; inviter_id: number; password_hash: string };
 
 describe('accounts journeys', () => {
   it('registers with an SMS code and a referrer, and lands on the home screen signed in', async () => {
-    const ctx = await newPhone(browser);
+    const ctx = await newPhone(world.browser);
     const page = await ctx.newPage();
-    await page.goto(service.url + '/#/pages/log/register/register?type=0');
+    await page.goto(world.service.url + '/#/pages/log/register/register?type=0');
     await expectTop(page, 'pages/log/register/register');
     await expect(topPage(page).getByText('已有账号？').isVisible()).resolves.toBe(true);
 
     await field(page, '请输入手机号').fill(PHONE);
-    const code = await requestCode(page, service, PHONE);
+    const code = await requestCode(page, world.service, PHONE);
     await field(page, '请输入验证码').fill(code);
     await field(page, '请输入密码').fill('secret88');
     await field(page, '请确认密码').fill('secret88');
-    await field(page, '请输入推荐ID').fill(String(service.demoId));
+    await field(page, '请输入推荐ID').fill(String(world.service.demoId));
     await expect(field(page, '请输入密码').getAttribute('type')).resolves.toBe('password');
     await tickAgreement(page);
     await topPage(page).getByRole('button', { name: '注册' }).click();
 
     await expectTop(page, 'pages/index/index');
-    expect(member().inviter_id).toBe(service.demoId);
+    expect(member().inviter_id).toBe(world.service.demoId);
     expect(verifySecret('secret88', member().password_hash)).toBe(true);
     await expect(stored(page, 'id')).resolves.toBe(String(member().id));
     expect(await stored(page, 'token')).toMatch(/^"[\w-]{20,}"$/);
-    expect(JSON.parse(JSON.parse((await stored(page, 'userMobile'))!))).toMatchObject({ phone: PHONE, recommend: service.demoId });
+    expect(JSON.parse(JSON.parse((await stored(page, 'userMobile'))!))).toMatchObject({ phone: PHONE, recommend: world.service.demoId });
     await ctx.close();
   });
 
   it('signs in with the password in a new browser, and the home page is the only open page', async () => {
-    const ctx = await newPhone(browser);
+    const ctx = await newPhone(world.browser);
     const page = await ctx.newPage();
-    await page.goto(service.url + '/#/pages/log/login');
+    await page.goto(world.service.url + '/#/pages/log/login');
     await expectTop(page, 'pages/log/login');
     await expect(topPage(page).locator('.login__tab--on').innerText()).resolves.toBe('账号密码登录');
 
@@ -66,15 +55,15 @@ describe('accounts journeys', () => {
   });
 
   it('signs in with an SMS code', async () => {
-    await passResendWait(service);
-    const ctx = await newPhone(browser);
+    await passResendWait(world.service);
+    const ctx = await newPhone(world.browser);
     const page = await ctx.newPage();
-    await page.goto(service.url + '/#/pages/log/login?type=0');
+    await page.goto(world.service.url + '/#/pages/log/login?type=0');
     await expectTop(page, 'pages/log/login');
     await expect(topPage(page).locator('.login__tab--on').innerText()).resolves.toBe('手机号快捷登录');
 
     await field(page, '请输入手机号').fill(PHONE);
-    await field(page, '请输入验证码').fill(await requestCode(page, service, PHONE));
+    await field(page, '请输入验证码').fill(await requestCode(page, world.service, PHONE));
     await tickAgreement(page);
     await topPage(page).getByRole('button', { name: '登录' }).click();
     await expectTop(page, 'pages/index/index');
@@ -83,17 +72,17 @@ describe('accounts journeys', () => {
   });
 
   it('resets a forgotten login password and signs in with the new one', async () => {
-    await passResendWait(service);
-    const ctx = await newPhone(browser);
+    await passResendWait(world.service);
+    const ctx = await newPhone(world.browser);
     const page = await ctx.newPage();
-    await page.goto(service.url + '/#/pages/log/login');
+    await page.goto(world.service.url + '/#/pages/log/login');
     await expectTop(page, 'pages/log/login');
     await topPage(page).getByText('忘记密码').click();
     await expectTop(page, 'pages/log/register/register');
     await expect(topPage(page).getByText('想起密码？').isVisible()).resolves.toBe(true);
 
     await field(page, '请输入手机号').fill(PHONE);
-    await field(page, '请输入验证码').fill(await requestCode(page, service, PHONE));
+    await field(page, '请输入验证码').fill(await requestCode(page, world.service, PHONE));
     await field(page, '请输入密码').fill('fresh777');
     await field(page, '请确认密码').fill('fresh777');
     await tickAgreement(page);
