@@ -14,7 +14,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        // Vant is processed like the app's own code, so that the styles its components import load in tests.
+        // Vant's modules import their CSS, so they go through the transform.
         test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'happy-dom', server: { deps: { inline: ['vant'] } } },
       },
       { extends: true, test: { name: 'service', include: ['server/**/*.test.ts'], environment: 'node' } },
