@@ -69,3 +69,9 @@ export const delivery = {
   county: '朝阳区',
   address: '建国路88号',
 };
+
+/** A new member of a test service, with a sign-in token. */
+export function signedMember(s: { db: Db; tokenFor(id: number): string }, opts: Parameters<typeof addMember>[1] = {}) {
+  const id = addMember(s.db, opts);
+  return { id, token: s.tokenFor(id) };
+}

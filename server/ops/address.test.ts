@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../testing';
-import { addMember } from '../purchase-fixtures';
+import { signedMember } from '../purchase-fixtures';
 
 let s: TestService;
 beforeEach(async () => {
@@ -10,10 +10,7 @@ afterEach(async () => {
   await s.app.close();
 });
 
-function member() {
-  const id = addMember(s.db);
-  return { id, token: s.tokenFor(id) };
-}
+const member = (opts: Parameters<typeof signedMember>[1] = {}) => signedMember(s, opts);
 
 // 北京市 / 北京市 / 朝阳区, 广东省 / 深圳市 / 南山区
 const BEIJING = { province: 110000, city: 110100, county: 110105 };

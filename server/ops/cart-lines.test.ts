@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../testing';
-import { addCartLine, addMember, addProduct } from '../purchase-fixtures';
+import { addCartLine, addProduct, signedMember } from '../purchase-fixtures';
 
 let s: TestService;
 beforeEach(async () => {
@@ -10,10 +10,7 @@ afterEach(async () => {
   await s.app.close();
 });
 
-function member() {
-  const id = addMember(s.db);
-  return { id, token: s.tokenFor(id) };
-}
+const member = (opts: Parameters<typeof signedMember>[1] = {}) => signedMember(s, opts);
 
 const lines = (memberId: number) => s.db.prepare('SELECT id, product_sku_id, num FROM cart_item WHERE member_id = ? ORDER BY id').all(memberId);
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../testing';
-import { addCartLine, addMember, addProduct, balanceOf, delivery } from '../purchase-fixtures';
+import { addCartLine, addProduct, balanceOf, delivery, signedMember } from '../purchase-fixtures';
 
 let s: TestService;
 beforeEach(async () => {
@@ -10,11 +10,7 @@ afterEach(async () => {
   await s.app.close();
 });
 
-/** A member with a token. */
-function member(opts: Parameters<typeof addMember>[1] = {}) {
-  const id = addMember(s.db, opts);
-  return { id, token: s.tokenFor(id) };
-}
+const member = (opts: Parameters<typeof signedMember>[1] = {}) => signedMember(s, opts);
 
 const statusOf = (orderId: number) => (s.db.prepare('SELECT status FROM shop_order WHERE id = ?').get(orderId) as { status: number }).status;
 
