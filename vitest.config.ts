@@ -11,6 +11,8 @@ export default defineConfig({
   test: {
     restoreMocks: true,
     testTimeout: 20000,
+    // Vant's components import their own CSS, which only the bundler can load.
+    server: { deps: { inline: [/vant/] } },
     projects: [
       { extends: true, test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'happy-dom' } },
       { extends: true, test: { name: 'service', include: ['server/**/*.test.ts'], environment: 'node' } },
