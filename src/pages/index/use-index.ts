@@ -5,6 +5,7 @@ import { pageUrl } from '@/host/page-url';
 import { useKv } from '@/app/runtime';
 import { isSignedIn } from '@/utils/sign-in';
 import { usePagedList } from '@/mixins/paged-list';
+import { productUrl, regionUrl } from '@/mixins/catalogue-links';
 import type { Banner } from '@/api/common';
 import type { ListPage, ProductSummary } from '@/api/product';
 import type { TopRegionInfo } from '@/api/region';
@@ -62,19 +63,13 @@ export const notices: [Notice, Notice][] = [
 /** The first three characters, "****", then the eighth to the eleventh. */
 export const maskMobile = (mobile: string) => mobile.slice(0, 3) + '****' + mobile.slice(7, 11);
 
-const DETAIL = 'shopping-mall/handy-lifr-detail/handy-lifr-detail';
-const REGION_LIST = 'shopping-mall/handy-life/handy-life';
-
 /** Pages a shared link can name, by its `type`. */
 const LAUNCH_PAGES: Record<string, (id: string | undefined) => string> = {
   group: (id) => pageUrl('shopping-mall/goods-details/goods-details', { id }),
-  product: (id) => pageUrl(DETAIL, { product_id: id }),
+  product: (id) => productUrl(id),
   group_order: (id) => pageUrl('shopping-mall/confirm-zero-address/confirm-zero-address', { id }),
   register: (id) => pageUrl('pages/log/register/register', { id }),
 };
-
-export const productUrl = (id: number | string | undefined | null) => pageUrl(DETAIL, { product_id: id });
-export const regionUrl = (id?: number | string | null) => pageUrl(REGION_LIST, { id });
 
 /** The home screen. */
 export function useIndex() {
