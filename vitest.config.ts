@@ -14,7 +14,11 @@ export default defineConfig({
     // Vant's components import their own CSS, which only the bundler can load.
     server: { deps: { inline: [/vant/] } },
     projects: [
-      { extends: true, test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'happy-dom' } },
+      {
+        extends: true,
+        // Vant's modules import their CSS, so they go through the transform.
+        test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'happy-dom', server: { deps: { inline: ['vant'] } } },
+      },
       { extends: true, test: { name: 'service', include: ['server/**/*.test.ts'], environment: 'node' } },
     ],
   },

@@ -149,6 +149,8 @@ export interface HostPayment {
 
 export interface OAuthResult {
   openid: string;
+  /** The provider's grant for the openid, for the service to check. */
+  access_token?: string;
 }
 
 export interface OAuthProfile {

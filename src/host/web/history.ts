@@ -21,6 +21,7 @@ interface EntryState {
 export function createHistorySync(win: Window, handlers: HistoryHandlers) {
   const session = Math.random().toString(36).slice(2);
   let depth = 0;
+  let topUrl = '';
   let expected: ((state: EntryState | null) => void) | null = null;
   let queue: Promise<void> = Promise.resolve();
 
@@ -41,6 +42,7 @@ export function createHistorySync(win: Window, handlers: HistoryHandlers) {
     });
 
   function apply(change: NavChange) {
+    topUrl = change.topUrl;
     queue = queue.then(async () => {
       const hash = hashOf(change.topUrl);
       if (change.kind === 'navigateTo' && change.depth > depth) {
@@ -74,6 +76,8 @@ export function createHistorySync(win: Window, handlers: HistoryHandlers) {
       // Closed pages cannot come back: undo the step forward.
       const n = state.kv - depth;
       void go(-n);
+    } else if (url !== topUrl) {
+      handlers.relaunch(url);
     }
   }
 
@@ -83,6 +87,7 @@ export function createHistorySync(win: Window, handlers: HistoryHandlers) {
     /** Marks the entry the app was opened at as our first. */
     start(url: string) {
       depth = 0;
+      topUrl = url;
       win.history.replaceState(stateOf(0), '', here() + hashOf(url));
     },
     apply,

@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h, type Component } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createNavigator } from './navigator';
+import { createPageTable, type PageDef } from './page-table';
+import { onHide, onLoad, onShow, onUnload, usePage } from './lifecycle';
+import PageStack from './web/PageStack.vue';
+
+/** A page that writes its lifecycle into the shared log. */
+function recorder(name: string, log: string[]): Component {
+  return defineComponent({
+    setup() {
+      const page = usePage();
+      onLoad((q) => log.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`));
+      onShow(() => log.push(`${name}:show`));
+      onHide(() => log.push(`${name}:hide`));
+      onUnload(() => log.push(`${name}:unload`));
+      return () => h('div', { class: 'p-' + name }, page.path);
+    },
+  });
+}
+
+function setup() {
+  const log: string[] = [];
+  const def = (path: string, name: string, tab = false): PageDef => ({
+    path,
+    title: name,
+    tab,
+    pull: false,
+    load: async () => recorder(name, log),
+  });
+  const table = createPageTable(
+    [def('pages/home', 'home', true), def('pages/cart', 'cart', true), def('pages/a', 'a'), def('pages/b', 'b'), def('pages/c', 'c')],
+    [
+      { path: 'pages/home', text: '首页', icon: '', selectedIcon: '' },
+      { path: 'pages/cart', text: '购物车', icon: '', selectedIcon: '' },
+    ],
+  );
+  let quits = 0;
+  const changes: { kind: string; depth: number; topUrl: string }[] = [];
+  const nav = createNavigator({ table, log: () => undefined, onQuit: () => quits++, onChange: (c) => changes.push(c) });
+  const wrapper = mount(PageStack, { props: { navigator: nav, table }, attachTo: document.body });
+  const run = async (p: Promise<unknown>) => {
+    await p;
+    await flushPromises();
+  };
+  return { log, nav, wrapper, run, changes, quits: () => quits };
+}
+
+describe('page stack', () => {
+  it('opens a page on top: the one below hides, the new one loads with its decoded query and shows', async () => {
+    const { log, nav, run, wrapper } = setup();
+    await run(nav.reLaunch('/pages/home'));
+    await run(nav.navigateTo('/pages/a?title=' + encodeURIComponent('A&B=C') + '&n=1'));
+    expect(log).toEqual(['home:load', 'home:show', 'home:hide', 'a:load{"title":"A&B=C","n":"1"}', 'a:show']);
+    expect(nav.currentPages().map((p) => p.path)).toEqual(['pages/home', 'pages/a']);
+    // only the top page is visible; the tab bar belongs to tab pages
+    expect(wrapper.find('.p-a').isVisible()).toBe(true);
+    expect(wrapper.find('.p-home').isVisible()).toBe(false);
+    expect(wrapper.find('.kv-tabbar').exists()).toBe(false);
+  });
+
+  it('goes back a number of pages, closing them, and leaves the app from the last page', async () => {
+    const { log, nav, run, quits } = setup();
+    await run(nav.reLaunch('/pages/home'));
+    await run(nav.navigateTo('/pages/a'));
+    await run(nav.navigateTo('/pages/b'));
+    await run(nav.navigateTo('/pages/c'));
+    log.length = 0;
+    await run(nav.navigateBack(2));
+    expect(log).toEqual(['c:unload', 'b:unload', 'a:show']);
+    await run(nav.navigateBack(5));
+    expect(nav.currentPages().map((p) => p.path)).toEqual(['pages/home']);
+    expect(quits()).toBe(0);
+    await run(nav.navigateBack());
+    expect(quits()).toBe(1);
+  });
+
+  it('redirects by replacing the top page', async () => {
+    const { log, nav, run } = setup();
+    await run(nav.reLaunch('/pages/home'));
+    await run(nav.navigateTo('/pages/a'));
+    log.length = 0;
+    await run(nav.redirectTo('/pages/b'));
+    expect(log).toEqual(['a:unload', 'b:load', 'b:show']);
+    expect(nav.currentPages().map((p) => p.path)).toEqual(['pages/home', 'pages/b']);
+  });
+
+  it('keeps a tab page once created, closes the pages above it, and drops every page on relaunch', async () => {
+    const { log, nav, run, wrapper } = setup();
+    await run(nav.reLaunch('/pages/home'));
+    await run(nav.navigateTo('/pages/a'));
+    await run(nav.switchTab('/pages/cart'));
+    expect(log).toEqual(['home:load', 'home:show', 'home:hide', 'a:load', 'a:show', 'a:unload', 'cart:load', 'cart:show']);
+    expect(wrapper.find('.kv-tabbar').exists()).toBe(true);
+    log.length = 0;
+    await run(nav.switchTab('/pages/home'));
+    expect(log).toEqual(['cart:hide', 'home:show']);
+    // switching to the tab already shown does nothing
+    await run(nav.switchTab('/pages/home'));
+    expect(log).toEqual(['cart:hide', 'home:show']);
+    log.length = 0;
+    await run(nav.reLaunch('/pages/b'));
+    expect(log.sort()).toEqual(['b:load', 'b:show', 'cart:unload', 'home:unload']);
+    expect(wrapper.findAll('.kv-frame')).toHaveLength(1);
+  });
+
+  it('switches tabs from the tab bar', async () => {
+    const { nav, run, wrapper } = setup();
+    await run(nav.reLaunch('/pages/home'));
+    await wrapper.findAll('.kv-tabbar__item')[1].trigger('click');
+    await flushPromises();
+    expect(nav.currentPages().map((p) => p.path)).toEqual(['pages/cart']);
+  });
+
+  it.each([
+    ['navigateTo', '/pages/nowhere'],
+    ['navigateTo', '/pages/home'],
+    ['redirectTo', '/pages/cart'],
+    ['switchTab', '/pages/a'],
+    ['reLaunch', 'https://evil.test/pages/a'],
+  ] as const)('refuses %s to %s and changes nothing', async (kind, url) => {
+    const { nav, run, log } = setup();
+    await run(nav.reLaunch('/pages/home'));
+    log.length = 0;
+    await expect(nav[kind](url)).rejects.toThrow();
+    expect(log).toEqual([]);
+    expect(nav.currentPages().map((p) => p.path)).toEqual(['pages/home']);
+  });
+
+  it('reports each change with the depth and address of the top page', async () => {
+    const { nav, run, changes } = setup();
+    await run(nav.reLaunch('/pages/home'));
+    await run(nav.navigateTo('/pages/a?x=1'));
+    await run(nav.navigateBack());
+    expect(changes.map((c) => [c.kind, c.depth, c.topUrl])).toEqual([
+      ['reLaunch', 0, '/pages/home'],
+      ['navigateTo', 1, '/pages/a?x=1'],
+      ['navigateBack', 0, '/pages/home'],
+    ]);
+  });
+
+  it('serialises navigations asked for at once', async () => {
+    const { nav, run } = setup();
+    await run(Promise.all([nav.reLaunch('/pages/home'), nav.navigateTo('/pages/a'), nav.navigateTo('/pages/b')]));
+    expect(nav.currentPages().map((p) => p.path)).toEqual(['pages/home', 'pages/a', 'pages/b']);
+  });
+});

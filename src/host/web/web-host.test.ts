@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { createWebHost } from './index';
+import { pageTable } from '@/app/pages';
+
+const host = () => createWebHost({ table: pageTable, serviceBase: () => 'http://kv.test/kv_shop' }).host;
+
+describe('browser host storage', () => {
+  it.each([
+    ['a number', 12],
+    ['a text', '12'],
+    ['a flag', false],
+    ['a record', { a: [1, 'b'] }],
+  ])('keeps %s with its type', (_what, value) => {
+    const h = host();
+    h.storage.set('k', value);
+    expect(h.storage.get('k')).toEqual(value);
+  });
+
+  it('reads a missing key as the empty text, and a value written by others as text', () => {
+    const h = host();
+    localStorage.removeItem('nothing');
+    expect(h.storage.get('nothing')).toBe('');
+    localStorage.setItem('raw', 'not json');
+    expect(h.storage.get('raw')).toBe('not json');
+  });
+
+  it('removes keys, also asynchronously', async () => {
+    const h = host();
+    h.storage.set('a', 1);
+    h.storage.set('b', 2);
+    h.storage.remove('a');
+    await h.storage.removeAsync('b');
+    expect([h.storage.get('a'), h.storage.get('b')]).toEqual(['', '']);
+  });
+});
+
+describe('browser host system information', () => {
+  it('reports the app column as the screen and the platform from the browser', async () => {
+    const info = await host().system.getSystemInfo();
+    expect(info.screenWidth).toBe(Math.min(window.innerWidth, 480));
+    expect(['android', 'ios', 'web']).toContain(info.platform);
+    expect(host().system.appInfo()).toEqual({ name: 'Kelvora', versionName: '1.5.8', versionCode: 1000508 });
+  });
+});

@@ -1,0 +1,63 @@
+import { ref } from 'vue';
+import { useHost } from '@/host/key';
+import { useKv } from '@/app/runtime';
+import { hasPhoneForm } from '@/utils/check';
+import { storedPhone } from '@/utils/sign-in';
+import { GET_CODE } from '@/api/accounts';
+
+export const CODE_TIP = '获取验证码';
+const COUNTDOWN = 60;
+
+/**
+ * The phone field, the get-code control and its 60-second countdown. The
+ * countdown belongs to the page and runs to its end even if the page is left.
+ */
+export function useCodeMixin() {
+  const host = useHost();
+  const { $request, $showMsg } = useKv();
+  const mobile = ref('');
+  const codeTip = ref(CODE_TIP);
+  const isGetCode = ref(false);
+  let timer: unknown = null;
+  let counter = 0;
+
+  /** With 1 the code goes to the member's own number; a tap event (or nothing) uses the typed one. */
+  function getCode(own?: unknown): void {
+    if (own === 1) {
+      try {
+        mobile.value = storedPhone(host);
+      } catch {
+        // no member record stored: nothing to send to
+        return;
+      }
+    }
+    if (isGetCode.value) return;
+    if (!mobile.value) {
+      $showMsg('手机号不能为空');
+      return;
+    }
+    if (!hasPhoneForm(mobile.value)) {
+      $showMsg('手机号格式不正确');
+      return;
+    }
+    if (timer !== null) host.clock.clearInterval(timer);
+    counter = COUNTDOWN;
+    isGetCode.value = true;
+    codeTip.value = `${COUNTDOWN}s后重新获取`;
+    timer = host.clock.setInterval(() => {
+      if (counter <= 0) {
+        host.clock.clearInterval(timer);
+        timer = null;
+        isGetCode.value = false;
+        codeTip.value = '重新获取';
+        return;
+      }
+      counter--;
+      codeTip.value = `${counter}s后重新获取`;
+    }, 1000);
+    // The answer is not read: the countdown runs whether or not a code was sent.
+    void $request(GET_CODE, { phone: mobile.value, type: '2' });
+  }
+
+  return { mobile, codeTip, isGetCode, getCode };
+}

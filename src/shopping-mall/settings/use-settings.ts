@@ -1,0 +1,30 @@
+import { computed, ref } from 'vue';
+import { useHost } from '@/host/key';
+import { onLoad } from '@/host/lifecycle';
+import { useKv } from '@/app/runtime';
+import { GET_MEMBER, type MemberRecord } from '@/api/accounts';
+import { PAY_PASSWORD_PAGE } from '../pay-settings/use-pay-settings';
+
+/** The settings page: the member's avatar and the rows to the password and about pages. */
+export function useSettings() {
+  const host = useHost();
+  const { $request, $getHost } = useKv();
+  const avatar = ref('');
+
+  onLoad(async () => {
+    // The record is read whatever the answer says; a failed one has no avatar.
+    const res = await $request<MemberRecord>(GET_MEMBER, {});
+    avatar.value = String(res.data?.avatar ?? '');
+  });
+
+  const avatarUrl = computed(() => (avatar.value && !avatar.value.includes('http') ? $getHost() + avatar.value : avatar.value));
+
+  const open = (url: string) => () => void host.nav.navigateTo(url).catch(() => undefined);
+  const rows = [
+    { label: '修改登录密码', tap: open('/pages/log/register/register?type=2') },
+    { label: '余额支付密码', tap: open(PAY_PASSWORD_PAGE) },
+    { label: '关于APP', tap: open('/shopping-mall/about-app/about-app') },
+  ];
+
+  return { avatarUrl, rows };
+}
