@@ -11,8 +11,6 @@ export default defineConfig({
   test: {
     restoreMocks: true,
     testTimeout: 20000,
-    // Vant's components import their own CSS, which only the bundler can load.
-    server: { deps: { inline: [/vant/] } },
     projects: [
       {
         extends: true,
