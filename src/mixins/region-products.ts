@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { useHost } from '@/host/key';
 import { useKv } from '@/app/runtime';
 import { usePagedList } from './paged-list';
@@ -60,16 +60,16 @@ export function useRegionProducts(heightLess: number) {
     device.screenHeight === undefined ? undefined : `calc(${device.screenHeight * 2 - heightLess} * var(--u))`,
   );
 
-  return {
-    regions,
-    products: products.list,
-    refreshing,
-    columnHeight,
-    fetchRegions,
-    showRegion,
-    reload,
-    refreshList,
-    more: () => void products.more(),
-    openProduct: (id: number | string) => void host.nav.navigateTo(productUrl(id)).catch((e) => host.log.warn('[region]', e)),
-  };
+  const openProduct = (id: number | string) => void host.nav.navigateTo(productUrl(id)).catch((e) => host.log.warn('[region]', e));
+  const more = () => void products.more();
+
+  /** Binds the page's columns: their props and their events. */
+  function columns(isActive: (region: RegionCard, index: number) => boolean, tapRegion: (region: RegionCard, index: number) => void) {
+    return {
+      props: reactive({ regions, products: products.list, refreshing, height: columnHeight, isActive }),
+      on: { tapRegion, openProduct, more, refresh: refreshList, 'update:refreshing': (v: boolean) => (refreshing.value = v) },
+    };
+  }
+
+  return { fetchRegions, showRegion, reload, more, columns };
 }

@@ -19,5 +19,5 @@ export function useClassify() {
     void regions.showRegion(region.id);
   }
 
-  return { ...regions, isActive: (_r: RegionCard, index: number) => index === active.value, tapRegion };
+  return regions.columns((_r, index) => index === active.value, tapRegion);
 }

@@ -25,9 +25,5 @@ export function useHandyLife() {
     void regions.showRegion(region.id);
   }
 
-  return {
-    ...regions,
-    isActive: (r: RegionCard) => active.value !== undefined && String(r.id) === String(active.value),
-    tapRegion,
-  };
+  return regions.columns((r) => active.value !== undefined && String(r.id) === String(active.value), tapRegion);
 }
