@@ -22,6 +22,6 @@ export default defineConfigWithVueTs(
   {
     // Test doubles and fixtures read answers of any shape.
     files: ['**/*.test.ts', 'e2e/**/*.ts', 'server/testing.ts', 'src/host/fake/**/*.ts'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+    rules: { '@typescript-eslint/no-explicit-any': 'off', 'vue/one-component-per-file': 'off' },
   },
 );

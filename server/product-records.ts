@@ -1,6 +1,5 @@
-// Products as checkout and the cart read them: the SKUs with their prices in
-// cents, and the records the specification picker reads.
-import { yuan, type Db } from './db';
+// Products and SKUs as checkout reads them, with their prices in cents.
+import type { Db } from './db';
 
 export interface SkuRow {
   id: number;
@@ -29,34 +28,6 @@ export function productRow(db: Db, id: number): ProductRow | undefined {
 
 export function skuRow(db: Db, id: number): SkuRow | undefined {
   return db.prepare('SELECT * FROM product_sku WHERE id = ?').get(id) as SkuRow | undefined;
-}
-
-export function skuRecord(s: SkuRow) {
-  return {
-    sku_id: s.id,
-    sku_properties: s.sku_properties,
-    img_url: s.img_url,
-    price: yuan(s.price_cents),
-    pv: s.pv,
-    stock: s.stock,
-    group_price: s.group_price_cents === null ? null : yuan(s.group_price_cents),
-    group_pv: s.group_pv,
-    group_sku_id: s.group_sku_id,
-  };
-}
-
-/** The product's SKUs, properties and property values, in the picker's order. */
-export function productOptions(db: Db, productId: number) {
-  const sku = (db.prepare('SELECT * FROM product_sku WHERE product_id = ? ORDER BY id').all(productId) as SkuRow[]).map(skuRecord);
-  const property = db.prepare('SELECT id, name FROM product_property WHERE product_id = ? ORDER BY sort, id').all(productId) as { id: number; name: string }[];
-  const property_value = db
-    .prepare(
-      `SELECT v.id, v.property_id AS property, v.value, v.status FROM product_property_value v
-       JOIN product_property p ON p.id = v.property_id
-       WHERE p.product_id = ? ORDER BY p.sort, p.id, v.sort, v.id`,
-    )
-    .all(productId) as { id: number; property: number; value: string; status: number }[];
-  return { sku, property, property_value };
 }
 
 /** The captions of a SKU's property values, e.g. "红色 XL". */

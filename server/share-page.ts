@@ -16,12 +16,17 @@ main{max-width:480px;margin:0 auto;padding:48px 24px;text-align:center}
 h1{font-size:28px;margin:24px 0 8px;color:#f23d3d}
 p{color:#666;font-size:15px;line-height:1.6}
 a.open{display:inline-block;margin-top:32px;padding:14px 40px;border-radius:24px;background:#f23d3d;color:#fff;text-decoration:none;font-size:17px}
+#card{display:none;margin:24px auto 0;max-width:320px;background:#fff;border-radius:12px;overflow:hidden;text-align:left}
+#card img{display:block;width:100%;aspect-ratio:1;object-fit:cover;background:#eee}
+#card .t{padding:12px 14px 4px;font-size:17px;font-weight:bold}
+#card .p{padding:0 14px 14px;color:#f23d3d;font-size:16px}
 </style>
 </head>
 <body>
 <main>
 <h1>Kelvora</h1>
 <p id="what">好友邀请你来 Kelvora 看看</p>
+<div id="card"><img id="pic" alt=""><div class="t" id="title"></div><div class="p" id="price"></div></div>
 <a class="open" id="open" href="/">打开 Kelvora</a>
 </main>
 <script>
@@ -35,6 +40,25 @@ a.open{display:inline-block;margin-top:32px;padding:14px 40px;border-radius:24px
   var target = new URL('/', location.origin);
   target.search = query;
   document.getElementById('open').href = target.pathname + target.search;
+
+  // A shared product shows its picture, name and price before the app opens.
+  var id = /[?&]id=(\\d+)(&|$)/.exec(query);
+  if (type && type[1] === 'product' && id) {
+    fetch('/kv_shop/kelvora/kv/product/getProduct', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ product_id: id[1] })
+    }).then(function (r) { return r.json(); }).then(function (res) {
+      var p = res && res.success && res.data;
+      if (!p) return;
+      var prices = (p.sku || []).map(function (s) { return Number(s.price) || 0; });
+      var first = p.images && p.images[0] && p.images[0].img_url;
+      if (typeof first === 'string' && /^\\/[^\\/]/.test(first)) document.getElementById('pic').src = '/kv_shop' + first;
+      document.getElementById('title').textContent = String(p.title || '');
+      if (prices.length) document.getElementById('price').textContent = '¥' + Math.min.apply(null, prices).toFixed(2);
+      document.getElementById('card').style.display = 'block';
+    }).catch(function () {});
+  }
 })();
 </script>
 </body>

@@ -1,9 +1,9 @@
 import { area, ok, op, OpError } from './registry';
 import { v } from '../validate';
 import { yuan, type Db } from '../db';
-import { productOptions, skuRow } from '../product-records';
-
-export const MAX_NUM = 999;
+import { skuRow } from '../product-records';
+import { MAX_LINE_NUM } from './cart';
+import { productRecord } from './product';
 
 interface CartRow {
   id: number;
@@ -33,7 +33,7 @@ export const cartLinesArea = area('cart', {
   getCartList: op({
     auth: 'member',
     body: {},
-    run: ({ db, memberId }) => {
+    run: ({ db, memberId, origin }) => {
       const rows = db
         .prepare(
           `SELECT c.id, c.product_id, c.product_sku_id, c.num, p.title, p.shipping_cents, s.price_cents
@@ -41,10 +41,17 @@ export const cartLinesArea = area('cart', {
            WHERE c.member_id = ? ORDER BY c.id`,
         )
         .all(memberId) as CartRow[];
-      const options = new Map<number, ReturnType<typeof productOptions>>();
+      // What the specification picker reads, once per product; a withdrawn product offers no other SKU.
+      const options = new Map<number, { sku: unknown[]; property: unknown[]; property_value: unknown[] }>();
+      const optionsOf = (productId: number) => {
+        if (!options.has(productId)) {
+          const record = productRecord(db, productId, origin);
+          options.set(productId, { sku: record?.sku ?? [], property: record?.property ?? [], property_value: record?.property_value ?? [] });
+        }
+        return options.get(productId)!;
+      };
       return ok(
         rows.map((r) => {
-          if (!options.has(r.product_id)) options.set(r.product_id, productOptions(db, r.product_id));
           return {
             id: r.id,
             product_id: r.product_id,
@@ -53,7 +60,7 @@ export const cartLinesArea = area('cart', {
             title: r.title,
             price: yuan(r.price_cents),
             shipping_sum: yuan(r.shipping_cents),
-            ...options.get(r.product_id)!,
+            ...optionsOf(r.product_id),
           };
         }),
       );
@@ -63,7 +70,7 @@ export const cartLinesArea = area('cart', {
   /** Another specification for a line; a line of that specification already in the cart takes the quantity. */
   updateCart: op({
     auth: 'member',
-    body: { id: v.id('购物车商品'), product_sku_id: v.id('商品规格'), num: v.int('数量', { min: 1, max: MAX_NUM }) },
+    body: { id: v.id('购物车商品'), product_sku_id: v.id('商品规格'), num: v.int('数量', { min: 1, max: MAX_LINE_NUM }) },
     run: ({ db, memberId }, body) => {
       const line = ownCartLine(db, memberId, body.id);
       const sku = skuRow(db, body.product_sku_id);
@@ -72,7 +79,7 @@ export const cartLinesArea = area('cart', {
         .prepare('SELECT id, num FROM cart_item WHERE member_id = ? AND product_sku_id = ? AND id <> ?')
         .get(memberId, sku.id, line.id) as { id: number; num: number } | undefined;
       if (twin) {
-        db.prepare('UPDATE cart_item SET num = ? WHERE id = ?').run(Math.min(twin.num + body.num, MAX_NUM), twin.id);
+        db.prepare('UPDATE cart_item SET num = ? WHERE id = ?').run(Math.min(twin.num + body.num, MAX_LINE_NUM), twin.id);
         db.prepare('DELETE FROM cart_item WHERE id = ?').run(line.id);
       } else {
         db.prepare('UPDATE cart_item SET product_sku_id = ?, num = ? WHERE id = ?').run(sku.id, body.num, line.id);

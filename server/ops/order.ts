@@ -1,7 +1,7 @@
 import { area, ok, op, OpError } from './registry';
 import { parseBody, v } from '../validate';
 import { PHONE_PATTERN } from './address';
-import { MAX_NUM } from './cart-lines';
+import { MAX_LINE_NUM } from './cart';
 import { createOrder, moveOrder, orderRecord, ownOrder, ownOrderByNumber, payOrder, STATUS, type OrderRow } from '../orders';
 
 const delivery = {
@@ -17,7 +17,7 @@ const delivery = {
 const lineShape = {
   product_id: v.id('商品'),
   sku_id: v.id('商品规格'),
-  num: v.int('购买数量', { min: 1, max: MAX_NUM }),
+  num: v.int('购买数量', { min: 1, max: MAX_LINE_NUM }),
   cart_id: v.id('购物车商品').optional(),
 };
 
@@ -33,7 +33,7 @@ export const orderArea = area('order', {
   /** One product bought at its own price. */
   createOrder: op({
     auth: 'member',
-    body: { product_id: v.id('商品'), num: v.int('购买数量', { min: 1, max: MAX_NUM }), sku_id: v.id('商品规格'), ...delivery },
+    body: { product_id: v.id('商品'), num: v.int('购买数量', { min: 1, max: MAX_LINE_NUM }), sku_id: v.id('商品规格'), ...delivery },
     run: (ctx, body) => ok(orderRecord(ctx.db, createOrder(ctx, 'product', [body], body))),
   }),
 

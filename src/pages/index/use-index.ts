@@ -1,8 +1,15 @@
 import { ref } from 'vue';
 import { useHost } from '@/host/key';
-import { onLoad } from '@/host/lifecycle';
+import { onHide, onLoad, onPullDownRefresh, onShow, onUnload } from '@/host/lifecycle';
+import { pageUrl } from '@/host/page-url';
 import { useKv } from '@/app/runtime';
 import { isSignedIn } from '@/utils/sign-in';
+import { usePagedList } from '@/mixins/paged-list';
+import { productUrl, regionUrl } from '@/mixins/catalogue-links';
+import type { Banner } from '@/api/common';
+import type { ListPage, ProductSummary } from '@/api/product';
+import type { TopRegionInfo } from '@/api/region';
+import { launchArg } from './launch-args';
 
 export interface Tile {
   text: string;
@@ -20,16 +27,134 @@ export const tiles: Tile[] = [
   { text: '公告', icon: '/static/update-images/card6.png' },
 ];
 
+export interface Notice {
+  mobile: string;
+  minutes: string;
+}
+
+/** Recent purchases, shown two at a time; the third and fourth pairs are the same. */
+export const notices: [Notice, Notice][] = [
+  [
+    { mobile: '13812345678', minutes: '1' },
+    { mobile: '15987654321', minutes: '1' },
+  ],
+  [
+    { mobile: '18600001234', minutes: '2' },
+    { mobile: '13755556666', minutes: '3' },
+  ],
+  [
+    { mobile: '17788889999', minutes: '3' },
+    { mobile: '15011223344', minutes: '4' },
+  ],
+  [
+    { mobile: '17788889999', minutes: '3' },
+    { mobile: '15011223344', minutes: '4' },
+  ],
+  [
+    { mobile: '13666778899', minutes: '3' },
+    { mobile: '18955443322', minutes: '4' },
+  ],
+  [
+    { mobile: '19912340987', minutes: '3' },
+    { mobile: '13598761234', minutes: '4' },
+  ],
+];
+
+/** The first three characters, "****", then the eighth to the eleventh. */
+export const maskMobile = (mobile: string) => mobile.slice(0, 3) + '****' + mobile.slice(7, 11);
+
+/** Pages a shared link can name, by its `type`. */
+const LAUNCH_PAGES: Record<string, (id: string | undefined) => string> = {
+  group: (id) => pageUrl('shopping-mall/goods-details/goods-details', { id }),
+  product: (id) => productUrl(id),
+  group_order: (id) => pageUrl('shopping-mall/confirm-zero-address/confirm-zero-address', { id }),
+  register: (id) => pageUrl('pages/log/register/register', { id }),
+};
+
 /** The home screen. */
 export function useIndex() {
   const host = useHost();
-  const { $showMsg } = useKv();
+  const { $request, $showMsg } = useKv();
   const updatePopup = ref<{ detectionUpdate(): Promise<void> } | null>(null);
 
+  const banners = ref<Banner[]>([]);
+  const regionInfo = ref<TopRegionInfo>({});
+  const featured = usePagedList<ProductSummary, { page_num: number; page_size: number; is_top: number }>(
+    { page_num: 1, page_size: 5, is_top: 1 },
+    (query) => $request<ListPage<ProductSummary>>('/kelvora/kv/product/getProductList', query),
+  );
+  let pendingUrl = '';
+  const rowRefreshing = ref(false);
+
+  const open = (url: string) => void host.nav.navigateTo(url).catch((e) => host.log.warn('[index] not opened:', url, e));
+
   onLoad((query) => {
+    pendingUrl = query.url ?? '';
+    const args = host.launch.get();
+    const type = launchArg(args, 'type');
+    const memberId = launchArg(args, 'member_id');
+    const id = launchArg(args, 'id');
+    host.storage.set('member_id', memberId ?? false);
+    if (type !== undefined && Object.hasOwn(LAUNCH_PAGES, type)) open(LAUNCH_PAGES[type](id));
+    host.launch.clear();
     // A load that forwards to another page makes no version check.
     if (!query.url) host.clock.setTimeout(() => void updatePopup.value?.detectionUpdate(), 0);
   });
+
+  function fetchBanners(done?: () => void) {
+    return $request<Banner[]>('/kelvora/kv/common/getAdList', {}).then((res) => {
+      done?.();
+      banners.value = Array.isArray(res.data) ? res.data : [];
+    });
+  }
+
+  function fetchRegions(done?: () => void) {
+    return $request<TopRegionInfo>('/kelvora/kv/top_region/getTopRegion', {}).then((res) => {
+      done?.();
+      regionInfo.value = res.data && typeof res.data === 'object' && !Array.isArray(res.data) ? res.data : {};
+    });
+  }
+
+  onShow(() => {
+    void fetchBanners();
+    void fetchRegions();
+    featured.reset();
+    const at = featured.generation();
+    host.clock.setTimeout(() => {
+      // A later show or refresh has started the row again already.
+      if (featured.generation() === at) void featured.fetch();
+    }, 1000);
+    if (pendingUrl) open(pendingUrl);
+  });
+
+  onHide(() => {
+    pendingUrl = '';
+  });
+  onUnload(() => {
+    pendingUrl = '';
+    host.launch.clear();
+  });
+
+  onPullDownRefresh(() => {
+    const stop = () => host.nav.stopPullDownRefresh();
+    void fetchBanners(stop);
+    void fetchRegions(stop);
+    featured.reset();
+    void featured.fetch(stop);
+  });
+
+  /** The "每日推荐" row's own pull-to-refresh; one at a time. */
+  let rowBusy = false;
+  function refreshRow() {
+    if (rowBusy) return;
+    rowBusy = true;
+    rowRefreshing.value = true;
+    featured.reset();
+    void featured.fetch(() => {
+      rowRefreshing.value = false;
+      rowBusy = false;
+    });
+  }
 
   function openTile(tile: Tile) {
     if (!tile.url) return;
@@ -37,8 +162,28 @@ export function useIndex() {
       $showMsg('请先去登录');
       return;
     }
-    void host.nav.navigateTo(tile.url).catch(() => undefined);
+    open(tile.url);
   }
 
-  return { tiles, openTile, updatePopup };
+  function openBanner(banner: Banner) {
+    if (Number(banner.jump_type) === 1) open(productUrl(banner.jump_id));
+    else if (Number(banner.jump_type) === 2) open(regionUrl());
+  }
+
+  return {
+    tiles,
+    notices,
+    maskMobile,
+    banners,
+    regionInfo,
+    featuredList: featured.list,
+    featuredMore: () => featured.more(),
+    rowRefreshing,
+    refreshRow,
+    openTile,
+    openBanner,
+    openProduct: (id: number | string) => open(productUrl(id)),
+    openRegion: (id?: number | string) => open(regionUrl(id)),
+    updatePopup,
+  };
 }

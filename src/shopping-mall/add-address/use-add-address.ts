@@ -5,7 +5,7 @@ import { pageUrl } from '@/host/page-url';
 import { useKv } from '@/app/runtime';
 import { useUserStore } from '@/utils/store';
 import { usePagedList } from '@/mixins/paged-list';
-import type { AddressRecord } from '@/api/address';
+import type { AddressPage, AddressRecord } from '@/api/address';
 
 export const EDITOR = '/shopping-mall/place-address/place-address';
 
@@ -14,7 +14,9 @@ export function useAddAddress() {
   const host = useHost();
   const { $request, $showMsg } = useKv();
   const store = useUserStore();
-  const book = usePagedList<AddressRecord>('/kelvora/kv/address/getAddressList', { page_num: 1, page_size: 5 });
+  const book = usePagedList<AddressRecord, { page_num: number; page_size: number }>({ page_num: 1, page_size: 5 }, (q) =>
+    $request<Partial<AddressPage>>('/kelvora/kv/address/getAddressList', q),
+  );
 
   const isBack = ref('');
   const active = ref(-1);
@@ -25,7 +27,8 @@ export function useAddAddress() {
 
   function reload(fromPull = false) {
     book.reset();
-    return book.load(fromPull);
+    book.total.value = 0;
+    return book.fetch(fromPull ? () => host.nav.stopPullDownRefresh() : undefined);
   }
 
   onLoad((query) => {

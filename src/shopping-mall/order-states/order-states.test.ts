@@ -151,3 +151,59 @@ describe('the order detail', () => {
     expect(wrapper.find('.list-detil__card').exists()).toBe(false);
   });
 });
+
+describe('inviting friends into a self-run group buy', () => {
+  const grouping = () =>
+    order(7, {
+      status: 6,
+      group_order: { group_order_id: 88, auth: 1 },
+      order_details: [{ product: '坚果礼盒', sku_img: '/upload/nuts.svg', price: 59.9, origin_price: 69, quantity: 1 }],
+    });
+  const LINK = 'http://kv.test/kv_share/#/?type=group_order&member_id=42&group_id=7&id=88';
+
+  async function invite() {
+    const mounted = list([grouping()]);
+    await flushPromises();
+    await mounted.cards()[0].find('.order-card__hot').trigger('click');
+    return mounted;
+  }
+
+  it('copies the link to the group order and closes the panel', async () => {
+    const { wrapper, host } = await invite();
+    expect(wrapper.find('.share-pop__sheet').exists()).toBe(true);
+    await wrapper.findAll('.share-pop__half')[1].trigger('click');
+    await flushPromises();
+    expect(host.clipboardText).toBe(LINK);
+    expect(host.toasts.at(-1)?.title).toBe('复制成功');
+    expect(wrapper.find('.share-pop__sheet').exists()).toBe(false);
+  });
+
+  it('shares the link to a WeChat friend with the product, its price and the member name; the panel stays', async () => {
+    const { wrapper, host } = await invite();
+    await wrapper.findAll('.share-pop__half')[0].trigger('click');
+    await flushPromises();
+    expect(host.calls.share).toEqual([
+      [
+        {
+          provider: 'weixin',
+          scene: 'WXSceneSession',
+          type: 0,
+          href: LINK,
+          title: 'Kelvora',
+          summary: '坚果礼盒 ¥59.90 —— 小明',
+          imageUrl: 'http://kv.test/kv_shop/upload/nuts.svg',
+        },
+      ],
+    ]);
+    expect(host.toasts.at(-1)).toEqual({ title: '已分享', duration: 2000, icon: 'success' });
+    expect(wrapper.find('.share-pop__sheet').exists()).toBe(true);
+  });
+
+  it('shows nothing when sharing fails', async () => {
+    const { wrapper, host } = await invite();
+    host.script.share = () => Promise.reject(new Error('share:fail'));
+    await wrapper.findAll('.share-pop__half')[0].trigger('click');
+    await flushPromises();
+    expect(host.toasts).toEqual([]);
+  });
+});

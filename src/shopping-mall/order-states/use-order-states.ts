@@ -4,7 +4,7 @@ import { onLoad, onPullDownRefresh, onReachBottom } from '@/host/lifecycle';
 import { pageUrl } from '@/host/page-url';
 import { useKv } from '@/app/runtime';
 import { usePagedList } from '@/mixins/paged-list';
-import type { OrderRecord } from '@/api/order';
+import type { OrderPage, OrderRecord } from '@/api/order';
 
 export const TABS = [
   { id: 0, text: '全部', status: '' },
@@ -24,7 +24,15 @@ export interface SharePanel {
 export function useOrderStates() {
   const host = useHost();
   const { $request, $showMsg, $getHost, $getShareHost } = useKv();
-  const orders = usePagedList<OrderRecord>('/kelvora/kv/order/getOrderList', { page_num: 1, page_size: 5, status: '' as number | string });
+  const orders = usePagedList<OrderRecord, { page_num: number; page_size: number; status: number | string }>(
+    { page_num: 1, page_size: 5, status: '' },
+    (q) => $request<Partial<OrderPage>>('/kelvora/kv/order/getOrderList', q),
+  );
+  const restart = (done?: () => void) => {
+    orders.reset();
+    orders.total.value = 0;
+    return orders.fetch(done);
+  };
   const active = ref(0);
   const isShowPop = ref(false);
   const sharePop = ref<SharePanel | null>(null);
@@ -35,20 +43,16 @@ export function useOrderStates() {
     const id = query.id ?? '';
     active.value = id === '' ? 0 : Number(id);
     if (id !== '') orders.query.status = id === '1' ? 6 : Number(id);
-    void orders.load();
+    void orders.fetch();
   });
 
-  onPullDownRefresh(() => {
-    orders.reset();
-    void orders.load(true);
-  });
+  onPullDownRefresh(() => void restart(() => host.nav.stopPullDownRefresh()));
   onReachBottom(() => void orders.more());
 
   function selectTab(id: number) {
     active.value = id;
     orders.query.status = TABS[id].status;
-    orders.reset();
-    void orders.load();
+    void restart();
   }
 
   function openDetail(order: OrderRecord) {
@@ -73,7 +77,7 @@ export function useOrderStates() {
       $showMsg(res.msg);
       return;
     }
-    if (orders.list.value[index]?.id === id) orders.update(index, { status: 4 });
+    if (orders.list.value[index]?.id === id) orders.list.value = orders.list.value.map((o, i) => (i === index ? { ...o, status: 4 } : o));
   }
 
   function invite(order: OrderRecord) {

@@ -1,0 +1,35 @@
+import type { ProductRecord, ProductSku } from '@/api/product';
+import type { PropertyRow, SelectionEntry } from './types';
+
+/** The product's properties in order, each with its values in the order of the record. */
+export function propertyRows(record: ProductRecord): PropertyRow[] {
+  const values = record.property_value ?? [];
+  return (record.property ?? []).map((p) => {
+    const own = values.filter((v) => String(v.property) === String(p.id));
+    return { id: p.id, name: p.name, values: own, chosen: own.length ? 0 : -1 };
+  });
+}
+
+export function entryOf(row: PropertyRow): SelectionEntry {
+  const v = row.values[row.chosen];
+  return { parent_id: row.id, parent_name: row.name, id: v?.id, value: v?.value };
+}
+
+const keyOf = (ids: unknown[]) => ids.map((id) => String(id) + '-').join('');
+
+/** The SKU whose value ids, in their listed order, are the selection's; a later equal SKU wins. */
+export function matchSku(selection: SelectionEntry[], skus: ProductSku[] = []): ProductSku | null {
+  const wanted = keyOf(selection.map((e) => e.id));
+  let found: ProductSku | null = null;
+  for (const sku of skus) {
+    let list: unknown;
+    try {
+      list = JSON.parse(sku.sku_properties);
+    } catch {
+      continue;
+    }
+    if (!Array.isArray(list)) continue;
+    if (keyOf(list.map((e: { id?: unknown } | null) => e?.id)) === wanted) found = sku;
+  }
+  return found;
+}

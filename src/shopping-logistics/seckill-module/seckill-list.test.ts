@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { mountPage } from '@/host/fake/mount';
+import SeckillList from './seckill-list.vue';
+import LiveRoom from '@/pages/live-room/live-room.vue';
+
+describe('flash-sale list', () => {
+  it('opens with "12:00" and "全部" highlighted; a tapped slot or category becomes the active one and no card changes', async () => {
+    const { wrapper } = mountPage(SeckillList);
+    const on = () => [wrapper.find('.seckill__slot--on').text(), wrapper.find('.seckill__category--on').text()];
+    expect(wrapper.findAll('.seckill__slot').map((e) => e.text())).toEqual(['10:00已结束', '12:00开抢中', '14:00即将开枪', '16:00未开始', '18:00未开始', '19:00未开始']);
+    expect(on()).toEqual(['12:00开抢中', '全部']);
+    const cards = wrapper.find('.seckill__list').html();
+    await wrapper.findAll('.seckill__slot')[2].trigger('click');
+    await wrapper.findAll('.seckill__category')[3].trigger('click');
+    expect(on()).toEqual(['14:00即将开枪', '牛仔裤']);
+    expect(wrapper.find('.seckill__list').html()).toBe(cards);
+    expect(wrapper.findAll('.seckill__card')).toHaveLength(10);
+    expect(wrapper.find('.seckill__price').text()).toBe('秒杀价￥98.00');
+  });
+
+  it('goes back one page from its arrow', async () => {
+    const { wrapper, host } = mountPage(SeckillList);
+    await wrapper.find('.seckill__back').trigger('click');
+    expect(host.navCalls).toEqual([{ kind: 'navigateBack', delta: 1 }]);
+  });
+});
+
+describe('live room', () => {
+  it('says it is not open yet and asks for nothing', () => {
+    const { wrapper, host } = mountPage(LiveRoom);
+    expect(wrapper.find('.live-room__text').text()).toBe('暂未开放');
+    expect(host.requests).toEqual([]);
+  });
+});

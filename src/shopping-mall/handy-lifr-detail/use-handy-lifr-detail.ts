@@ -1,0 +1,176 @@
+import { computed, ref } from 'vue';
+import { useHost } from '@/host/key';
+import { onLoad } from '@/host/lifecycle';
+import { pageUrl } from '@/host/page-url';
+import { useKv } from '@/app/runtime';
+import { isSignedIn } from '@/utils/sign-in';
+import type { ProductRecord, ProductSku } from '@/api/product';
+import type { GoodsSizePopApi, PurchaseFields } from '@/components/goods-size-pop/types';
+
+export type SharePopApi = GoodsSizePopApi;
+
+/** Every inline style of a description gains a block display as its first declaration. */
+export const blockStyles = (intro: string) => intro.split('style="').join('style="display: block;');
+
+interface Range {
+  low: unknown;
+  high: unknown;
+}
+
+/** The SKUs' lowest and highest value of a field, each as the SKU holds it; 0 and 0 without SKUs. */
+export function skuRange(skus: ProductSku[], field: 'price' | 'pv'): Range {
+  if (!skus.length) return { low: 0, high: 0 };
+  let low = skus[0];
+  let high = skus[0];
+  const n = (s: ProductSku) => Number(s[field]) || 0;
+  for (const s of skus) {
+    if (n(s) < n(low)) low = s;
+    if (n(s) > n(high)) high = s;
+  }
+  return { low: low[field] ?? 0, high: high[field] ?? 0 };
+}
+
+const money = (v: unknown) => (Number(v) || 0).toFixed(2);
+
+/** Product detail: pictures, price and points ranges, description, sharing, cart and buying. */
+export function useHandyLifrDetail() {
+  const host = useHost();
+  const { $request, $showMsg, $getHost, $getShareHost } = useKv();
+
+  const productId = ref('');
+  const product = ref<ProductRecord>({});
+  const priceKey = ref<'' | 'price'>('');
+  let cartMode = false;
+  const phone = ref('');
+  const serviceOpen = ref(false);
+  const picker = ref<GoodsSizePopApi | null>(null);
+  const sharePop = ref<SharePopApi | null>(null);
+
+  onLoad((query) => {
+    const stored = host.storage.get('phone');
+    phone.value = stored === null || stored === undefined ? '' : String(stored);
+    productId.value = query.product_id ?? '';
+    void $request<ProductRecord>('/kelvora/kv/product/getProduct', { product_id: productId.value }).then((res) => {
+      const data = res.data && typeof res.data === 'object' && !Array.isArray(res.data) ? res.data : {};
+      if (data.intro) data.intro = blockStyles(String(data.intro));
+      product.value = data;
+    });
+  });
+
+  const skus = computed(() => (Array.isArray(product.value.sku) ? product.value.sku : []));
+  const priceLine = computed(() => {
+    const r = skuRange(skus.value, 'price');
+    return `¥${money(r.low)}-${money(r.high)}`;
+  });
+  const pointsLine = computed(() => {
+    const r = skuRange(skus.value, 'pv');
+    return `KVP00${r.low}-${r.high}`;
+  });
+  const originalLine = computed(() => {
+    const v = Number(product.value.original_price);
+    return '¥' + (v ? v.toFixed(2) : '');
+  });
+  const selfRun = computed(() => {
+    const s = product.value.shipping_sum;
+    return s !== undefined && s !== null && s !== '' && Number(s) === 0;
+  });
+  const pictures = computed(() => (product.value.images ?? []).map((i) => $getHost() + i.img_url));
+
+  /** "加购物车" (cart) or "立即购买": signed-in members choose a specification first. */
+  function startPurchase(cart: boolean) {
+    if (!isSignedIn(host)) {
+      void host.nav.navigateTo('/pages/log/login').catch((e) => host.log.warn('[detail]', e));
+      return;
+    }
+    cartMode = cart;
+    priceKey.value = 'price';
+    picker.value?.showPop();
+  }
+
+  async function onConfirm(fields: PurchaseFields, imgUrl: string | undefined, price: unknown) {
+    picker.value?.closePop();
+    const purchase = { product_id: productId.value, ...fields };
+    if (Number(fields.num) === 0) {
+      $showMsg('商品数量不能为0');
+      return;
+    }
+    if (cartMode) {
+      const res = await $request('/kelvora/kv/cart/addCart', { product_id: productId.value, product_sku_id: fields.sku_id, num: fields.num });
+      if (!res.success) $showMsg('添加失败');
+      else $showMsg('添加成功', 1500, '');
+      return;
+    }
+    const url = pageUrl('shopping-mall/confirm/confirm', {
+      productGroupQuery: JSON.stringify(purchase),
+      url: imgUrl,
+      price: price as string | number | undefined,
+      goodsName: product.value.title,
+      type: 2,
+      price_key: priceKey.value,
+      shipping_sum: product.value.shipping_sum as string | number | undefined,
+      delta: 1,
+    });
+    void host.nav.navigateTo(url).catch((e) => host.log.warn('[detail]', e));
+  }
+
+  // Share links keep their fixed form.
+  const shareLink = () => `${$getShareHost()}?type=product&member_id=${host.storage.get('id')}&id=${product.value.id ?? productId.value}`;
+
+  function startShare() {
+    if (!isSignedIn(host)) {
+      $showMsg('请先去登录');
+      return;
+    }
+    sharePop.value?.showPop();
+  }
+
+  function copyUrl() {
+    host.device.setClipboard(shareLink()).then(
+      () => {
+        $showMsg('复制成功');
+        sharePop.value?.closePop();
+      },
+      () => undefined,
+    );
+  }
+
+  function shareFriends() {
+    const first = product.value.images?.[0]?.img_url;
+    host.share
+      .share({
+        provider: 'weixin',
+        scene: 'WXSceneSession',
+        type: 0,
+        href: shareLink(),
+        title: 'Kelvora',
+        summary: product.value.title ?? '',
+        imageUrl: $getHost() + (first ?? ''),
+      })
+      .then(
+        () => {
+          sharePop.value?.closePop();
+          host.ui.showToast({ title: '已分享', duration: 2000, icon: 'success' });
+        },
+        (e) => host.log.log('[share] failed', e),
+      );
+  }
+
+  return {
+    product,
+    priceKey,
+    pictures,
+    priceLine,
+    pointsLine,
+    originalLine,
+    selfRun,
+    phone,
+    serviceOpen,
+    picker,
+    sharePop,
+    startPurchase,
+    onConfirm,
+    startShare,
+    copyUrl,
+    shareFriends,
+  };
+}
