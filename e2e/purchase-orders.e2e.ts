@@ -22,7 +22,7 @@ describe('orders after payment', () => {
     const card = topPage(page).locator('.order-card', { hasText: created.data.num });
     await card.waitFor();
     await expect(card.locator('.order-card__state').innerText()).resolves.toBe('待收货');
-    await expect(card.locator('.order-card__paid').innerText()).resolves.toBe('实付：¥84');
+    await expect(card.locator('.order-card__paid').innerText()).resolves.toBe('实付：¥84.00');
 
     await card.getByRole('button', { name: '查看物流' }).click();
     await expectTop(page, 'shopping-logistics/logistics/logistics');

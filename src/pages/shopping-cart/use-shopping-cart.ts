@@ -6,7 +6,7 @@ import { useKv } from '@/app/runtime';
 import type { CartLine } from '@/api/cart';
 import type { ProductSku } from '@/api/product';
 import type { GoodsSizePopApi, PurchaseFields } from '@/components/goods-size-pop/types';
-import { lineTotal } from '@/shopping-mall/confirm/purchase';
+import { cartTotal } from '@/shopping-mall/confirm/purchase';
 
 /** A cart line on the page: its price as a two-decimal text, its picture and its tick. */
 export interface CartItem extends Omit<CartLine, 'price'> {
@@ -60,8 +60,7 @@ export function useShoppingCart() {
   const selected = () => selection.value.map((i) => cartList.value[i]).filter((item): item is CartItem => !!item);
 
   function total() {
-    const sum = cartList.value.filter((i) => i.isChecked).reduce((acc, i) => acc + lineTotal(i.price, i.num, 0), 0);
-    priceAmount.value = sum.toFixed(2);
+    priceAmount.value = cartTotal(cartList.value.filter((i) => i.isChecked).map((i) => ({ price: i.price, num: i.num }))).toFixed(2);
   }
 
   async function loadList(done?: () => void) {

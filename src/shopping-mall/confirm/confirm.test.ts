@@ -85,6 +85,7 @@ describe('totals', () => {
     ['an empty shipping text', lineTotal('5', '1', ''), 5],
     ['a cart of 10.00 × 1 + 5 and 2.50 × 2', cartTotal([{ price: '10.00', num: 1, shipping_sum: 5 }, { price: '2.50', num: 2, shipping_sum: 0 }]), 20],
     ['a cart of 12.50 × 2 and 3.00 × 1', cartTotal([{ price: 12.5, num: 2, shipping_sum: 0 }, { price: 3, num: 1, shipping_sum: '' }]), 28],
+    ['a cart of 19.90 and 79.90, exact for the keypad', cartTotal([{ price: '19.90', num: 1, shipping_sum: 0 }, { price: '79.90', num: 1, shipping_sum: 0 }]), 99.8],
   ])('%s', (_case, total, expected) => {
     expect(total).toBe(expected);
   });

@@ -17,9 +17,9 @@ export function lineTotal(price: unknown, num: unknown, shipping: unknown): numb
   return (cents(price) * count(num) + cents(shipping === '' ? 0 : shipping)) / 100;
 }
 
-/** Σ (price × num + shipping) over a cart order's goods. */
+/** Σ (price × num + shipping) over a cart order's goods, summed in cents so that 19.9 + 79.9 is 99.8. */
 export function cartTotal(goods: GoodsInfo[]): number {
-  return goods.reduce((sum, g) => sum + lineTotal(g.price, g.num, g.shipping_sum), 0);
+  return goods.reduce((sum, g) => sum + Math.round(lineTotal(g.price, g.num, g.shipping_sum) * 100), 0) / 100;
 }
 
 /** "¥" amounts: two decimals, "0" for zero or no number. */

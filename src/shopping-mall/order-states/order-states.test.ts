@@ -88,11 +88,11 @@ describe('the order list', () => {
     await flushPromises();
     const [a, b] = cards();
     expect(a.find('.order-card__state').text()).toBe('拼团中');
-    expect(a.find('.order-card__prices').text()).toBe('￥79￥99');
+    expect(a.find('.order-card__prices').text()).toBe('￥79.00￥99.00');
     expect(a.find('.order-card__qty').text()).toBe('2');
-    expect(a.find('.order-card__paid').text()).toBe('实付：¥79');
+    expect(a.find('.order-card__paid').text()).toBe('实付：¥79.00');
     expect(b.find('.order-card__state').text()).toBe('');
-    expect(b.find('.order-card__prices').text()).toBe('￥79');
+    expect(b.find('.order-card__prices').text()).toBe('￥79.00');
   });
 
   it('marks a confirmed receipt on its card only, without reloading', async () => {
