@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createPaymentSandbox } from './payment';
 
@@ -11,11 +11,16 @@ function sandbox(answers: object[]) {
   return { payment: createPaymentSandbox({ serviceBase: () => 'http://svc.test/kv_shop', doc: document }), fetch };
 }
 
-/** Waits for the sheet to be drawn, and for it to go once closed. */
+/** Waits until the sheet shows what `check` looks for. */
 async function until(check: () => boolean) {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  for (let i = 0; i < 250 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
   expect(check()).toBe(true);
 }
+
+// The sheet and its Vant components load on first use; load them before the clock of any test runs.
+beforeAll(async () => {
+  await import('./payment-sheet');
+});
 const button = (name: string) => document.querySelector<HTMLButtonElement>(`.kv-paysheet__${name}`);
 
 afterEach(() => {
