@@ -25,11 +25,9 @@ app.mount('#app');
 onLaunch(kv);
 
 void web.start().then(() => {
-  // What the first screen does not need comes once it has been drawn.
+  // The IM client is not needed to draw anything: it comes once the first screen is up.
+  if (!config.im.SDKAppID) return;
   const idle = (fn: () => void) =>
     typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500);
-  idle(() => {
-    void web.preloadUi();
-    if (config.im.SDKAppID) void kv.$tim.load().catch((e) => kv.host.log.warn('[im]', e));
-  });
+  idle(() => void kv.$tim.load().catch((e) => kv.host.log.warn('[im]', e)));
 });

@@ -18,13 +18,12 @@ import { createShareSandbox } from './sandbox/share';
 type VantUi = typeof import('./vant-ui');
 
 /** The UI primitives, from a module loaded on first use. */
-function createWebUi(): HostUi & { preload(): Promise<unknown> } {
+function createWebUi(): HostUi {
   let mod: Promise<VantUi> | null = null;
   const load = () => (mod ??= import('./vant-ui'));
   // A hide that comes before a pending show has loaded cancels it.
   let loadingSeq = 0;
   return {
-    preload: () => load(),
     showLoading(opts) {
       const seq = ++loadingSeq;
       void load().then((m) => seq === loadingSeq && m.showLoading(opts));
@@ -160,7 +159,6 @@ export interface WebHost {
   navigator: Navigator;
   /** Opens the page the address names (a hash of the page table), else the entry page. */
   start(): Promise<void>;
-  preloadUi(): Promise<unknown>;
 }
 
 /** The host in a real browser. */
@@ -293,7 +291,6 @@ export function createWebHost(opts: WebHostOptions): WebHost {
   return {
     host,
     navigator,
-    preloadUi: () => ui.preload(),
     async start() {
       const hashUrl = win.location.hash.length > 1 ? decodeHash(win.location.hash) : '';
       const target = hashUrl && opts.table.find(parsePageUrl(hashUrl).path) ? hashUrl : '/' + opts.table.entry;
