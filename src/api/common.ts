@@ -7,3 +7,9 @@ export interface Banner {
   jump_type: number;
   jump_id?: number | null;
 }
+
+/** One entry of a column of the region picker. */
+export interface RegionEntry {
+  id: number;
+  district: string;
+}

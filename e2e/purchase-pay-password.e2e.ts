@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { expectTop, newPhone, topPage } from './harness';
+import { field, journeyWorld, requestCode } from './accounts-steps';
+import { addProduct, confirmDialog, newMember, openSignedIn, toast, typeOnKeypad } from './purchase-steps';
+import { pageUrl } from '../src/host/page-url';
+
+const world = journeyWorld();
+
+describe('a first balance payment', () => {
+  it('without a payment password sends the member to set one, then pays with it', async () => {
+    const { service, browser } = world;
+    const member = newMember(service, { balance: 100, payPassword: null });
+    await service.call('address/createAddress', { name: '赵六', mobile: '13600001111', province: 310000, city: 310100, county: 310115, address: '世纪大道100号' }, member.token);
+    const product = addProduct(service.db, { title: '竹纤维毛巾', skus: [{ price: 19.9, value: '浅灰' }] });
+
+    const ctx = await newPhone(browser);
+    const page = await ctx.newPage();
+    // as the product page opens it for "立即购买"
+    const confirm = pageUrl('shopping-mall/confirm/confirm', {
+      productGroupQuery: JSON.stringify({ product_id: String(product.id), num: 2, sku_id: product.skus[0] }),
+      url: '/upload/test/towel.svg',
+      price: 19.9,
+      goodsName: '竹纤维毛巾',
+      type: 2,
+      price_key: 'price',
+      shipping_sum: 0,
+      delta: 1,
+    }).slice(1);
+    await openSignedIn(page, service, member, confirm);
+    await topPage(page).locator('.confirm__address-who', { hasText: '赵六' }).waitFor();
+    await expect(topPage(page).locator('.confirm__total').innerText()).resolves.toBe('合计：¥39.80');
+
+    await topPage(page).getByRole('button', { name: '去支付' }).click();
+    await confirmDialog(page, '是否确认支付');
+    await toast(page, '请先设置支付密码');
+    await expectTop(page, 'shopping-mall/forget-password/forget-password');
+    await field(page, '请输入验证码').fill(await requestCode(page, service, member.phone));
+    await field(page, '请输入6位新数字密码').fill('246810');
+    await field(page, '请确认6位新数字密码').fill('246810');
+    await topPage(page).getByRole('button', { name: '保存' }).click();
+    await toast(page, '保存成功');
+
+    await expectTop(page, 'shopping-mall/confirm/confirm');
+    await topPage(page).getByRole('button', { name: '去支付' }).click();
+    await confirmDialog(page, '是否确认支付');
+    await typeOnKeypad(page, '246810');
+    await toast(page, '支付成功');
+    await expectTop(page, 'shopping-mall/order-states/order-states');
+    await expect(topPage(page).locator('.order-states__tab--on').innerText()).resolves.toBe('待发货');
+    await topPage(page).locator('.order-card', { hasText: '竹纤维毛巾' }).waitFor();
+
+    const order = service.db.prepare('SELECT status, pay_cents, pay_type FROM shop_order WHERE member_id = ?').get(member.id);
+    expect(order).toEqual({ status: 2, pay_cents: 3980, pay_type: 3 });
+    expect(service.db.prepare('SELECT balance_cents FROM member WHERE id = ?').get(member.id)).toEqual({ balance_cents: 6020 });
+    await ctx.close();
+  });
+});

@@ -1,0 +1,56 @@
+// Steps shared by the purchase journeys.
+import type { Page } from 'playwright-core';
+import { expectTop, topPage, type Service } from './harness';
+import { addMember, addProduct, type FixtureProduct } from '../server/purchase-fixtures';
+
+export { addProduct };
+export type { FixtureProduct };
+
+/** A new member with a balance and a sign-in token; without a payment password when `payPassword` is null. */
+export function newMember(service: Service, opts: { balance?: number; payPassword?: string | null; phone?: string } = {}) {
+  const id = addMember(service.db, opts);
+  const { phone } = service.db.prepare('SELECT phone FROM member WHERE id = ?').get(id) as { phone: string };
+  return { id, phone, token: service.tokenFor(id) };
+}
+
+/** Stores a sign-in as the sign-in pages do, member record included, on the app at `path`. */
+export async function openSignedIn(page: Page, service: Service, member: { id: number; phone: string; token: string }, path: string): Promise<void> {
+  await page.goto(service.url + '/#/pages/log/reception');
+  await page.evaluate(
+    ([id, token, phone]) => {
+      localStorage.setItem('id', JSON.stringify(id));
+      localStorage.setItem('token', JSON.stringify(token));
+      localStorage.setItem('userMobile', JSON.stringify(JSON.stringify({ id, phone })));
+    },
+    [member.id, member.token, member.phone] as const,
+  );
+  await page.goto(service.url + '/#/' + path);
+  await expectTop(page, path.split('?')[0]);
+}
+
+/** Waits for a short message with this text. */
+export const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true }).waitFor();
+
+/** Turns the region picker's column to the entry with this name. */
+export async function pickColumn(page: Page, column: number, name: string): Promise<void> {
+  const item = page.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: name }).first();
+  await item.waitFor();
+  await item.click();
+}
+
+/** Types digits on the payment keypad (fixed layout). */
+export async function typeOnKeypad(page: Page, digits: string): Promise<void> {
+  const pad = topPage(page).locator('.key-words__pad');
+  await pad.waitFor();
+  for (const d of digits) await pad.locator(`[data-code="${d === '0' ? 11 : d}"]`).click();
+}
+
+/** Confirms the dialog with this title. */
+export async function confirmDialog(page: Page, title: string): Promise<void> {
+  const dialog = page.locator('.van-dialog', { hasText: title });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: '确定' }).click();
+}
+
+export const statusOf = (service: Service, orderId: number) =>
+  (service.db.prepare('SELECT status FROM shop_order WHERE id = ?').get(orderId) as { status: number }).status;

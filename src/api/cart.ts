@@ -1,0 +1,16 @@
+import type { ProductProperty, ProductPropertyValue, ProductSku } from './product';
+
+/** One line of the member's cart, as the service lists it. */
+export interface CartLine {
+  id: number;
+  product_id: number;
+  product_sku_id: number;
+  num: number;
+  title?: string;
+  /** Unit price of the line's SKU. */
+  price: number | string;
+  shipping_sum: number | string;
+  sku: ProductSku[];
+  property: ProductProperty[];
+  property_value: ProductPropertyValue[];
+}

@@ -1,0 +1,77 @@
+/** Order states and their texts. */
+export const ORDER_STATUS_TEXT: Record<number, string> = {
+  1: '待付款',
+  2: '待发货',
+  3: '待收货',
+  4: '已完成',
+  5: '已取消',
+  6: '拼团中',
+  7: '已退款',
+};
+
+/** An amount with two decimals; "0.00" when there is none. */
+export function amountText(value: unknown): string {
+  const n = Number(value ?? 0);
+  return Number.isFinite(n) ? n.toFixed(2) : String(value);
+}
+
+export interface OrderLine {
+  id?: number;
+  product: string;
+  sku_text?: string;
+  sku_img: string;
+  price: number | string;
+  origin_price: number | string;
+  quantity: number;
+}
+
+export interface OrderRecord {
+  id: number;
+  num: string;
+  status: number;
+  pay_money: number;
+  pay_type?: number | null;
+  goods_money?: number;
+  shipping_sum?: number;
+  linkman?: string;
+  mobile?: string;
+  province?: string;
+  city?: string;
+  county?: string;
+  address?: string;
+  remark?: string;
+  create_time?: string;
+  pay_time?: string;
+  order_details: OrderLine[];
+  /** Group-buy orders only. */
+  group_order?: { group_order_id: number; auth: number } | null;
+}
+
+export interface OrderPage {
+  list: OrderRecord[];
+  totalRow: number;
+}
+
+export interface TraceEvent {
+  context: string;
+  ftime: string;
+  status: string;
+}
+
+export interface LogisticsRecord {
+  phone?: string;
+  address?: string;
+  company?: string;
+  shopping_no?: string;
+  /** status 2: no trace, and `data` is a message; otherwise `data` is the trace, newest first. */
+  logisticsinformation?: { status: number; data: TraceEvent[] | string };
+}
+
+/** What the pay operations answer for WeChat Pay and Alipay: handed to the host's payment request. */
+export interface ProviderOrderInfo {
+  provider: 'wxpay' | 'alipay';
+  trade_no: string;
+  order_no: string;
+  amount: number;
+  subject: string;
+}

@@ -1,0 +1,211 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeHost, failEnvelope, flushPromises, mountPage, okEnvelope } from '@/host/fake/mount';
+import { parsePageUrl } from '@/host/page-url';
+import type { CartLine } from '@/api/cart';
+import ShoppingCart from './shopping-cart.vue';
+
+// A bag in two colours and a cup of one kind.
+const bagOptions = {
+  sku: [
+    { sku_id: 11, sku_properties: '[{"id":31}]', img_url: '/bag-white.svg', price: 12.5, pv: 1 },
+    { sku_id: 12, sku_properties: '[{"id":32}]', img_url: '/bag-blue.svg', price: 15, pv: 1 },
+  ],
+  property: [{ id: 3, name: '颜色' }],
+  property_value: [
+    { id: 31, property: 3, value: '米白' },
+    { id: 32, property: 3, value: '藏青' },
+  ],
+};
+const cupOptions = { sku: [{ sku_id: 21, sku_properties: '[{"id":41}]', img_url: '/cup.svg', price: 3, pv: 1 }], property: [{ id: 4, name: '款式' }], property_value: [{ id: 41, property: 4, value: '标准' }] };
+
+const bag = (extra: Partial<CartLine> = {}): CartLine => ({ id: 1, product_id: 100, product_sku_id: 12, num: 2, title: '帆布包', price: 15, shipping_sum: 6, ...bagOptions, ...extra });
+const cup = (extra: Partial<CartLine> = {}): CartLine => ({ id: 2, product_id: 200, product_sku_id: 21, num: 1, title: '杯子', price: 3, shipping_sum: 0, ...cupOptions, ...extra });
+
+function cart(lines: CartLine[]) {
+  const host = fakeHost();
+  let current = lines;
+  host.route('/kelvora/kv/cart/getCartList', () => okEnvelope(current));
+  host.route('/kelvora/kv/cart/updateCart', okEnvelope());
+  host.route('/kelvora/kv/cart/deleteCart', okEnvelope());
+  const mounted = mountPage(ShoppingCart, { host, pull: true, path: 'pages/shopping-cart/shopping-cart' });
+  const { wrapper } = mounted;
+  const items = () => wrapper.findAll('.cart__item');
+  const tick = (i: number) => items()[i].find('.cart__tick').trigger('click');
+  const ticks = () => wrapper.findAll('.cart__item .check-radio').map((r) => r.classes('check-radio--on'));
+  const loads = () => host.requests.filter((r) => r.path === '/kelvora/kv/cart/getCartList').length;
+  const checkoutBar = () => wrapper.find('.cart__checkout');
+  const settle = async () => {
+    await vi.advanceTimersByTimeAsync(500);
+    await flushPromises();
+  };
+  return { ...mounted, items, tick, ticks, loads, checkoutBar, settle, setLines: (l: CartLine[]) => (current = l) };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the shopping cart', () => {
+  it('loads the list at once and again 500 ms after showing, with nothing ticked', async () => {
+    const { loads, ticks, items } = cart([bag(), cup()]);
+    await flushPromises();
+    expect(loads()).toBe(1);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(loads()).toBe(2);
+    expect(ticks()).toEqual([false, false]);
+    const first = items()[0];
+    expect(first.find('.cart__price').text()).toBe('￥15.00');
+    expect(first.find('.cart__spec').text()).toBe('藏青');
+    expect(first.find('.cart__img').attributes('src')).toBe('http://kv.test/kv_shop/bag-blue.svg');
+  });
+
+  it('shows a price of 12.5 as ￥12.50, also for a line that arrives on a later showing', async () => {
+    const { page, items, settle, setLines } = cart([cup()]);
+    await settle();
+    setLines([cup(), bag({ id: 3, product_sku_id: 11, price: 12.5 })]);
+    page.fire('show');
+    await settle();
+    expect(items()).toHaveLength(2);
+    expect(items()[1].find('.cart__price').text()).toBe('￥12.50');
+    expect(items()[1].find('.cart__img').attributes('src')).toBe('http://kv.test/kv_shop/bag-white.svg');
+  });
+
+  it('totals the ticked lines at their page quantities, without shipping', async () => {
+    const { tick, wrapper, items, checkoutBar, settle } = cart([bag({ product_sku_id: 11, price: 12.5 }), cup()]);
+    await settle();
+    await tick(0);
+    await tick(1);
+    expect(wrapper.find('.cart__sum').text()).toBe('合计：￥28.00');
+    await items()[1].find('.cart__plus').trigger('click');
+    expect(wrapper.find('.cart__sum').text()).toBe('合计：￥31.00');
+    await items()[1].find('.cart__minus').trigger('click');
+    await items()[1].find('.cart__minus').trigger('click');
+    expect(items()[1].find('.cart__num').text()).toBe('1');
+    await tick(0);
+    await tick(1);
+    expect(checkoutBar().exists()).toBe(false);
+  });
+
+  it('after a tick and select-all twice keeps the bar with 0.00 and opens the confirm page with two empty lists', async () => {
+    const { tick, wrapper, ticks, checkoutBar, settle, host } = cart([bag(), cup()]);
+    await settle();
+    await tick(0);
+    await wrapper.find('.cart__checkout .cart__all').trigger('click');
+    expect(ticks()).toEqual([true, true]);
+    await wrapper.find('.cart__checkout .cart__all').trigger('click');
+    expect(ticks()).toEqual([false, false]);
+    expect(checkoutBar().exists()).toBe(true);
+    expect(wrapper.find('.cart__sum').text()).toBe('合计：￥0.00');
+    await wrapper.find('.cart__go').trigger('click');
+    const { path, query } = parsePageUrl(host.navCalls.at(-1)!.url!);
+    expect(path).toBe('shopping-mall/confirm/confirm');
+    expect(query).toEqual({ productGroupQuery: '[]', type: '3', goodsInfiList: '[]' });
+  });
+
+  it("checks out the ticked lines in the order they were ticked, each at its own SKU's price", async () => {
+    const { tick, wrapper, items, settle, host } = cart([bag(), cup()]);
+    await settle();
+    await tick(1);
+    await tick(0);
+    await items()[0].find('.cart__plus').trigger('click');
+    await wrapper.find('.cart__go').trigger('click');
+    const { query } = parsePageUrl(host.navCalls.at(-1)!.url!);
+    expect(JSON.parse(query.productGroupQuery)).toEqual([
+      { product_id: 200, sku_id: 21, num: 1, cart_id: 2 },
+      { product_id: 100, sku_id: 12, num: 3, cart_id: 1 },
+    ]);
+    expect(JSON.parse(query.goodsInfiList)).toEqual([
+      { url: '/cup.svg', goodsName: '杯子', price: 3, shipping_sum: 0, num: 1 },
+      { url: '/bag-blue.svg', goodsName: '帆布包', price: 15, shipping_sum: 6, num: 3 },
+    ]);
+  });
+
+  it('changes a line to another SKU through the picker, then reloads keeping the ticks by position', async () => {
+    const { tick, wrapper, items, ticks, settle, host, loads, setLines } = cart([bag(), cup()]);
+    await settle();
+    await tick(1);
+    await items()[0].find('.cart__plus').trigger('click');
+    await items()[0].find('.cart__spec').trigger('click');
+    await vi.advanceTimersByTimeAsync(200);
+    const sheet = wrapper.find('.gsp-sheet');
+    expect(sheet.exists()).toBe(true);
+    expect(sheet.find('.gsp-mount').exists()).toBe(false);
+    await sheet.findAll('.gsp-value')[0].trigger('click');
+    setLines([bag({ product_sku_id: 11, price: 12.5, num: 3 }), cup()]);
+    const before = loads();
+    await sheet.find('.gsp-confirm').trigger('click');
+    await flushPromises();
+    expect(host.requests.find((r) => r.path === '/kelvora/kv/cart/updateCart')!.body).toEqual({ id: 1, product_sku_id: 11, num: 3 });
+    expect(host.toasts.at(-1)).toMatchObject({ title: '更新成功', icon: '' });
+    expect(loads()).toBe(before + 1);
+    expect(wrapper.find('.gsp-sheet').exists()).toBe(false);
+    expect(ticks()).toEqual([false, true]);
+    expect(items()[0].find('.cart__spec').text()).toBe('米白');
+  });
+
+  it('keeps the picker open and does not reload when the change is refused', async () => {
+    const { wrapper, items, settle, host, loads } = cart([bag()]);
+    host.route('/kelvora/kv/cart/updateCart', failEnvelope('商品规格不存在'));
+    await settle();
+    await items()[0].find('.cart__spec').trigger('click');
+    await vi.advanceTimersByTimeAsync(200);
+    const before = loads();
+    await wrapper.find('.gsp-confirm').trigger('click');
+    await flushPromises();
+    expect(host.toasts.at(-1)?.title).toBe('更新失败');
+    expect(wrapper.find('.gsp-sheet').exists()).toBe(true);
+    expect(loads()).toBe(before);
+  });
+
+  it('asks for a tick before deleting, and deletes the ticked lines after the dialog', async () => {
+    const { tick, wrapper, ticks, settle, host, setLines } = cart([bag(), cup(), bag({ id: 5, product_sku_id: 11 })]);
+    await settle();
+    await wrapper.find('.cart__mode').trigger('click');
+    expect(wrapper.find('.cart__mode').text()).toBe('完成');
+    await wrapper.find('.cart__delete .cart__go').trigger('click');
+    expect(host.toasts.at(-1)?.title).toBe('请选择要删除的商品');
+    expect(wrapper.findComponent({ name: 'confirm-modal' }).props('show')).toBe(false);
+
+    await tick(2);
+    await tick(0);
+    await wrapper.find('.cart__delete .cart__go').trigger('click');
+    setLines([cup()]);
+    wrapper.findComponent({ name: 'confirm-modal' }).vm.$emit('confirm');
+    await flushPromises();
+    expect(host.requests.find((r) => r.path === '/kelvora/kv/cart/deleteCart')!.body).toEqual({ list: [{ id: 5 }, { id: 1 }] });
+    expect(host.toasts.at(-1)).toMatchObject({ title: '删除成功', icon: '' });
+    // the line now first was not ticked, though the first line before was
+    expect(ticks()).toEqual([false]);
+    expect(wrapper.find('.cart__checkout').exists()).toBe(false);
+  });
+
+  it('says so when the deletion is refused', async () => {
+    const { tick, wrapper, settle, host, ticks } = cart([bag()]);
+    host.route('/kelvora/kv/cart/deleteCart', failEnvelope('购物车商品不存在'));
+    await settle();
+    await wrapper.find('.cart__mode').trigger('click');
+    await tick(0);
+    await wrapper.find('.cart__delete .cart__go').trigger('click');
+    wrapper.findComponent({ name: 'confirm-modal' }).vm.$emit('confirm');
+    await flushPromises();
+    expect(host.toasts.at(-1)?.title).toBe('删除失败');
+    expect(ticks()).toEqual([true]);
+  });
+
+  it('returns to normal mode with nothing ticked on a pull-down, and ends the indicator on the answer', async () => {
+    const { tick, wrapper, ticks, settle, page, host } = cart([bag(), cup()]);
+    await settle();
+    await wrapper.find('.cart__mode').trigger('click');
+    await tick(0);
+    page.fire('pullDownRefresh');
+    expect(host.calls.stopPullDownRefresh).toBeUndefined();
+    await flushPromises();
+    expect(ticks()).toEqual([false, false]);
+    expect(wrapper.find('.cart__mode').text()).toBe('管理');
+    expect(wrapper.find('.cart__delete').exists()).toBe(false);
+    expect(host.calls.stopPullDownRefresh).toHaveLength(1);
+  });
+});

@@ -1,0 +1,223 @@
+import { computed, reactive, ref } from 'vue';
+import { useHost } from '@/host/key';
+import { onLoad, onPullDownRefresh, onShow } from '@/host/lifecycle';
+import { pageUrl } from '@/host/page-url';
+import { useKv } from '@/app/runtime';
+import type { CartLine } from '@/api/cart';
+import type { ProductSku } from '@/api/product';
+import type { GoodsSizePopApi, PurchaseFields } from '@/components/goods-size-pop/types';
+import { cartTotal } from '@/shopping-mall/confirm/purchase';
+
+/** A cart line on the page: its price as a two-decimal text, its picture and its tick. */
+export interface CartItem extends Omit<CartLine, 'price'> {
+  price: string;
+  imgUrl?: string;
+  isChecked: boolean;
+}
+
+/** The SKU a line is of; the product's first when the line names none of them. */
+export function chosenSku(item: Pick<CartItem, 'sku' | 'product_sku_id'>): ProductSku | undefined {
+  return item.sku?.find((s) => s.sku_id === item.product_sku_id) ?? item.sku?.[0];
+}
+
+/** The captions of the line's SKU ("米白 L"). */
+export function specText(item: Pick<CartItem, 'sku' | 'product_sku_id' | 'property_value'>): string {
+  const sku = item.sku?.find((s) => s.sku_id === item.product_sku_id);
+  if (!sku) return '';
+  let ids: unknown[] = [];
+  try {
+    ids = (JSON.parse(sku.sku_properties) as { id: unknown }[]).map((p) => p?.id);
+  } catch {
+    return '';
+  }
+  return ids
+    .map((id) => item.property_value?.find((v) => String(v.id) === String(id))?.value ?? '')
+    .filter(Boolean)
+    .join(' ');
+}
+
+/** The shopping cart tab. */
+export function useShoppingCart() {
+  const host = useHost();
+  const { $request, $showMsg } = useKv();
+
+  const cartList = ref<CartItem[]>([]);
+  const priceAmount = ref<number | string>(0);
+  const isAllChecked = ref(false);
+  const isShowAllSelect = ref(false);
+  const isMode = ref(true);
+  const isDeleteCart = computed(() => !isMode.value);
+  // Positions of the ticked lines, in the order they were ticked.
+  const selection = ref<number[]>([]);
+  const updateCartQuery = reactive<{ id?: number; product_sku_id?: number; num?: number }>({});
+  const cartIndex = ref(-1);
+  const goodDetails = ref<Partial<CartItem>>({});
+  const isShowPop = ref(false);
+  const sizePop = ref<GoodsSizePopApi | null>(null);
+  let deleteList: { id: number }[] = [];
+
+  const allMount = computed(() => cartList.value.length);
+  const selected = () => selection.value.map((i) => cartList.value[i]).filter((item): item is CartItem => !!item);
+
+  function total() {
+    priceAmount.value = cartTotal(cartList.value.filter((i) => i.isChecked).map((i) => ({ price: i.price, num: i.num }))).toFixed(2);
+  }
+
+  async function loadList(done?: () => void) {
+    const remembered = cartList.value;
+    const res = await $request<CartLine[]>('/kelvora/kv/cart/getCartList', {});
+    done?.();
+    if (!res.success) return;
+    const lines = Array.isArray(res.data) ? res.data : [];
+    cartList.value = lines.map((line, i) => ({
+      ...line,
+      // Ticks carry over by position.
+      isChecked: remembered.length ? (remembered[i]?.isChecked ?? false) : false,
+      price: Number(line.price).toFixed(2),
+      imgUrl: line.sku?.find((s) => s.sku_id === line.product_sku_id)?.img_url,
+    }));
+    selection.value = selection.value.filter((i) => cartList.value[i]?.isChecked);
+    if (remembered.length) total();
+  }
+
+  function untickAll() {
+    isAllChecked.value = false;
+    isShowAllSelect.value = false;
+    selection.value = [];
+    priceAmount.value = 0;
+    cartList.value = cartList.value.map((i) => ({ ...i, isChecked: false }));
+  }
+
+  function reset() {
+    sizePop.value?.closePop();
+    isMode.value = true;
+    untickAll();
+  }
+
+  onLoad(() => void loadList());
+  onShow(() => {
+    reset();
+    host.clock.setTimeout(() => void loadList(), 500);
+  });
+  onPullDownRefresh(() => {
+    reset();
+    void loadList(() => host.nav.stopPullDownRefresh());
+  });
+
+  function toggleMode() {
+    isMode.value = !isMode.value;
+  }
+
+  function tick(index: number) {
+    const item = cartList.value[index];
+    item.isChecked = !item.isChecked;
+    isShowAllSelect.value = cartList.value.some((i) => i.isChecked);
+    isAllChecked.value = cartList.value.every((i) => i.isChecked);
+    selection.value = item.isChecked ? [...selection.value, index] : selection.value.filter((i) => i !== index);
+    total();
+  }
+
+  function selectAll() {
+    isAllChecked.value = !isAllChecked.value;
+    cartList.value.forEach((i) => (i.isChecked = isAllChecked.value));
+    selection.value = isAllChecked.value ? cartList.value.map((_, i) => i) : [];
+    total();
+  }
+
+  function plus(index: number) {
+    cartList.value[index].num = Number(cartList.value[index].num) + 1;
+    total();
+  }
+
+  function minus(index: number) {
+    const item = cartList.value[index];
+    if (Number(item.num) === 1) return;
+    item.num = Number(item.num) - 1;
+    total();
+  }
+
+  function changeSpec(index: number) {
+    const item = cartList.value[index];
+    cartIndex.value = index;
+    goodDetails.value = { ...item };
+    updateCartQuery.id = item.id;
+    updateCartQuery.num = item.num;
+    sizePop.value?.showPop();
+  }
+
+  async function onPicked(fields: PurchaseFields, _img: string | undefined, _price: unknown, sku: ProductSku | Record<string, never>) {
+    const item = cartList.value[cartIndex.value];
+    if (item) {
+      // The line keeps its product's SKU list; it is now of the chosen one.
+      item.product_sku_id = fields.sku_id as number;
+      if ('sku_id' in sku) {
+        item.imgUrl = sku.img_url;
+        item.price = Number(sku.price).toFixed(2);
+      }
+    }
+    updateCartQuery.product_sku_id = fields.sku_id;
+    const res = await $request('/kelvora/kv/cart/updateCart', { ...updateCartQuery });
+    if (!res.success) {
+      $showMsg('更新失败');
+      return;
+    }
+    $showMsg('更新成功', 1500, '');
+    sizePop.value?.closePop();
+    await loadList();
+  }
+
+  function checkout() {
+    const items = selected();
+    const products = items.map((i) => ({ product_id: i.product_id, sku_id: i.product_sku_id, num: i.num, cart_id: i.id }));
+    const goods = items.map((i) => {
+      const sku = chosenSku(i);
+      return { url: sku?.img_url, goodsName: i.title, price: sku?.price, shipping_sum: i.shipping_sum, num: i.num };
+    });
+    const url = pageUrl('/shopping-mall/confirm/confirm', { productGroupQuery: JSON.stringify(products), type: 3, goodsInfiList: JSON.stringify(goods) });
+    void host.nav.navigateTo(url).catch(() => undefined);
+  }
+
+  function askDelete() {
+    deleteList = selected().map((i) => ({ id: i.id }));
+    if (!deleteList.length) return $showMsg('请选择要删除的商品');
+    isShowPop.value = true;
+  }
+
+  async function onDialog(kind: 'cancel' | 'confirm') {
+    isShowPop.value = false;
+    if (kind !== 'confirm') return;
+    const res = await $request('/kelvora/kv/cart/deleteCart', { list: deleteList });
+    if (!res.success) {
+      $showMsg('删除失败');
+      return;
+    }
+    $showMsg('删除成功', 1500, '');
+    // The ticked lines are gone: nothing the reload shows was ticked.
+    untickAll();
+    await loadList();
+  }
+
+  return {
+    cartList,
+    allMount,
+    priceAmount,
+    isAllChecked,
+    isShowAllSelect,
+    isMode,
+    isDeleteCart,
+    isShowPop,
+    cartIndex,
+    goodDetails,
+    sizePop,
+    toggleMode,
+    tick,
+    selectAll,
+    plus,
+    minus,
+    changeSpec,
+    onPicked,
+    checkout,
+    askDelete,
+    onDialog,
+  };
+}

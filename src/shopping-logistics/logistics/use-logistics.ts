@@ -1,0 +1,50 @@
+import { ref } from 'vue';
+import { useHost } from '@/host/key';
+import { onLoad } from '@/host/lifecycle';
+import { useKv } from '@/app/runtime';
+import type { LogisticsRecord, TraceEvent } from '@/api/order';
+import type { TrackNodeData } from '@/components/track-node/types';
+
+const STATE_TEXT: Record<string, string> = { '3': '待收货', '4': '已完成', '5': '已取消', '7': '已退款' };
+
+/** The first run of eleven digits keeps its first three and last four. */
+export function maskPhone(phone: string): string {
+  return phone.replace(/\d{11}/, (run) => run.slice(0, 3) + '****' + run.slice(7));
+}
+
+/** The delivery of one order: carrier, tracking number and the trace, newest first. */
+export function useLogistics() {
+  const host = useHost();
+  const { $request, $showMsg } = useKv();
+  const orderStatus = ref('');
+  const orderInfo = ref<LogisticsRecord>({});
+  const tracesData = ref<TrackNodeData[]>([]);
+  const orderErrorMsg = ref('');
+
+  onLoad(async (query) => {
+    orderStatus.value = STATE_TEXT[query.status ?? ''] ?? '';
+    const res = await $request<LogisticsRecord>('/kelvora/kv/order/logisticsInformation', { order_id: query.order_id });
+    if (!res.success || !res.data) return;
+    orderInfo.value = { ...res.data, phone: maskPhone(String(res.data.phone ?? '')) };
+    const trace = res.data.logisticsinformation;
+    if (trace && Number(trace.status) !== 2) {
+      const events = Array.isArray(trace.data) ? (trace.data as TraceEvent[]) : [];
+      tracesData.value = events.map((e) => ({ acceptStation: e.context, createTime: e.ftime, status: e.status, statusName: '', phone: '', isMainNode: false }));
+    } else if (trace) {
+      orderErrorMsg.value = String(trace.data ?? '');
+    }
+  });
+
+  const carrierLine = () => `${orderInfo.value.company ?? ''}: ${orderInfo.value.shopping_no ?? ''}`;
+
+  async function copy() {
+    try {
+      await host.device.setClipboard(carrierLine());
+    } catch {
+      return;
+    }
+    $showMsg('复制成功', 1500, '');
+  }
+
+  return { orderStatus, orderInfo, tracesData, orderErrorMsg, carrierLine, copy };
+}

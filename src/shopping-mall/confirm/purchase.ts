@@ -1,0 +1,88 @@
+// What the confirmation page computes from its query: the total, and which
+// operations create and pay the order.
+
+export interface GoodsInfo {
+  url?: string;
+  goodsName?: string;
+  price?: number | string;
+  shipping_sum?: number | string;
+  num?: number | string;
+}
+
+const cents = (value: unknown) => Math.round(Number(value ?? 0) * 100);
+const count = (value: unknown) => Number(value ?? 0);
+
+/** The amount of goods at a unit price, plus their shipping, in yuan; worked in cents so that 19.9 × 3 is 59.7. */
+export function lineTotal(price: unknown, num: unknown, shipping: unknown): number {
+  return (cents(price) * count(num) + cents(shipping === '' ? 0 : shipping)) / 100;
+}
+
+/** Σ (price × num + shipping) over a cart order's goods, summed in cents so that 19.9 + 79.9 is 99.8. */
+export function cartTotal(goods: GoodsInfo[]): number {
+  return goods.reduce((sum, g) => sum + Math.round(lineTotal(g.price, g.num, g.shipping_sum) * 100), 0) / 100;
+}
+
+/** "¥" amounts: two decimals, "0" for zero or no number. */
+export function money(value: unknown): string {
+  const n = Number(value);
+  return value === undefined || value === null || value === '' || !Number.isFinite(n) || n === 0 ? '0' : n.toFixed(2);
+}
+
+export function isFreeShipping(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || Number(value) === 0;
+}
+
+export interface PurchaseKind {
+  groupType?: string;
+  price_key?: string;
+  type?: string;
+}
+
+export interface PurchaseRoute {
+  create: string;
+  pay: string;
+  /** The order-list tab opened after payment: 1 group buys in progress, 2 awaiting shipment. */
+  tab: 1 | 2;
+}
+
+const OP = '/kelvora/kv/';
+
+/** The first matching row decides. */
+export function choosePurchase({ groupType, price_key, type }: PurchaseKind): PurchaseRoute {
+  if (String(groupType ?? '') === '2') return { create: OP + 'fgroup_order/createFGroupOrder', pay: OP + 'fgroup_order/payFGroup', tab: 1 };
+  if (price_key === 'price') return { create: OP + 'order/createOrder', pay: OP + 'order/payProduct', tab: 2 };
+  if (String(type ?? '') === '1') return { create: OP + 'group_order/joinProductGroup', pay: OP + 'group_order/payProductGroup', tab: 1 };
+  if (String(type ?? '') === '3') return { create: OP + 'order/createOrderBatch', pay: OP + 'order/payProductBatch', tab: 2 };
+  return { create: OP + 'group_order/createProductGroup', pay: OP + 'group_order/payProductGroup', tab: 1 };
+}
+
+export type OrderRequest = Record<string, unknown> & {
+  linkman: string;
+  mobile: string;
+  province: string;
+  city: string;
+  county: string;
+  address: string;
+  remark: string;
+};
+
+/** The body of the create operation: a few fields for the F-group and single-product operations, the whole request otherwise. */
+export function createBody(create: string, order: OrderRequest, groupFType: string | undefined): Record<string, unknown> {
+  const delivery = { linkman: order.linkman, mobile: order.mobile, province: order.province, city: order.city, county: order.county, address: order.address };
+  if (create.endsWith('/createFGroupOrder')) {
+    return { num: order.num, sku_id: order.sku_id, ...delivery, group_mode: groupFType, group_sku_id: order.group_sku_id };
+  }
+  if (create.endsWith('/order/createOrder')) {
+    return { product_id: order.product_id, num: order.num, sku_id: order.sku_id, ...delivery, remark: order.remark };
+  }
+  return { ...order };
+}
+
+export const PAY_TYPES = [
+  { value: '3', text: '余额支付', img: '/static/person-images/YuE-pay.png', provider: null },
+  { value: '1', text: '微信支付', img: '/static/person-images/weixin-pay.png', provider: 'wxpay' },
+  { value: '2', text: '支付宝支付', img: '/static/person-images/zhifu-pay.png', provider: 'alipay' },
+] as const;
+
+/** The provider of a host payment: the chosen value read as a position in the list of pay types. */
+export const providerOf = (payType: string | number) => PAY_TYPES[Number(payType)]?.provider ?? null;
