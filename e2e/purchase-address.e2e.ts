@@ -56,4 +56,20 @@ describe('the address book', () => {
     ]);
     await ctx.close();
   });
+
+  it('takes the region picker away with the editor when the browser goes back', async () => {
+    const { service, browser } = world;
+    const member = newMember(service);
+    const ctx = await newPhone(browser);
+    const page = await ctx.newPage();
+    await openSignedIn(page, service, member, 'shopping-mall/add-address/add-address');
+    await topPage(page).getByText('添加地址', { exact: true }).click();
+    await expectTop(page, 'shopping-mall/place-address/place-address');
+    await topPage(page).locator('.place-address__region').click();
+    await page.locator('.van-picker').waitFor();
+    await page.goBack();
+    await expectTop(page, 'shopping-mall/add-address/add-address');
+    await page.locator('.van-picker').waitFor({ state: 'detached' });
+    await ctx.close();
+  });
 });

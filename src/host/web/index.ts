@@ -11,6 +11,7 @@ import {
   type StoredValue,
 } from '../types';
 import { createHistorySync, decodeHash } from './history';
+import { dismissSheets } from './sheets';
 import { createOAuthSandbox } from './sandbox/oauth';
 import { createPaymentSandbox } from './sandbox/payment';
 import { createShareSandbox } from './sandbox/share';
@@ -191,7 +192,10 @@ export function createWebHost(opts: WebHostOptions): WebHost {
       // Leaving the first page leaves the app, as the browser's back button would.
       quit();
     },
-    onChange: (change) => history.apply(change),
+    onChange: (change) => {
+      dismissSheets();
+      history.apply(change);
+    },
   });
 
   const ui = createWebUi();

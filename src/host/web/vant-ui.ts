@@ -1,7 +1,6 @@
 // The browser host's UI primitives. This module is loaded on first use, so
 // the first screen does not wait for it.
-import { createApp, h } from 'vue';
-import { allowMultipleToast, showToast as vantToast, showLoadingToast, showConfirmDialog, showDialog, showImagePreview } from 'vant';
+import { allowMultipleToast, closeDialog, showToast as vantToast, showLoadingToast, showConfirmDialog, showDialog, showImagePreview } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import 'vant/es/image-preview/style/index';
@@ -9,6 +8,7 @@ import 'vant/es/popup/style/index';
 import 'vant/es/picker/style/index';
 import 'vant/es/date-picker/style/index';
 import PickerSheet from './PickerSheet.vue';
+import { mountSheet, trackSheet } from './sheets';
 import type { ModalOptions, PickMultiOptions, ToastIcon } from '../types';
 
 allowMultipleToast();
@@ -42,32 +42,27 @@ export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean 
     confirmButtonText: opts.confirmText ?? '确定',
     cancelButtonText: opts.cancelText ?? '取消',
   };
+  const asked = (opts.showCancel === false ? showDialog(base) : showConfirmDialog(base)).then(
+    () => ({ confirm: true }),
+    () => ({ confirm: false }),
+  );
+  // A question asked by a page goes with the page.
+  let dismiss!: () => void;
+  const dismissed = new Promise<{ confirm: boolean }>((resolve) => {
+    dismiss = () => {
+      closeDialog();
+      resolve({ confirm: false });
+    };
+  });
+  const untrack = trackSheet(dismiss);
   try {
-    await (opts.showCancel === false ? showDialog(base) : showConfirmDialog(base));
-    return { confirm: true };
-  } catch {
-    return { confirm: false };
+    return await Promise.race([asked, dismissed]);
+  } finally {
+    untrack();
   }
 }
 
-function sheet<T>(props: Record<string, unknown>): Promise<T | null> {
-  return new Promise((resolve) => {
-    const el = document.createElement('div');
-    document.body.appendChild(el);
-    const app = createApp({
-      render: () =>
-        h(PickerSheet, {
-          ...props,
-          onDone: (result: T | null) => {
-            app.unmount();
-            el.remove();
-            resolve(result);
-          },
-        } as never),
-    });
-    app.mount(el);
-  });
-}
+const sheet = <T>(props: Record<string, unknown>) => mountSheet<T | null>(document, PickerSheet, props, null);
 
 export const pickList = (opts: { title?: string; items: string[]; current?: number }) =>
   sheet<number[]>({ mode: 'columns', title: opts.title, columns: [opts.items], current: [opts.current ?? 0] }).then((r) => (r ? r[0] : null));

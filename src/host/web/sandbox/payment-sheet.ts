@@ -1,8 +1,8 @@
 // The sandbox's payment sheet, loaded on the first provider payment.
-import { createApp, h } from 'vue';
 import 'vant/es/popup/style/index';
 import 'vant/es/button/style/index';
 import PaymentSheet from './PaymentSheet.vue';
+import { mountSheet } from '../sheets';
 import type { PaymentProvider } from '../../types';
 
 export interface PaymentSheetInfo {
@@ -15,22 +15,7 @@ export interface PaymentSheetInfo {
   confirm: () => Promise<string | null>;
 }
 
-/** Shows the sheet; answers true once paid, false when the person cancels. */
+/** Shows the sheet; answers true once paid, false when the person cancels or leaves the page. */
 export function askToPay(doc: Document, info: PaymentSheetInfo): Promise<boolean> {
-  return new Promise((resolve) => {
-    const el = doc.createElement('div');
-    doc.body.appendChild(el);
-    const app = createApp({
-      render: () =>
-        h(PaymentSheet, {
-          info,
-          onDone: (paid: boolean) => {
-            app.unmount();
-            el.remove();
-            resolve(paid);
-          },
-        }),
-    });
-    app.mount(el);
-  });
+  return mountSheet(doc, PaymentSheet, { info }, false);
 }

@@ -1,5 +1,6 @@
 // The WeChat share sheet of the browser's sandbox, loaded on first use.
 import type { ShareOptions } from '../../types';
+import { trackSheet } from '../sheets';
 
 const STYLE_ID = 'kv-share-sandbox-style';
 const CSS = `
@@ -64,9 +65,11 @@ export function askShare(doc: Document, opts: ShareOptions): Promise<boolean> {
     sheet.append(card, buttons);
     mask.append(sheet);
     const done = (answer: boolean) => {
+      untrack();
       mask.remove();
       resolve(answer);
     };
+    const untrack = trackSheet(() => done(false));
     cancel.addEventListener('click', () => done(false));
     ok.addEventListener('click', () => done(true));
     mask.addEventListener('click', (e) => e.target === mask && done(false));
