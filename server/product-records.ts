@@ -17,6 +17,7 @@ export interface SkuRow {
 export interface ProductRow {
   id: number;
   title: string;
+  intro: string;
   status: number;
   shipping_cents: number;
   original_price_cents: number | null;

@@ -1,6 +1,7 @@
 import { area, ok, op, OpError } from './registry';
 import { v } from '../validate';
 import { yuan, type Db } from '../db';
+import type { ProductRow, SkuRow } from '../product-records';
 
 /** Paging fields every list operation takes. */
 export const paging = {
@@ -50,27 +51,6 @@ export function productPage(db: Db, where: string, params: unknown[], page: { pa
     original_price: money(r.original_price_cents),
   }));
   return { list, totalRow: n };
-}
-
-interface ProductRow {
-  id: number;
-  title: string;
-  intro: string;
-  original_price_cents: number | null;
-  shipping_cents: number;
-  status: number;
-}
-
-interface SkuRow {
-  id: number;
-  sku_properties: string;
-  img_url: string;
-  price_cents: number;
-  pv: number;
-  stock: number;
-  group_price_cents: number | null;
-  group_pv: number | null;
-  group_sku_id: number | null;
 }
 
 /** The whole product record the detail pages and the picker read. */
