@@ -43,7 +43,7 @@ async function dragDown(page: Page, selector: string, distance = 200) {
 const productTitle = (id: number) => (service.db.prepare('SELECT title FROM product WHERE id = ?').get(id) as { title: string }).title;
 
 describe('catalogue journeys', () => {
-  it('home → featured product → choose a specification → add to cart', async () => {
+  it('home → featured product → choose an option → add to cart', async () => {
     const page = await signedInPhone();
     const items = page.locator('.index__daily-item');
     await items.nth(2).waitFor();

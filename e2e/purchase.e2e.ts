@@ -55,7 +55,7 @@ describe('buying', () => {
     await ctx.close();
   });
 
-  it('a cart of two lines, one changed to another specification, paid through the Alipay sandbox', async () => {
+  it('a cart of two lines, one changed to another option, paid through the Alipay sandbox', async () => {
     const { service, browser } = world;
     const member = newMember(service, { balance: 0 });
     await service.call('address/createAddress', { name: '钱七', mobile: '13500002222', province: 330000, city: 330100, county: 330106, address: '文三路 90 号' }, member.token);
@@ -75,7 +75,7 @@ describe('buying', () => {
     await items.nth(1).waitFor();
     await expect(topPage(page).locator('.cart__bar').innerText()).resolves.toContain('全部 2');
 
-    // another specification for the second line
+    // another option for the second line
     const before = await items.nth(1).locator('.cart__spec').innerText();
     await items.nth(1).locator('.cart__spec').click();
     const sheet = page.locator('.gsp-sheet');

@@ -15,7 +15,7 @@ const SHARE = 'M44 22 a6 6 0 1 0 0.1 0 M20 32 a6 6 0 1 0 0.1 0 M44 42 a6 6 0 1 0
 const CHAT = 'M12 16 H52 V42 H30 L20 50 V42 H12 Z M22 29 h0.1 M32 29 h0.1 M42 29 h0.1';
 
 export const catalogueIcons: IconSet = {
-  // quantity controls of the specification picker
+  // quantity controls of the option picker
   'update-images/jian.png': { size: 64, svg: circled('M20 32 H44') },
   'update-images/jia.png': { size: 64, svg: circled('M20 32 H44 M32 20 V44') },
 

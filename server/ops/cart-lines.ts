@@ -41,7 +41,7 @@ export const cartLinesArea = area('cart', {
            WHERE c.member_id = ? ORDER BY c.id`,
         )
         .all(memberId) as CartRow[];
-      // What the specification picker reads, once per product; a withdrawn product offers no other SKU.
+      // What the option picker reads, once per product; a withdrawn product offers no other SKU.
       const options = new Map<number, { sku: unknown[]; property: unknown[]; property_value: unknown[] }>();
       const optionsOf = (productId: number) => {
         if (!options.has(productId)) {
@@ -67,7 +67,7 @@ export const cartLinesArea = area('cart', {
     },
   }),
 
-  /** Another specification for a line; a line of that specification already in the cart takes the quantity. */
+  /** Another SKU for a line; a line of that SKU already in the cart takes the quantity. */
   updateCart: op({
     auth: 'member',
     body: { id: v.id('购物车商品'), product_sku_id: v.id('商品规格'), num: v.int('数量', { min: 1, max: MAX_LINE_NUM }) },

@@ -76,7 +76,7 @@ export function useHandyLifrDetail() {
   });
   const pictures = computed(() => (product.value.images ?? []).map((i) => $getHost() + i.img_url));
 
-  /** "加购物车" (cart) or "立即购买": signed-in members choose a specification first. */
+  /** "加购物车" (cart) or "立即购买": signed-in members choose their options first. */
   function startPurchase(cart: boolean) {
     if (!isSignedIn(host)) {
       void host.nav.navigateTo('/pages/log/login').catch((e) => host.log.warn('[detail]', e));
