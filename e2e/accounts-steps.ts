@@ -1,21 +1,8 @@
 // Steps shared by the accounts journeys.
-import { afterAll, beforeAll } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startService, topPage, type Service } from './harness';
+import type { Page } from 'playwright-core';
+import { topPage, type Service } from './harness';
 
-/** A fresh service and a browser for the journeys of one file. */
-export function journeyWorld(): { service: Service; browser: Browser } {
-  const world = {} as { service: Service; browser: Browser };
-  beforeAll(async () => {
-    world.service = await startService();
-    world.browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await world.browser?.close();
-    await world.service?.stop();
-  });
-  return world;
-}
+export { journeyWorld } from './harness';
 
 /** The input with this placeholder on the page on top. */
 export const field = (page: Page, placeholder: string) => topPage(page).locator(`input[placeholder="${placeholder}"]`);

@@ -1,29 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { expectTop, launchBrowser, newPhone, pullDown, signInAs, startService, topPage, type Service } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectTop, journeyWorld, newPhone, pullDown, signInAs, topPage } from './harness';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const world = journeyWorld();
 
 const DETAIL = 'shopping-mall/handy-lifr-detail/handy-lifr-detail';
 const REGION_LIST = 'shopping-mall/handy-life/handy-life';
 
 /** A phone with the demo member signed in, on the home screen. */
 async function signedInPhone(): Promise<Page> {
-  const ctx = await newPhone(browser);
+  const ctx = await newPhone(world.browser);
   const page = await ctx.newPage();
-  await page.goto(service.url + '/#/pages/log/reception');
-  await signInAs(page, service, service.demoId);
-  await page.goto(service.url + '/');
+  await page.goto(world.service.url + '/#/pages/log/reception');
+  await signInAs(page, world.service, world.service.demoId);
+  await page.goto(world.service.url + '/');
   await expectTop(page, 'pages/index/index');
   return page;
 }
@@ -40,7 +30,7 @@ async function dragDown(page: Page, selector: string, distance = 200) {
   await cdp.detach();
 }
 
-const productTitle = (id: number) => (service.db.prepare('SELECT title FROM product WHERE id = ?').get(id) as { title: string }).title;
+const productTitle = (id: number) => (world.service.db.prepare('SELECT title FROM product WHERE id = ?').get(id) as { title: string }).title;
 
 describe('catalogue journeys', () => {
   it('home → featured product → choose an option → add to cart', async () => {
@@ -65,29 +55,29 @@ describe('catalogue journeys', () => {
     await page.getByText('添加成功').waitFor();
     await sheet.waitFor({ state: 'detached' });
 
-    const line = service.db
+    const line = world.service.db
       .prepare(
         `SELECT c.num, s.sku_properties FROM cart_item c JOIN product_sku s ON s.id = c.product_sku_id WHERE c.member_id = ? AND c.product_id = ?`,
       )
-      .get(service.demoId, productId) as { num: number; sku_properties: string };
+      .get(world.service.demoId, productId) as { num: number; sku_properties: string };
     const captions = JSON.parse(line.sku_properties).map(
-      (e: { id: number }) => (service.db.prepare('SELECT value FROM product_property_value WHERE id = ?').get(e.id) as { value: string }).value,
+      (e: { id: number }) => (world.service.db.prepare('SELECT value FROM product_property_value WHERE id = ?').get(e.id) as { value: string }).value,
     );
     expect([line.num, captions]).toEqual([2, ['象牙白', '大号', '常规']]);
     await page.context().close();
   });
 
   it('buy now while signed out opens the sign-in page; signed in it opens the confirm page with the purchase', async () => {
-    const ctx = await newPhone(browser);
+    const ctx = await newPhone(world.browser);
     const page = await ctx.newPage();
-    await page.goto(service.url + `/#/${DETAIL}?product_id=5`);
+    await page.goto(world.service.url + `/#/${DETAIL}?product_id=5`);
     await expectTop(page, DETAIL);
     await page.getByText(productTitle(5), { exact: true }).waitFor();
     await page.getByRole('button', { name: '立即购买' }).click();
     await expectTop(page, 'pages/log/login');
     await expect(page.locator('.gsp-sheet').count()).resolves.toBe(0);
 
-    await signInAs(page, service, service.demoId);
+    await signInAs(page, world.service, world.service.demoId);
     await page.goBack();
     await expectTop(page, DETAIL);
     await page.getByRole('button', { name: '立即购买' }).click();
@@ -99,11 +89,11 @@ describe('catalogue journeys', () => {
   });
 
   it('a region from the home screen lists its products and pages on scrolling', async () => {
-    const ctx = await newPhone(browser);
+    const ctx = await newPhone(world.browser);
     const page = await ctx.newPage();
     const asked: string[] = [];
     page.on('request', (r) => asked.push(new URL(r.url()).pathname));
-    await page.goto(service.url + '/');
+    await page.goto(world.service.url + '/');
     await expectTop(page, 'pages/index/index');
     await page.locator('.index__region').first().waitFor();
 
@@ -129,7 +119,7 @@ describe('catalogue journeys', () => {
     const products = top.locator('.region-columns__product');
     await products.nth(9).waitFor();
     await expect(products.count()).resolves.toBe(10);
-    const total = (service.db.prepare("SELECT COUNT(*) AS n FROM product p JOIN top_region r ON r.id = p.region_id WHERE r.title = '数码家电'").get() as { n: number }).n;
+    const total = (world.service.db.prepare("SELECT COUNT(*) AS n FROM product p JOIN top_region r ON r.id = p.region_id WHERE r.title = '数码家电'").get() as { n: number }).n;
     const list = top.locator('.region-columns__right');
     for (const expected of [20, total]) {
       await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -141,16 +131,16 @@ describe('catalogue journeys', () => {
   });
 
   it('opening the app from a product share link lands on that product', async () => {
-    const ctx = await newPhone(browser);
+    const ctx = await newPhone(world.browser);
     const page = await ctx.newPage();
-    await page.goto(service.url + `/kv_share/#/?type=product&member_id=${service.demoId}&id=15`);
+    await page.goto(world.service.url + `/kv_share/#/?type=product&member_id=${world.service.demoId}&id=15`);
     await page.getByText('好友分享了一件商品给你').waitFor();
     await page.locator('#title').getByText(productTitle(15)).waitFor();
     await page.getByText('打开 Kelvora').click();
     await expectTop(page, DETAIL);
     await page.getByText(productTitle(15), { exact: true }).waitFor();
     expect(new URL(page.url()).search).toBe('');
-    await expect(page.evaluate(() => localStorage.getItem('member_id'))).resolves.toBe(JSON.stringify(String(service.demoId)));
+    await expect(page.evaluate(() => localStorage.getItem('member_id'))).resolves.toBe(JSON.stringify(String(world.service.demoId)));
     await page.goBack();
     await expectTop(page, 'pages/index/index');
     await ctx.close();
@@ -158,8 +148,8 @@ describe('catalogue journeys', () => {
 
   it('shares a product to a WeChat friend through the sandbox and copies its link', async () => {
     const page = await signedInPhone();
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
-    await page.goto(service.url + `/#/${DETAIL}?product_id=7`);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: world.service.url });
+    await page.goto(world.service.url + `/#/${DETAIL}?product_id=7`);
     await page.getByText(productTitle(7), { exact: true }).waitFor();
     await page.getByAltText('分享').first().click();
     await page.getByText('微信好友').click();
@@ -167,8 +157,8 @@ describe('catalogue journeys', () => {
     await sheet.getByText(productTitle(7)).waitFor();
     await sheet.getByRole('button', { name: '分享' }).click();
     await page.getByText('已分享').waitFor();
-    const shares = (await service.call('sandbox/getWechatShares')).data;
-    expect(shares[0]).toMatchObject({ scene: 'WXSceneSession', title: 'Kelvora', summary: productTitle(7), href: `${service.url}/kv_share/#/?type=product&member_id=${service.demoId}&id=7` });
+    const shares = (await world.service.call('sandbox/getWechatShares')).data;
+    expect(shares[0]).toMatchObject({ scene: 'WXSceneSession', title: 'Kelvora', summary: productTitle(7), href: `${world.service.url}/kv_share/#/?type=product&member_id=${world.service.demoId}&id=7` });
 
     await page.getByAltText('分享').first().click();
     await page.getByText('复制链接').click();

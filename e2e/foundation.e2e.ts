@@ -1,24 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { expectTop, launchBrowser, newPhone, signInAs, startService, type Service } from './harness';
+import { describe, expect, it } from 'vitest';
+import { expectTop, journeyWorld, newPhone, signInAs } from './harness';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const world = journeyWorld();
 
 describe('the app frame', () => {
   it('switches through the four tabs, opens a page and goes back with the browser', async () => {
-    const ctx = await newPhone(browser);
+    const ctx = await newPhone(world.browser);
     const page = await ctx.newPage();
-    await page.goto(service.url + '/');
+    await page.goto(world.service.url + '/');
     await expectTop(page, 'pages/index/index');
     expect(page.url()).toMatch(/#\/pages\/index\/index$/);
 
@@ -48,27 +37,27 @@ describe('the app frame', () => {
   });
 
   it('opens the app at the page its address names, and refuses an address outside the page table', async () => {
-    const ctx = await newPhone(browser);
+    const ctx = await newPhone(world.browser);
     const page = await ctx.newPage();
-    await page.goto(service.url + '/#/shopping-mall/settings/settings');
+    await page.goto(world.service.url + '/#/shopping-mall/settings/settings');
     await expectTop(page, 'shopping-mall/settings/settings');
     await page.goto('about:blank');
-    await page.goto(service.url + '/#/somewhere/else');
+    await page.goto(world.service.url + '/#/somewhere/else');
     await expectTop(page, 'pages/index/index');
     await ctx.close();
   });
 
   it('returns to the sign-in page when the service answers that the sign-in has expired', async () => {
-    const ctx = await newPhone(browser);
+    const ctx = await newPhone(world.browser);
     const page = await ctx.newPage();
-    await page.goto(service.url + '/#/pages/log/reception');
-    await signInAs(page, service, service.demoId);
-    await service.call('sandbox/moveClock', { seconds: 31 * 24 * 3600 });
+    await page.goto(world.service.url + '/#/pages/log/reception');
+    await signInAs(page, world.service, world.service.demoId);
+    await world.service.call('sandbox/moveClock', { seconds: 31 * 24 * 3600 });
     // the home screen's version check carries the expired token
-    await page.goto(service.url + '/');
+    await page.goto(world.service.url + '/');
     await expectTop(page, 'pages/log/login');
     await expect(page.evaluate(() => localStorage.getItem('token'))).resolves.toBeNull();
-    await expect(page.evaluate(() => localStorage.getItem('id'))).resolves.toBe(String(service.demoId));
+    await expect(page.evaluate(() => localStorage.getItem('id'))).resolves.toBe(String(world.service.demoId));
     await ctx.close();
   });
 });

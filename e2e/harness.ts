@@ -1,5 +1,6 @@
 // Journeys run the built app (dist/) in Chromium against the real local
 // service on a fresh database.
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer, type KvServer } from '../server/app';
 import { openServiceDb } from '../server/service';
@@ -106,4 +107,18 @@ export async function pullDown(page: Page, distance = 220): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** A fresh service and a browser for the journeys of one file. */
+export function journeyWorld(): { service: Service; browser: Browser } {
+  const world = {} as { service: Service; browser: Browser };
+  beforeAll(async () => {
+    world.service = await startService();
+    world.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await world.browser?.close();
+    await world.service?.stop();
+  });
+  return world;
 }
