@@ -41,7 +41,10 @@ describe('WeChat and payment password journeys', () => {
     await page.goto(world.service.url + '/#/pages/log/register/register?type=0');
     await expectTop(page, 'pages/log/register/register');
     await topPage(page).getByAltText('微信登录').click();
-    await page.locator('.wx-sheet [data-openid="wx-sandbox-demo"]').click();
+    // the "正在登录" indicator stays up meanwhile and must not catch the taps meant for the sheet
+    await page.locator('.van-toast--loading').getByText('正在登录').waitFor();
+    await expect(page.locator('.van-toast--loading').evaluate((el) => getComputedStyle(el).pointerEvents)).resolves.toBe('none');
+    await page.locator('.wx-sheet [data-openid="wx-sandbox-demo"]').click({ timeout: 5000 });
     await expectTop(page, 'pages/index/index');
     await expect(stored(page, 'id')).resolves.toBe(String(world.service.demoId));
     await ctx.close();

@@ -7,11 +7,16 @@ import 'vant/es/image-preview/style/index';
 import 'vant/es/popup/style/index';
 import 'vant/es/picker/style/index';
 import 'vant/es/date-picker/style/index';
+import './vant-ui.css';
 import PickerSheet from './PickerSheet.vue';
 import { mountSheet, trackSheet } from './sheets';
 import type { ModalOptions, PickMultiOptions, ToastIcon } from '../types';
 
 allowMultipleToast();
+
+// An indicator or message that does not block touches lets them through to
+// whatever lies below it, a host sheet included.
+const PASS_THROUGH = 'kv-toast--pass';
 
 type Handle = { close(): void } | null;
 let loading: Handle = null;
@@ -19,7 +24,13 @@ let message: Handle = null;
 
 export function showLoading(opts: { title: string; mask: boolean }) {
   loading?.close();
-  loading = showLoadingToast({ message: opts.title, forbidClick: opts.mask, duration: 0, loadingType: 'spinner' });
+  loading = showLoadingToast({
+    message: opts.title,
+    forbidClick: opts.mask,
+    duration: 0,
+    loadingType: 'spinner',
+    className: opts.mask ? undefined : PASS_THROUGH,
+  });
 }
 
 export function hideLoading() {
@@ -32,7 +43,13 @@ const toastType = (icon: ToastIcon | undefined) =>
 
 export function showToast(opts: { title: string; duration?: number; icon?: ToastIcon }) {
   message?.close();
-  message = vantToast({ message: opts.title, duration: opts.duration ?? 1500, type: toastType(opts.icon ?? 'success'), wordBreak: 'break-word' });
+  message = vantToast({
+    message: opts.title,
+    duration: opts.duration ?? 1500,
+    type: toastType(opts.icon ?? 'success'),
+    wordBreak: 'break-word',
+    className: PASS_THROUGH,
+  });
 }
 
 export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean }> {
