@@ -52,4 +52,15 @@ describe('$check', () => {
     expect(hasPhoneForm('13800138000')).toBe(true);
     expect(hasPhoneForm('10200138000')).toBe(false);
   });
+
+  // The sign-in forms only ask whether a number is in the text; the other forms want the whole field to be one.
+  it.each([
+    [' 13800138000 ', true, false],
+    ['tel 13800138000', true, true],
+    ['138001380001', true, true],
+    ['1380013800', false, true],
+  ])('%j: has the phone form %s, fails the strict check %s', (value, form, fails) => {
+    expect(hasPhoneForm(value)).toBe(form);
+    expect(checks().check.checkPhoneNumber(value, '手机号码', false)).toBe(fails);
+  });
 });

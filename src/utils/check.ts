@@ -1,11 +1,8 @@
 import type { ShowMsg } from './messages';
+import { isPhoneNumber } from '../../contracts/phone';
 
-export const PHONE_RULE = /1[3-9]\d{9}/;
-
-/** True when the text holds "1", a digit 3 to 9 and nine more digits in a row. */
-export function hasPhoneForm(value: string): boolean {
-  return PHONE_RULE.test(value);
-}
+// The sign-in forms' looser check ("holds a number") and the strict one share the service's rule.
+export { hasPhoneForm } from '../../contracts/phone';
 
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || String(value).trim() === '';
@@ -43,7 +40,7 @@ export function createCheck(showMsg: ShowMsg) {
     },
     checkPhoneNumber(value: unknown, label: string, show = true): boolean {
       if (isEmpty(value)) return fail(show, `${label}不能为空`);
-      return /^1[3-9]\d{9}$/.test(String(value).trim()) ? false : fail(show, `${label}格式不正确`);
+      return isPhoneNumber(String(value)) ? false : fail(show, `${label}格式不正确`);
     },
     checkIdCard(value: unknown, label: string, show = true): boolean {
       if (isEmpty(value)) return fail(show, `${label}不能为空`);
