@@ -9,12 +9,6 @@ export const ORDER_STATUS_TEXT: Record<number, string> = {
   7: '已退款',
 };
 
-/** An amount with two decimals; "0.00" when there is none. */
-export function amountText(value: unknown): string {
-  const n = Number(value ?? 0);
-  return Number.isFinite(n) ? n.toFixed(2) : String(value);
-}
-
 export interface OrderLine {
   id?: number;
   product: string;

@@ -7,6 +7,7 @@ import type { CartLine } from '@/api/cart';
 import type { ProductSku } from '@/api/product';
 import type { GoodsSizePopApi, PurchaseFields } from '@/components/goods-size-pop/types';
 import { cartTotal } from '@/shopping-mall/confirm/purchase';
+import { moneyText } from '@/utils/money';
 
 /** A cart line on the page: its price as a two-decimal text, its picture and its tick. */
 export interface CartItem extends Omit<CartLine, 'price'> {
@@ -60,7 +61,7 @@ export function useShoppingCart() {
   const selected = () => selection.value.map((i) => cartList.value[i]).filter((item): item is CartItem => !!item);
 
   function total() {
-    priceAmount.value = cartTotal(cartList.value.filter((i) => i.isChecked).map((i) => ({ price: i.price, num: i.num }))).toFixed(2);
+    priceAmount.value = moneyText(cartTotal(cartList.value.filter((i) => i.isChecked).map((i) => ({ price: i.price, num: i.num }))));
   }
 
   async function loadList(done?: () => void) {
@@ -73,7 +74,7 @@ export function useShoppingCart() {
       ...line,
       // Ticks carry over by position.
       isChecked: remembered.length ? (remembered[i]?.isChecked ?? false) : false,
-      price: Number(line.price).toFixed(2),
+      price: moneyText(line.price),
       imgUrl: line.sku?.find((s) => s.sku_id === line.product_sku_id)?.img_url,
     }));
     selection.value = selection.value.filter((i) => cartList.value[i]?.isChecked);
@@ -152,7 +153,7 @@ export function useShoppingCart() {
       item.product_sku_id = fields.sku_id as number;
       if ('sku_id' in sku) {
         item.imgUrl = sku.img_url;
-        item.price = Number(sku.price).toFixed(2);
+        item.price = moneyText(sku.price);
       }
     }
     updateCartQuery.product_sku_id = fields.sku_id;

@@ -1,6 +1,8 @@
 // What the confirmation page computes from its query: the total, and which
 // operations create and pay the order.
 
+import { fromCents, moneyText, sumCents, toCents } from '@/utils/money';
+
 export interface GoodsInfo {
   url?: string;
   goodsName?: string;
@@ -9,24 +11,20 @@ export interface GoodsInfo {
   num?: number | string;
 }
 
-const cents = (value: unknown) => Math.round(Number(value ?? 0) * 100);
 const count = (value: unknown) => Number(value ?? 0);
 
 /** The amount of goods at a unit price, plus their shipping, in yuan; worked in cents so that 19.9 × 3 is 59.7. */
 export function lineTotal(price: unknown, num: unknown, shipping: unknown): number {
-  return (cents(price) * count(num) + cents(shipping === '' ? 0 : shipping)) / 100;
+  return fromCents(toCents(price) * count(num) + toCents(shipping));
 }
 
 /** Σ (price × num + shipping) over a cart order's goods, summed in cents so that 19.9 + 79.9 is 99.8. */
 export function cartTotal(goods: GoodsInfo[]): number {
-  return goods.reduce((sum, g) => sum + Math.round(lineTotal(g.price, g.num, g.shipping_sum) * 100), 0) / 100;
+  return fromCents(sumCents(goods.map((g) => lineTotal(g.price, g.num, g.shipping_sum))));
 }
 
 /** "¥" amounts: two decimals, "0" for zero or no number. */
-export function money(value: unknown): string {
-  const n = Number(value);
-  return value === undefined || value === null || value === '' || !Number.isFinite(n) || n === 0 ? '0' : n.toFixed(2);
-}
+export const money = (value: unknown): string => moneyText(value, { empty: '0' });
 
 export function isFreeShipping(value: unknown): boolean {
   return value === undefined || value === null || value === '' || Number(value) === 0;

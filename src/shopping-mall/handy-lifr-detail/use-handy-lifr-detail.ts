@@ -4,6 +4,7 @@ import { onLoad } from '@/host/lifecycle';
 import { pageUrl } from '@/host/page-url';
 import { useKv } from '@/app/runtime';
 import { isSignedIn } from '@/utils/sign-in';
+import { moneyText } from '@/utils/money';
 import type { ProductRecord, ProductSku } from '@/api/product';
 import type { GoodsSizePopApi, PurchaseFields } from '@/components/goods-size-pop/types';
 
@@ -29,8 +30,6 @@ export function skuRange(skus: ProductSku[], field: 'price' | 'pv'): Range {
   }
   return { low: low[field] ?? 0, high: high[field] ?? 0 };
 }
-
-const money = (v: unknown) => (Number(v) || 0).toFixed(2);
 
 /** Product detail: pictures, price and points ranges, description, sharing, cart and buying. */
 export function useHandyLifrDetail() {
@@ -60,15 +59,14 @@ export function useHandyLifrDetail() {
   const skus = computed(() => (Array.isArray(product.value.sku) ? product.value.sku : []));
   const priceLine = computed(() => {
     const r = skuRange(skus.value, 'price');
-    return `¥${money(r.low)}-${money(r.high)}`;
+    return `¥${moneyText(r.low)}-${moneyText(r.high)}`;
   });
   const pointsLine = computed(() => {
     const r = skuRange(skus.value, 'pv');
     return `KVP00${r.low}-${r.high}`;
   });
   const originalLine = computed(() => {
-    const v = Number(product.value.original_price);
-    return '¥' + (v ? v.toFixed(2) : '');
+    return '¥' + moneyText(product.value.original_price, { empty: '' });
   });
   const selfRun = computed(() => {
     const s = product.value.shipping_sum;

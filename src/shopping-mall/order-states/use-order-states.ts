@@ -4,6 +4,7 @@ import { onLoad, onPullDownRefresh, onReachBottom } from '@/host/lifecycle';
 import { pageUrl } from '@/host/page-url';
 import { useKv } from '@/app/runtime';
 import { usePagedList } from '@/mixins/paged-list';
+import { moneyText } from '@/utils/money';
 import type { OrderPage, OrderRecord } from '@/api/order';
 
 export const TABS = [
@@ -101,7 +102,7 @@ export function useOrderStates() {
 
   async function shareFriends() {
     if (!sharing) return;
-    const summary = `${sharing.product} ¥${Number(sharing.price ?? 0).toFixed(2)} —— ${String(host.storage.get('name'))}`;
+    const summary = `${sharing.product} ¥${moneyText(sharing.price)} —— ${String(host.storage.get('name'))}`;
     try {
       await host.share.share({
         provider: 'weixin',
