@@ -106,6 +106,13 @@ describe('totals', () => {
     expect(wrapper.findAll('.key-words__key').map((k) => k.text()).slice(9)).toEqual(['', '0', 'x']);
   });
 
+  it('shows "¥0", not "¥0.00", for a product without a price and for its total', async () => {
+    const { wrapper } = open(productQuery({ price: '' }));
+    await flushPromises();
+    expect(wrapper.find('.confirm__goods-price').text()).toBe('¥0×2');
+    expect(wrapper.find('.confirm__total').text()).toBe('合计：¥0');
+  });
+
   it('shows each cart line and a shipping charge in yuan', async () => {
     const { wrapper } = open(cartQuery());
     await flushPromises();
