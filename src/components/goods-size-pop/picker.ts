@@ -1,4 +1,5 @@
 import type { ProductRecord, ProductSku } from '@/api/product';
+import { skuPropertyIds } from '@/utils/sku';
 import type { PropertyRow, SelectionEntry } from './types';
 
 /** The product's properties in order, each with its values in the order of the record. */
@@ -22,14 +23,8 @@ export function matchSku(selection: SelectionEntry[], skus: ProductSku[] = []): 
   const wanted = keyOf(selection.map((e) => e.id));
   let found: ProductSku | null = null;
   for (const sku of skus) {
-    let list: unknown;
-    try {
-      list = JSON.parse(sku.sku_properties);
-    } catch {
-      continue;
-    }
-    if (!Array.isArray(list)) continue;
-    if (keyOf(list.map((e: { id?: unknown } | null) => e?.id)) === wanted) found = sku;
+    const ids = skuPropertyIds(sku.sku_properties);
+    if (ids && keyOf(ids) === wanted) found = sku;
   }
   return found;
 }

@@ -8,6 +8,7 @@ import type { ProductSku } from '@/api/product';
 import type { GoodsSizePopApi, PurchaseFields } from '@/components/goods-size-pop/types';
 import { cartTotal } from '@/shopping-mall/confirm/purchase';
 import { moneyText } from '@/utils/money';
+import { skuPropertyIds } from '@/utils/sku';
 
 /** A cart line on the page: its price as a two-decimal text, its picture and its tick. */
 export interface CartItem extends Omit<CartLine, 'price'> {
@@ -25,12 +26,8 @@ export function chosenSku(item: Pick<CartItem, 'sku' | 'product_sku_id'>): Produ
 export function specText(item: Pick<CartItem, 'sku' | 'product_sku_id' | 'property_value'>): string {
   const sku = item.sku?.find((s) => s.sku_id === item.product_sku_id);
   if (!sku) return '';
-  let ids: unknown[] = [];
-  try {
-    ids = (JSON.parse(sku.sku_properties) as { id: unknown }[]).map((p) => p?.id);
-  } catch {
-    return '';
-  }
+  const ids = skuPropertyIds(sku.sku_properties);
+  if (!ids) return '';
   return ids
     .map((id) => item.property_value?.find((v) => String(v.id) === String(id))?.value ?? '')
     .filter(Boolean)
