@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import type { Component } from 'vue';
+import type { PageDef } from '@/host/page-table';
+import Blank from './Blank.vue';
+import { pages, pageTable, tabs } from './pages';
+import { accountsPages } from './routes/accounts';
+import { cataloguePages } from './routes/catalogue';
+import { purchasePages } from './routes/purchase';
+
+/** Pages of the table that a later change builds; until then they show a placeholder. */
+const TO_BUILD = [
+  'pages/user/user',
+  'shopping-mall/bill-list/bill-list',
+  'shopping-mall/my-team/my-team',
+  'shopping-mall/poster/poster',
+  'shopping-mall/withdraw-list/withdraw-list',
+  'shopping-mall/account-balance/account-balance',
+  'shopping-mall/withdraw/withdraw',
+  'shopping-mall/integral/integral',
+  'shopping-mall/group-area/group-area',
+  'shopping-mall/goods-details/goods-details',
+  'shopping-mall/confirm-zero-address/confirm-zero-address',
+  'shopping-mall/contribution/contribution',
+  'shopping-mall/account-balance/cash-balance',
+  'shopping-mall/account-balance/cash-balance-list',
+];
+
+/** Pages that have no screen at all. */
+const BLANK = ['pages/log/reception', 'shopping-mall/balance-password/balance-password', 'shopping-mall/poster-detail/poster-detail'];
+
+const routeMaps: Record<string, Record<string, PageDef['load']>> = { accountsPages, cataloguePages, purchasePages };
+const routes = Object.entries(routeMaps).flatMap(([map, entries]) => Object.entries(entries).map(([path, load]) => ({ map, path, load })));
+
+// Every page component there is, keyed by its file.
+const sfcs = import.meta.glob<{ default: Component }>('/src/**/*.vue');
+
+async function componentOf(load: PageDef['load']): Promise<Component> {
+  const loaded = await load();
+  return 'default' in loaded ? loaded.default : loaded;
+}
+
+const duplicates = (list: string[]) => list.filter((item, i) => list.indexOf(item) !== i);
+
+describe('the page table and its routes', () => {
+  it('lists every page once, tabs among them, and every route once', () => {
+    expect(duplicates(pages.map((p) => p.path))).toEqual([]);
+    expect(tabs.filter((t) => !pageTable.find(t.path)?.tab)).toEqual([]);
+    expect(duplicates(routes.map((r) => r.path))).toEqual([]);
+  });
+
+  it('has no route for a path that is not in the table', () => {
+    expect(routes.filter((r) => !pageTable.find(r.path)).map((r) => `${r.map}: ${r.path}`)).toEqual([]);
+  });
+
+  it.each(routes.map((r) => [r.path, r]))('routes %s to the component at its path', async (path, route) => {
+    const file = sfcs[`/src/${path}.vue`];
+    expect(file, `no src/${path}.vue`).toBeDefined();
+    expect(await componentOf(route.load)).toBe((await file()).default);
+    expect(pageTable.find(path)?.load).toBe(route.load);
+  });
+
+  it('leaves a placeholder only on the pages still to build, and blank only the pages without a screen', async () => {
+    const kinds: Record<string, string> = {};
+    for (const page of pages) {
+      const component = (await componentOf(page.load)) as { name?: string };
+      if (component === Blank) kinds[page.path] = 'blank';
+      else if (component.name === 'PlaceholderPage') kinds[page.path] = 'placeholder';
+    }
+    const expected = Object.fromEntries([...TO_BUILD.map((p) => [p, 'placeholder']), ...BLANK.map((p) => [p, 'blank'])]);
+    expect(kinds).toEqual(expected);
+  });
+
+  it('has no page component at the path of a page still to build, which would mean a route is missing', () => {
+    expect([...TO_BUILD, ...BLANK].filter((path) => sfcs[`/src/${path}.vue`])).toEqual([]);
+  });
+});
