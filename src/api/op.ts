@@ -7,7 +7,7 @@ declare const shape: unique symbol;
  * it answers as types only. At run time it is the path itself, so it can be
  * logged, compared and routed in tests like any path.
  */
-export type Op<Body extends object, Answer> = string & { readonly [shape]?: { body: Body; answer: Answer } };
+export type Op<Body extends object, Answer> = string & { readonly [shape]: { body: Body; answer: Answer } };
 
 /** The base of every operation path. */
 export const OP_BASE = '/kelvora/kv/';
