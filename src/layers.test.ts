@@ -77,3 +77,18 @@ describe('the floors of the client', () => {
     expect(shipped.flatMap((dir) => reaching(dir, ['testing'], { tests: false }))).toEqual([]);
   });
 });
+
+describe('how pages reach the runtime and the service', () => {
+  const shipped = ['host', 'api', 'utils', 'runtime', 'components', 'mixins', 'app', ...PAGES].flatMap(sources).filter((f) => !f.endsWith('.test.ts'));
+  const naming = (re: RegExp) => shipped.filter((f) => re.test(readFileSync(f, 'utf8'))).map((f) => relative(SRC, f));
+
+  it('no module reads or writes global properties', () => {
+    expect(naming(/globalProperties/)).toEqual([]);
+  });
+
+  it('operation paths are written only where the operations are declared', () => {
+    // The web host's sandbox sheets talk to the service's sandbox, not to its operations.
+    const outside = naming(/kelvora\/kv\//).filter((f) => !f.startsWith('api/') && !f.startsWith('host/web/sandbox/'));
+    expect(outside).toEqual([]);
+  });
+});
