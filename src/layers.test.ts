@@ -16,10 +16,10 @@ function specifiers(text: string): string[] {
 }
 
 /** The directory below src that a specifier of `file` names, or null for a package. */
-function target(file: string, spec: string): string | null {
+function target(file: string, specifier: string): string | null {
   let path: string;
-  if (spec.startsWith('@/')) path = join(SRC, spec.slice(2));
-  else if (spec.startsWith('.')) path = resolve(dirname(file), spec);
+  if (specifier.startsWith('@/')) path = join(SRC, specifier.slice(2));
+  else if (specifier.startsWith('.')) path = resolve(dirname(file), specifier);
   else return null;
   return relative(SRC, path).split(/[\\/]/)[0];
 }
