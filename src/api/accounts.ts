@@ -1,4 +1,5 @@
-// Records of the service's sign-in, member and agreement operations.
+// Records and operations of the service's sign-in, member and agreement areas.
+import { op } from './op';
 
 /** The member record: the `data` of a sign-in answer (with `token`) and of member/getMember. */
 export type MemberRecord = {
@@ -38,15 +39,26 @@ export interface PasswordForm {
   is_pay?: '' | '1';
 }
 
-export const LOGIN = '/kelvora/kv/login/login';
-export const PHONE_LOGIN = '/kelvora/kv/login/phoneLogin';
-export const GET_CODE = '/kelvora/kv/login/getCode';
-export const REGISTER = '/kelvora/kv/login/register';
-export const FORGET_PASSWORD = '/kelvora/kv/login/forgetPassword';
-export const AUTH_LOGIN = '/kelvora/kv/login/authLogin';
-export const GET_MEMBER = '/kelvora/kv/member/getMember';
-export const GET_AGREEMENT = '/kelvora/kv/common/getAgreementPrams';
-export const GET_VERSION = '/kelvora/kv/common/getVersionPrams';
+/** A WeChat sign-in; with a phone number and its code it binds the openid to that number. */
+export interface AuthLoginBody {
+  openid: string;
+  account_type: number;
+  access_token?: string;
+  phone?: string;
+  code?: string;
+  avatar?: string;
+  nickname?: string;
+  invitation?: string;
+}
+
+export const login = op<{ phone: string; password: string }, SignInData>('login/login');
+export const phoneLogin = op<{ phone: string; code: string }, SignInData>('login/phoneLogin');
+/** `type` "2": the code of a sign-in, a registration or a reset. */
+export const getCode = op<{ phone: string; type: string }, unknown>('login/getCode');
+export const register = op<PasswordForm, unknown>('login/register');
+export const forgetPassword = op<PasswordForm, unknown>('login/forgetPassword');
+/** Answers the member with a token, or no member when the openid is not bound yet. */
+export const authLogin = op<AuthLoginBody, SignInData | null>('login/authLogin');
 
 export const HOME = '/pages/index/index';
 export const LOGIN_PAGE = '/pages/log/login';

@@ -1,3 +1,4 @@
+import { op, type NoFields } from './op';
 import type { ProductProperty, ProductPropertyValue, ProductSku } from './product';
 
 /** One line of the member's cart, as the service lists it. */
@@ -14,3 +15,8 @@ export interface CartLine {
   property: ProductProperty[];
   property_value: ProductPropertyValue[];
 }
+
+export const getCartList = op<NoFields, CartLine[]>('cart/getCartList');
+export const addCart = op<{ product_id: number | string; product_sku_id?: number; num: number }, unknown>('cart/addCart');
+export const updateCart = op<{ id?: number; product_sku_id?: number; num?: number }, unknown>('cart/updateCart');
+export const deleteCart = op<{ list: { id: number }[] }, unknown>('cart/deleteCart');

@@ -1,3 +1,5 @@
+import { op } from './op';
+
 /** Order states and their texts. */
 export const ORDER_STATUS_TEXT: Record<number, string> = {
   1: '待付款',
@@ -69,3 +71,28 @@ export interface ProviderOrderInfo {
   amount: number;
   subject: string;
 }
+
+/** The body of an order's creation, as the confirmation page puts it together. */
+export type OrderBody = Record<string, unknown>;
+
+/** The body of a payment: `pay_type` 3 balance (with the payment password), 1 WeChat Pay, 2 Alipay. */
+export interface PayBody {
+  order_id: unknown;
+  order_no: unknown;
+  pay_type: number | string;
+  pay_password: string;
+  trade_type: 'APP';
+}
+
+export type OrderListQuery = { page_num: number; page_size: number; status: number | string };
+
+export const getOrderList = op<OrderListQuery, OrderPage>('order/getOrderList');
+export const getOrder = op<{ order_id: number | string | undefined }, OrderRecord>('order/getOrder');
+export const completeOrder = op<{ order_id: number }, unknown>('order/completeOrder');
+export const logisticsInformation = op<{ order_id: number | string | undefined }, LogisticsRecord>('order/logisticsInformation');
+/** Creating answers the order (`id`); a cart order answers its order number instead. */
+export const createOrder = op<OrderBody, unknown>('order/createOrder');
+export const createOrderBatch = op<OrderBody, unknown>('order/createOrderBatch');
+/** Paying with a provider answers what the host's payment request takes. */
+export const payProduct = op<PayBody, unknown>('order/payProduct');
+export const payProductBatch = op<PayBody, unknown>('order/payProductBatch');

@@ -1,4 +1,5 @@
-// Records of the service's product area.
+// Records and operations of the service's product area.
+import { op } from './op';
 
 /** A dimension along which a product's SKUs differ. */
 export interface ProductProperty {
@@ -64,3 +65,7 @@ export interface ListPage<T> {
 
 /** The SKU price field a page shows and passes on. */
 export type PriceKey = 'price' | 'group_price';
+
+export const getProduct = op<{ product_id: number | string }, ProductRecord>('product/getProduct');
+/** `is_top` 1: the products featured on the home screen. */
+export const getProductList = op<{ page_num: number; page_size: number; is_top?: number }, ListPage<ProductSummary>>('product/getProductList');

@@ -1,4 +1,6 @@
-// Records of the service's top_region area.
+// Records and operations of the service's top_region area.
+import { op, type NoFields } from './op';
+import type { ListPage, ProductSummary } from './product';
 
 /** A region as cards, blocks and the region column show it. */
 export interface RegionCard {
@@ -14,3 +16,13 @@ export interface TopRegionInfo {
   right_bottom?: RegionCard | null;
   top_region_list?: RegionCard[];
 }
+
+export interface RegionProductQuery {
+  page_num: number;
+  page_size: number;
+  region_id?: number | string;
+}
+
+export const getTopRegion = op<NoFields, TopRegionInfo>('top_region/getTopRegion');
+export const getTopRegionList = op<NoFields, RegionCard[]>('top_region/getTopRegionList');
+export const getTopRegionProductList = op<RegionProductQuery, ListPage<ProductSummary>>('top_region/getTopRegionProductList');

@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import './app.css';
 import App from './App.vue';
 import { createWebHost } from '@/host/web';
-import { buildSettings, createConfig } from './config';
+import { buildSettings } from './config';
+import { createConfig } from '@/runtime/config';
 import { pageTable } from './pages';
 import { createKvApp, onLaunch } from './startup';
 import type { TimPackage } from '@/utils/tim';
@@ -15,19 +16,19 @@ if (!config.loggingEnabled) {
 
 const quit = reactive({ done: false });
 const web = createWebHost({ table: pageTable, serviceBase: () => config.host, onQuit: () => (quit.done = true) });
-const { app, kv } = createKvApp(App, { navigator: web.navigator, table: pageTable, quit }, web.host, config, {
+const { app, runtime } = createKvApp(App, { navigator: web.navigator, table: pageTable, quit }, web.host, config, {
   loadTim: async () => {
     const [chat, sig] = await Promise.all([import('@tencentcloud/chat'), import('@/utils/usersig')]);
     return { pkg: chat.default as unknown as TimPackage, sign: sig.makeUserSig };
   },
 });
 app.mount('#app');
-onLaunch(kv);
+onLaunch(web.host, runtime);
 
 void web.start().then(() => {
   // The IM client is not needed to draw anything: it comes once the first screen is up.
   if (!config.im.SDKAppID) return;
   const idle = (fn: () => void) =>
     typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500);
-  idle(() => void kv.$tim.load().catch((e) => kv.host.log.warn('[im]', e)));
+  idle(() => void runtime.im.tim.load().catch((e) => web.host.log.warn('[im]', e)));
 });

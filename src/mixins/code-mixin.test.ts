@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { fakeHost, flushPromises, mountPage, okEnvelope } from '@/host/fake/mount';
+import { fakeHost, flushPromises, mountPage, okEnvelope } from '@/testing/mount';
 import { useCodeMixin } from './code-mixin';
 
 beforeEach(() => {

@@ -1,9 +1,9 @@
 import { ref } from 'vue';
 import { useHost } from '@/host/key';
-import { useKv } from '@/app/runtime';
+import { useRequest, useMessages } from '@/runtime/runtime';
 import { hasPhoneForm } from '@/utils/check';
 import { storedPhone } from '@/utils/sign-in';
-import { GET_CODE } from '@/api/accounts';
+import { getCode as getCodeOp } from '@/api/accounts';
 
 export const CODE_TIP = '获取验证码';
 const COUNTDOWN = 60;
@@ -14,7 +14,8 @@ const COUNTDOWN = 60;
  */
 export function useCodeMixin() {
   const host = useHost();
-  const { $request, $showMsg } = useKv();
+  const request = useRequest();
+  const { showMsg } = useMessages();
   const mobile = ref('');
   const codeTip = ref(CODE_TIP);
   const isGetCode = ref(false);
@@ -33,11 +34,11 @@ export function useCodeMixin() {
     }
     if (isGetCode.value) return;
     if (!mobile.value) {
-      $showMsg('手机号不能为空');
+      showMsg('手机号不能为空');
       return;
     }
     if (!hasPhoneForm(mobile.value)) {
-      $showMsg('手机号格式不正确');
+      showMsg('手机号格式不正确');
       return;
     }
     if (timer !== null) host.clock.clearInterval(timer);
@@ -56,7 +57,7 @@ export function useCodeMixin() {
       codeTip.value = `${counter}s后重新获取`;
     }, 1000);
     // The answer is not read: the countdown runs whether or not a code was sent.
-    void $request(GET_CODE, { phone: mobile.value, type: '2' });
+    void request(getCodeOp, { phone: mobile.value, type: '2' });
   }
 
   return { mobile, codeTip, isGetCode, getCode };

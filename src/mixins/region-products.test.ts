@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeHost, flushPromises, mountPage, okEnvelope } from '@/host/fake/mount';
+import { fakeHost, flushPromises, mountPage, okEnvelope } from '@/testing/mount';
 import type { FakeHost } from '@/host/fake';
 import Classify from '@/pages/classify/classify.vue';
 import HandyLife from '@/shopping-mall/handy-life/handy-life.vue';

@@ -1,16 +1,10 @@
 import { computed, reactive, ref } from 'vue';
 import { useHost } from '@/host/key';
-import { useKv } from '@/app/runtime';
+import { useRequest, useConfig } from '@/runtime/runtime';
 import { usePagedList } from './paged-list';
 import { productUrl } from './catalogue-links';
-import type { ListPage, ProductSummary } from '@/api/product';
-import type { RegionCard } from '@/api/region';
-
-interface RegionQuery {
-  page_num: number;
-  page_size: number;
-  region_id?: number | string;
-}
+import type { ProductSummary } from '@/api/product';
+import { getTopRegionList, getTopRegionProductList, type RegionCard, type RegionProductQuery } from '@/api/region';
 
 /**
  * The regions in a column and the paged products of the chosen one, shared by
@@ -19,18 +13,19 @@ interface RegionQuery {
  */
 export function useRegionProducts(heightLess: number) {
   const host = useHost();
-  const { $request, device } = useKv();
+  const request = useRequest();
+  const { device } = useConfig();
 
   const regions = ref<RegionCard[]>([]);
-  const products = usePagedList<ProductSummary, RegionQuery>({ page_num: 1, page_size: 10, region_id: undefined }, (query) =>
-    $request<ListPage<ProductSummary>>('/kelvora/kv/top_region/getTopRegionProductList', query),
+  const products = usePagedList<ProductSummary, RegionProductQuery>({ page_num: 1, page_size: 10, region_id: undefined }, (query) =>
+    request(getTopRegionProductList, query),
   );
   const refreshing = ref(false);
   let refreshBusy = false;
 
   /** Fetches the regions; answers them (none when the call failed). */
   async function fetchRegions(): Promise<RegionCard[]> {
-    const res = await $request<RegionCard[]>('/kelvora/kv/top_region/getTopRegionList', {});
+    const res = await request(getTopRegionList, {});
     regions.value = Array.isArray(res.data) ? res.data : [];
     return regions.value;
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { fakeHost, failEnvelope, flushPromises, mountPage, okEnvelope } from '@/host/fake/mount';
+import { fakeHost, failEnvelope, flushPromises, mountPage, okEnvelope } from '@/testing/mount';
 import { parsePageUrl } from '@/host/page-url';
 import type { FakeScript } from '@/host/fake';
 import { useWxLogin } from './wx-login-mixin';

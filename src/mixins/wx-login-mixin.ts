@@ -1,21 +1,22 @@
 import { ref } from 'vue';
 import { useHost } from '@/host/key';
-import { useKv } from '@/app/runtime';
+import { useRequest, useMessages } from '@/runtime/runtime';
 import { pageUrl } from '@/host/page-url';
 import type { OAuthProfile } from '@/host/types';
 import { storeSignIn } from '@/utils/sign-in';
-import { AUTH_LOGIN, HOME, type SignInData } from '@/api/accounts';
+import { authLogin as authLoginOp, HOME } from '@/api/accounts';
 
 /** WeChat sign-in: a bound member is signed in, anyone else goes on to bind a phone number. */
 export function useWxLogin() {
   const host = useHost();
-  const { $request, $showMsg } = useKv();
+  const request = useRequest();
+  const { showMsg } = useMessages();
   const openid = ref('');
   // The provider's proof that the openid is the person's own; the service checks it.
   let accessToken = '';
 
   function authLogin() {
-    return $request<SignInData | null>(AUTH_LOGIN, { openid: openid.value, account_type: 1, access_token: accessToken });
+    return request(authLoginOp, { openid: openid.value, account_type: 1, access_token: accessToken });
   }
 
   async function weixinLogin(_event?: unknown): Promise<void> {
@@ -49,12 +50,12 @@ export function useWxLogin() {
     }
     const res = await authLogin();
     if (!res.success) {
-      $showMsg('登录失败');
+      showMsg('登录失败');
       return;
     }
     const data = res.data;
     if (data && typeof data === 'object' && data.token) {
-      $showMsg('登录成功', 1500, '');
+      showMsg('登录成功', 1500, '');
       storeSignIn(host, data);
       host.clock.setTimeout(() => void host.nav.switchTab(HOME).catch(() => undefined), 500);
       return;

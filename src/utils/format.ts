@@ -33,6 +33,3 @@ export function formatDuring(ms: number): string {
   const seconds = Math.floor((ms % 60000) / 1000);
   return [hours, minutes, seconds].map(pad).join(':');
 }
-
-export const api = { formatDecimal, formatDuring };
-export type Api = typeof api;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import ConfirmModal from './confirm-modal.vue';
 import GroupTypePop from '../group-type-pop/group-type-pop.vue';
-import { flushPromises, mountPage } from '@/host/fake/mount';
+import { flushPromises, mountPage } from '@/testing/mount';
 
 afterEach(() => {
   document.body.innerHTML = '';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mountPage, TEST_ORIGIN } from '@/host/fake/mount';
+import { flushPromises, mountPage, TEST_ORIGIN } from '@/testing/mount';
 import type { ProductRecord, ProductSku } from '@/api/product';
 import GoodsSizePop from './goods-size-pop.vue';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { mountPage } from '@/host/fake/mount';
+import { mountPage } from '@/testing/mount';
 import KeyWords from './key-words.vue';
 import { randomBelow, shuffledLayout, type RandomSource } from './layout';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import MyImage from './my-image.vue';
-import { mountPage } from '@/host/fake/mount';
+import { mountPage } from '@/testing/mount';
 
 // A stand-in for the browser's intersection watcher, driven by the test.
 let watched: Element[] = [];

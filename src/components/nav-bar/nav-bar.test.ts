@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { h } from 'vue';
 import NavBar from './nav-bar.vue';
-import { mountPage } from '@/host/fake/mount';
+import { mountPage } from '@/testing/mount';
 
 describe('nav-bar', () => {
   it.each([

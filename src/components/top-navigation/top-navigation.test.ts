@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import TopNavigation from './top-navigation.vue';
-import { mountPage } from '@/host/fake/mount';
+import { mountPage } from '@/testing/mount';
 
 describe('top-navigation', () => {
   it('has no top inset before the device values arrive, and follows the status bar after', async () => {
-    const { wrapper, kv } = mountPage(TopNavigation, { props: { isBack: false, isFix: true, bgColor: 'transparent', isBackFunction: false } });
+    const { wrapper, runtime } = mountPage(TopNavigation, { props: { isBack: false, isFix: true, bgColor: 'transparent', isBackFunction: false } });
     const bar = () => wrapper.find('.top-nav__bar').element as HTMLElement;
     expect(bar().style.paddingTop).toBe('');
-    kv.device.statusHeight = 24;
+    runtime.device.statusHeight = 24;
     await nextTick();
     expect(bar().style.paddingTop).toBe('24px');
   });

@@ -1,5 +1,1 @@
-/** The version record the server announces. */
-export interface VersionRecord {
-  version_code?: string;
-  download_url?: string;
-}
+export type { VersionRecord } from '@/api/common';

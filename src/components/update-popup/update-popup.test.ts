@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import UpdatePopup from './update-popup.vue';
-import { fakeHost, flushPromises, mountPage, okEnvelope } from '@/host/fake/mount';
+import { fakeHost, flushPromises, mountPage, okEnvelope } from '@/testing/mount';
 
 const VERSION = '/kelvora/kv/common/getVersionPrams';
 

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createWebHost } from './index';
-import { pageTable } from '@/app/pages';
+import { createPageTable } from '../page-table';
 
-const host = () => createWebHost({ table: pageTable, serviceBase: () => 'http://kv.test/kv_shop' }).host;
+// Storage and system information do not depend on the pages; one is enough.
+const table = createPageTable([{ path: 'pages/index/index', title: '首页', tab: true, pull: false, load: () => Promise.resolve({ render: () => null }) }], []);
+const host = () => createWebHost({ table, serviceBase: () => 'http://kv.test/kv_shop' }).host;
 
 describe('browser host storage', () => {
   it.each([

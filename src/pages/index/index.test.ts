@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeHost, flushPromises, mountPage, okEnvelope, TEST_ORIGIN } from '@/host/fake/mount';
+import { fakeHost, flushPromises, mountPage, okEnvelope, TEST_ORIGIN } from '@/testing/mount';
 import type { FakeHost } from '@/host/fake';
 import Index from './index.vue';
 import { launchArg } from './launch-args';

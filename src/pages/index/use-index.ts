@@ -2,13 +2,13 @@ import { ref } from 'vue';
 import { useHost } from '@/host/key';
 import { onHide, onLoad, onPullDownRefresh, onShow, onUnload } from '@/host/lifecycle';
 import { pageUrl } from '@/host/page-url';
-import { useKv } from '@/app/runtime';
+import { useRequest, useMessages } from '@/runtime/runtime';
 import { isSignedIn } from '@/utils/sign-in';
 import { usePagedList } from '@/mixins/paged-list';
 import { productUrl, regionUrl } from '@/mixins/catalogue-links';
-import type { Banner } from '@/api/common';
-import type { ListPage, ProductSummary } from '@/api/product';
-import type { TopRegionInfo } from '@/api/region';
+import { getAdList, type Banner } from '@/api/common';
+import { getProductList, type ProductSummary } from '@/api/product';
+import { getTopRegion, type TopRegionInfo } from '@/api/region';
 import { launchArg } from './launch-args';
 
 export interface Tile {
@@ -74,14 +74,15 @@ const LAUNCH_PAGES: Record<string, (id: string | undefined) => string> = {
 /** The home screen. */
 export function useIndex() {
   const host = useHost();
-  const { $request, $showMsg } = useKv();
+  const request = useRequest();
+  const { showMsg } = useMessages();
   const updatePopup = ref<{ detectionUpdate(): Promise<void> } | null>(null);
 
   const banners = ref<Banner[]>([]);
   const regionInfo = ref<TopRegionInfo>({});
   const featured = usePagedList<ProductSummary, { page_num: number; page_size: number; is_top: number }>(
     { page_num: 1, page_size: 5, is_top: 1 },
-    (query) => $request<ListPage<ProductSummary>>('/kelvora/kv/product/getProductList', query),
+    (query) => request(getProductList, query),
   );
   let pendingUrl = '';
   const rowRefreshing = ref(false);
@@ -102,14 +103,14 @@ export function useIndex() {
   });
 
   function fetchBanners(done?: () => void) {
-    return $request<Banner[]>('/kelvora/kv/common/getAdList', {}).then((res) => {
+    return request(getAdList, {}).then((res) => {
       done?.();
       banners.value = Array.isArray(res.data) ? res.data : [];
     });
   }
 
   function fetchRegions(done?: () => void) {
-    return $request<TopRegionInfo>('/kelvora/kv/top_region/getTopRegion', {}).then((res) => {
+    return request(getTopRegion, {}).then((res) => {
       done?.();
       regionInfo.value = res.data && typeof res.data === 'object' && !Array.isArray(res.data) ? res.data : {};
     });
@@ -159,7 +160,7 @@ export function useIndex() {
   function openTile(tile: Tile) {
     if (!tile.url) return;
     if (tile.signedIn && !isSignedIn(host)) {
-      $showMsg('请先去登录');
+      showMsg('请先去登录');
       return;
     }
     open(tile.url);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeHost, failEnvelope, flushPromises, mountPage } from '@/host/fake/mount';
+import { fakeHost, failEnvelope, flushPromises, mountPage } from '@/testing/mount';
 import Login from './login.vue';
 import { PHONE, signedIn, tap, type } from './accounts-fixtures';
 

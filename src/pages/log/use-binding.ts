@@ -1,15 +1,16 @@
 import { ref } from 'vue';
 import { useHost } from '@/host/key';
 import { onLoad } from '@/host/lifecycle';
-import { useKv } from '@/app/runtime';
+import { useRequest, useMessages } from '@/runtime/runtime';
 import { storeSignIn } from '@/utils/sign-in';
 import { useCodeMixin } from '@/mixins/code-mixin';
-import { AUTH_LOGIN, HOME, type SignInData } from '@/api/accounts';
+import { authLogin, HOME } from '@/api/accounts';
 
 /** Binds a WeChat account that has no member yet to a phone number, and signs in. */
 export function useBinding() {
   const host = useHost();
-  const { $request, $check, $showMsg } = useKv();
+  const request = useRequest();
+  const { check, showMsg } = useMessages();
   const { mobile, codeTip, isGetCode, getCode } = useCodeMixin();
 
   const id = ref('');
@@ -25,9 +26,9 @@ export function useBinding() {
   });
 
   async function bind() {
-    if ($check.checkPhoneNumber(mobile.value, '手机号', true)) return;
-    if ($check.checkNull(code.value, '验证密码', true)) return;
-    const res = await $request<SignInData>(AUTH_LOGIN, {
+    if (check.checkPhoneNumber(mobile.value, '手机号', true)) return;
+    if (check.checkNull(code.value, '验证密码', true)) return;
+    const res = await request(authLogin, {
       openid: id.value,
       account_type: 1,
       phone: mobile.value,
@@ -37,10 +38,10 @@ export function useBinding() {
       invitation: invitation.value,
     });
     if (!res.success || !res.data) {
-      $showMsg('绑定失败');
+      showMsg('绑定失败');
       return;
     }
-    $showMsg('绑定成功', 1500, '');
+    showMsg('绑定成功', 1500, '');
     storeSignIn(host, res.data);
     host.clock.setTimeout(() => void host.nav.switchTab(HOME).catch(() => undefined), 500);
   }

@@ -1,19 +1,21 @@
 import { reactive, ref } from 'vue';
 import { useHost } from '@/host/key';
 import { onLoad } from '@/host/lifecycle';
-import { useKv } from '@/app/runtime';
+import { useRequest, useMessages } from '@/runtime/runtime';
 import { hasPhoneForm } from '@/utils/check';
 import { storeSignIn } from '@/utils/sign-in';
 import { useCodeMixin } from '@/mixins/code-mixin';
 import { useWxLogin } from '@/mixins/wx-login-mixin';
-import { HOME, LOGIN, PHONE_LOGIN, type SignInData } from '@/api/accounts';
+import { login, phoneLogin, HOME, type SignInData } from '@/api/accounts';
+import type { Envelope } from '@/utils/http';
 
 export const NOT_AGREED = '未同意用户协议及隐私政策';
 
 /** The sign-in page: SMS code (panel 0), password (panel 1) or WeChat. */
 export function useLogin() {
   const host = useHost();
-  const { $request, $check, $showMsg, $toast } = useKv();
+  const request = useRequest();
+  const { check, showMsg, toast } = useMessages();
   const { mobile, codeTip, isGetCode, getCode } = useCodeMixin();
   const { weixinLogin } = useWxLogin();
 
@@ -28,38 +30,38 @@ export function useLogin() {
 
   const goHome = (how: 'reLaunch' | 'switchTab') => () => host.nav[how](HOME).catch(() => undefined);
 
-  async function signIn(path: string, body: object, how: 'reLaunch' | 'switchTab') {
-    const res = await $request<SignInData>(path, body);
+  async function signIn(answer: Promise<Envelope<SignInData>>, how: 'reLaunch' | 'switchTab') {
+    const res = await answer;
     if (!res.success || !res.data) {
-      void $toast(res.msg || '请求失败');
+      void toast(res.msg || '请求失败');
       return;
     }
     storeSignIn(host, res.data);
-    await $toast('登录成功').then(goHome(how));
+    await toast('登录成功').then(goHome(how));
   }
 
   function passwordLogin() {
-    if ($check.checkNull(mobile.value, '手机号', true)) return;
+    if (check.checkNull(mobile.value, '手机号', true)) return;
     if (!hasPhoneForm(mobile.value)) {
-      $showMsg('手机号格式不正确');
+      showMsg('手机号格式不正确');
       return;
     }
-    if ($check.checkNull(form.password, '密码', true)) return;
+    if (check.checkNull(form.password, '密码', true)) return;
     if (!isChecked.value) {
-      $showMsg(NOT_AGREED);
+      showMsg(NOT_AGREED);
       return;
     }
-    return signIn(LOGIN, { phone: mobile.value, password: form.password }, 'reLaunch');
+    return signIn(request(login, { phone: mobile.value, password: form.password }), 'reLaunch');
   }
 
   function smsLogin() {
-    if ($check.checkPhoneNumber(mobile.value, '手机号', true)) return;
-    if ($check.checkNull(form.code, '验证码', true)) return;
+    if (check.checkPhoneNumber(mobile.value, '手机号', true)) return;
+    if (check.checkNull(form.code, '验证码', true)) return;
     if (!isChecked.value) {
-      $showMsg(NOT_AGREED);
+      showMsg(NOT_AGREED);
       return;
     }
-    return signIn(PHONE_LOGIN, { phone: mobile.value, code: form.code }, 'switchTab');
+    return signIn(request(phoneLogin, { phone: mobile.value, code: form.code }), 'switchTab');
   }
 
   const relaunch = (url: string) => void host.nav.reLaunch(url).catch(() => undefined);

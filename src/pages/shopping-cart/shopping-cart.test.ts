@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeHost, failEnvelope, flushPromises, mountPage, okEnvelope } from '@/host/fake/mount';
+import { fakeHost, failEnvelope, flushPromises, mountPage, okEnvelope } from '@/testing/mount';
 import { parsePageUrl } from '@/host/page-url';
 import type { CartLine } from '@/api/cart';
 import ShoppingCart from './shopping-cart.vue';

@@ -2,8 +2,8 @@ import { computed, reactive, ref } from 'vue';
 import { useHost } from '@/host/key';
 import { onLoad, onPullDownRefresh, onShow } from '@/host/lifecycle';
 import { pageUrl } from '@/host/page-url';
-import { useKv } from '@/app/runtime';
-import type { CartLine } from '@/api/cart';
+import { useRequest, useMessages } from '@/runtime/runtime';
+import { deleteCart, getCartList, updateCart, type CartLine } from '@/api/cart';
 import type { ProductSku } from '@/api/product';
 import type { GoodsSizePopApi, PurchaseFields } from '@/components/goods-size-pop/types';
 import { cartTotal } from '@/shopping-mall/confirm/purchase';
@@ -37,7 +37,8 @@ export function specText(item: Pick<CartItem, 'sku' | 'product_sku_id' | 'proper
 /** The shopping cart tab. */
 export function useShoppingCart() {
   const host = useHost();
-  const { $request, $showMsg } = useKv();
+  const request = useRequest();
+  const { showMsg } = useMessages();
 
   const cartList = ref<CartItem[]>([]);
   const priceAmount = ref<number | string>(0);
@@ -63,7 +64,7 @@ export function useShoppingCart() {
 
   async function loadList(done?: () => void) {
     const remembered = cartList.value;
-    const res = await $request<CartLine[]>('/kelvora/kv/cart/getCartList', {});
+    const res = await request(getCartList, {});
     done?.();
     if (!res.success) return;
     const lines = Array.isArray(res.data) ? res.data : [];
@@ -154,12 +155,12 @@ export function useShoppingCart() {
       }
     }
     updateCartQuery.product_sku_id = fields.sku_id;
-    const res = await $request('/kelvora/kv/cart/updateCart', { ...updateCartQuery });
+    const res = await request(updateCart, { ...updateCartQuery });
     if (!res.success) {
-      $showMsg('更新失败');
+      showMsg('更新失败');
       return;
     }
-    $showMsg('更新成功', 1500, '');
+    showMsg('更新成功', 1500, '');
     sizePop.value?.closePop();
     await loadList();
   }
@@ -177,19 +178,19 @@ export function useShoppingCart() {
 
   function askDelete() {
     deleteList = selected().map((i) => ({ id: i.id }));
-    if (!deleteList.length) return $showMsg('请选择要删除的商品');
+    if (!deleteList.length) return showMsg('请选择要删除的商品');
     isShowPop.value = true;
   }
 
   async function onDialog(kind: 'cancel' | 'confirm') {
     isShowPop.value = false;
     if (kind !== 'confirm') return;
-    const res = await $request('/kelvora/kv/cart/deleteCart', { list: deleteList });
+    const res = await request(deleteCart, { list: deleteList });
     if (!res.success) {
-      $showMsg('删除失败');
+      showMsg('删除失败');
       return;
     }
-    $showMsg('删除成功', 1500, '');
+    showMsg('删除成功', 1500, '');
     // The ticked lines are gone: nothing the reload shows was ticked.
     untickAll();
     await loadList();

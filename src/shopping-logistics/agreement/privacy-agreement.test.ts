@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeHost, failEnvelope, flushPromises, mountPage, okEnvelope } from '@/host/fake/mount';
+import { fakeHost, failEnvelope, flushPromises, mountPage, okEnvelope } from '@/testing/mount';
 import PrivacyAgreement from './privacy-agreement.vue';
 
 const record = okEnvelope({ user_agreement: '<p>用户协议正文</p>', privacy_policy: '<p>隐私政策正文</p>', customer_service: '400' });

@@ -1,8 +1,8 @@
 import { ref } from 'vue';
 import { useHost } from '@/host/key';
 import { onLoad } from '@/host/lifecycle';
-import { useKv } from '@/app/runtime';
-import type { LogisticsRecord, TraceEvent } from '@/api/order';
+import { useRequest, useMessages } from '@/runtime/runtime';
+import { logisticsInformation, type LogisticsRecord, type TraceEvent } from '@/api/order';
 import type { TrackNodeData } from '@/components/track-node/types';
 
 const STATE_TEXT: Record<string, string> = { '3': '待收货', '4': '已完成', '5': '已取消', '7': '已退款' };
@@ -15,7 +15,8 @@ export function maskPhone(phone: string): string {
 /** The delivery of one order: carrier, tracking number and the trace, newest first. */
 export function useLogistics() {
   const host = useHost();
-  const { $request, $showMsg } = useKv();
+  const request = useRequest();
+  const { showMsg } = useMessages();
   const orderStatus = ref('');
   const orderInfo = ref<LogisticsRecord>({});
   const tracesData = ref<TrackNodeData[]>([]);
@@ -23,7 +24,7 @@ export function useLogistics() {
 
   onLoad(async (query) => {
     orderStatus.value = STATE_TEXT[query.status ?? ''] ?? '';
-    const res = await $request<LogisticsRecord>('/kelvora/kv/order/logisticsInformation', { order_id: query.order_id });
+    const res = await request(logisticsInformation, { order_id: query.order_id });
     if (!res.success || !res.data) return;
     orderInfo.value = { ...res.data, phone: maskPhone(String(res.data.phone ?? '')) };
     const trace = res.data.logisticsinformation;
@@ -43,7 +44,7 @@ export function useLogistics() {
     } catch {
       return;
     }
-    $showMsg('复制成功', 1500, '');
+    showMsg('复制成功', 1500, '');
   }
 
   return { orderStatus, orderInfo, tracesData, orderErrorMsg, carrierLine, copy };

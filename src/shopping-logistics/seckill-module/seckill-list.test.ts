@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mountPage } from '@/host/fake/mount';
+import { mountPage } from '@/testing/mount';
 import SeckillList from './seckill-list.vue';
 import LiveRoom from '@/pages/live-room/live-room.vue';
 

@@ -1,14 +1,13 @@
 import { computed, ref } from 'vue';
 import { useHost } from '@/host/key';
 import { onLoad } from '@/host/lifecycle';
-import { useKv } from '@/app/runtime';
-import type { VersionRecord } from '@/components/update-popup/types';
-import { GET_VERSION } from '@/api/accounts';
+import { useRequest } from '@/runtime/runtime';
+import { getVersionPrams } from '@/api/common';
 
 /** The about page: the installed version, and the update check. */
 export function useAboutApp() {
   const host = useHost();
-  const { $request } = useKv();
+  const request = useRequest();
   const updatePopup = ref<{ detectionUpdate(): Promise<void> } | null>(null);
 
   const stored = () => {
@@ -20,7 +19,7 @@ export function useAboutApp() {
   const serverVersion = ref<string | undefined>('');
 
   onLoad(async () => {
-    const res = await $request<VersionRecord>(GET_VERSION, {});
+    const res = await request(getVersionPrams, {});
     serverVersion.value = res.data?.version_code;
   });
 

@@ -2,20 +2,21 @@ import { reactive, ref } from 'vue';
 import { useHost } from '@/host/key';
 import { onLoad, onPullDownRefresh, onReachBottom, onShow } from '@/host/lifecycle';
 import { pageUrl } from '@/host/page-url';
-import { useKv } from '@/app/runtime';
+import { useRequest, useMessages } from '@/runtime/runtime';
 import { useUserStore } from '@/utils/store';
 import { usePagedList } from '@/mixins/paged-list';
-import type { AddressPage, AddressRecord } from '@/api/address';
+import { deleteAddress, editAddress, getAddressList, type AddressForm, type AddressRecord } from '@/api/address';
 
 export const EDITOR = '/shopping-mall/place-address/place-address';
 
 /** The address book: lists, sets the default, deletes, and hands a chosen address back. */
 export function useAddAddress() {
   const host = useHost();
-  const { $request, $showMsg } = useKv();
+  const request = useRequest();
+  const { showMsg } = useMessages();
   const store = useUserStore();
   const book = usePagedList<AddressRecord, { page_num: number; page_size: number }>({ page_num: 1, page_size: 5 }, (q) =>
-    $request<Partial<AddressPage>>('/kelvora/kv/address/getAddressList', q),
+    request(getAddressList, q),
   );
 
   const isBack = ref('');
@@ -47,10 +48,10 @@ export function useAddAddress() {
   async function setDefault(index: number) {
     active.value = index;
     const record = book.list.value[index];
-    Object.assign(editAddressQuery, record, { address_id: record.id, is_default: 1 });
-    const res = await $request('/kelvora/kv/address/editAddress', { ...editAddressQuery });
+    const body: AddressForm = Object.assign(editAddressQuery, record, { address_id: record.id, is_default: 1 });
+    const res = await request(editAddress, { ...body });
     if (!res.success) {
-      $showMsg('设置失败');
+      showMsg('设置失败');
       return;
     }
     // One group of radios: the tapped one alone is ticked.
@@ -72,12 +73,12 @@ export function useAddAddress() {
     if (chosen?.name && chosen.name === deleteName) store.setAddressInfo({});
     deleteId = null;
     deleteName = null;
-    const res = await $request('/kelvora/kv/address/deleteAddress', { address_id: id });
+    const res = await request(deleteAddress, { address_id: id });
     if (!res.success) {
-      $showMsg('删除地址失败');
+      showMsg('删除地址失败');
       return;
     }
-    $showMsg('删除地址成功', 1500, '');
+    showMsg('删除地址成功', 1500, '');
     await reload();
   }
 

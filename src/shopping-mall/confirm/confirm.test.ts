@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeHost, failEnvelope, flushPromises, mountPage, okEnvelope } from '@/host/fake/mount';
+import { fakeHost, failEnvelope, flushPromises, mountPage, okEnvelope } from '@/testing/mount';
 import { pageUrl, parsePageUrl } from '@/host/page-url';
 import { useUserStore } from '@/utils/store';
 import KeyWords from '@/components/key-words/key-words.vue';

@@ -2,6 +2,9 @@
 // operations create and pay the order.
 
 import { fromCents, moneyText, sumCents, toCents } from '@/utils/money';
+import type { Op } from '@/api/op';
+import { createOrder, createOrderBatch, payProduct, payProductBatch, type OrderBody, type PayBody } from '@/api/order';
+import { createFGroupOrder, createProductGroup, joinProductGroup, payFGroup, payProductGroup } from '@/api/group';
 
 export interface GoodsInfo {
   url?: string;
@@ -37,21 +40,19 @@ export interface PurchaseKind {
 }
 
 export interface PurchaseRoute {
-  create: string;
-  pay: string;
+  create: Op<OrderBody, unknown>;
+  pay: Op<PayBody, unknown>;
   /** The order-list tab opened after payment: 1 group buys in progress, 2 awaiting shipment. */
   tab: 1 | 2;
 }
 
-const OP = '/kelvora/kv/';
-
 /** The first matching row decides. */
 export function choosePurchase({ groupType, price_key, type }: PurchaseKind): PurchaseRoute {
-  if (String(groupType ?? '') === '2') return { create: OP + 'fgroup_order/createFGroupOrder', pay: OP + 'fgroup_order/payFGroup', tab: 1 };
-  if (price_key === 'price') return { create: OP + 'order/createOrder', pay: OP + 'order/payProduct', tab: 2 };
-  if (String(type ?? '') === '1') return { create: OP + 'group_order/joinProductGroup', pay: OP + 'group_order/payProductGroup', tab: 1 };
-  if (String(type ?? '') === '3') return { create: OP + 'order/createOrderBatch', pay: OP + 'order/payProductBatch', tab: 2 };
-  return { create: OP + 'group_order/createProductGroup', pay: OP + 'group_order/payProductGroup', tab: 1 };
+  if (String(groupType ?? '') === '2') return { create: createFGroupOrder, pay: payFGroup, tab: 1 };
+  if (price_key === 'price') return { create: createOrder, pay: payProduct, tab: 2 };
+  if (String(type ?? '') === '1') return { create: joinProductGroup, pay: payProductGroup, tab: 1 };
+  if (String(type ?? '') === '3') return { create: createOrderBatch, pay: payProductBatch, tab: 2 };
+  return { create: createProductGroup, pay: payProductGroup, tab: 1 };
 }
 
 export type OrderRequest = Record<string, unknown> & {
@@ -67,10 +68,10 @@ export type OrderRequest = Record<string, unknown> & {
 /** The body of the create operation: a few fields for the F-group and single-product operations, the whole request otherwise. */
 export function createBody(create: string, order: OrderRequest, groupFType: string | undefined): Record<string, unknown> {
   const delivery = { linkman: order.linkman, mobile: order.mobile, province: order.province, city: order.city, county: order.county, address: order.address };
-  if (create.endsWith('/createFGroupOrder')) {
+  if (create === createFGroupOrder) {
     return { num: order.num, sku_id: order.sku_id, ...delivery, group_mode: groupFType, group_sku_id: order.group_sku_id };
   }
-  if (create.endsWith('/order/createOrder')) {
+  if (create === createOrder) {
     return { product_id: order.product_id, num: order.num, sku_id: order.sku_id, ...delivery, remark: order.remark };
   }
   return { ...order };

@@ -2,10 +2,10 @@ import { computed, reactive, ref } from 'vue';
 import { useHost } from '@/host/key';
 import { onLoad, onShow } from '@/host/lifecycle';
 import { pageUrl } from '@/host/page-url';
-import { useKv } from '@/app/runtime';
+import { useRequest, useMessages } from '@/runtime/runtime';
 import { useUserStore, type AddressInfo } from '@/utils/store';
-import type { AddressRecord } from '@/api/address';
-import type { MemberBalance } from '@/api/member';
+import { getDefaultAddress, type AddressRecord } from '@/api/address';
+import { getMemberBalance } from '@/api/member';
 import { cartTotal, choosePurchase, createBody, lineTotal, PAY_TYPES, providerOf, type GoodsInfo, type OrderRequest } from './purchase';
 
 export const ADDRESS_BOOK = '/shopping-mall/add-address/add-address';
@@ -23,7 +23,8 @@ function parse<T>(text: string | undefined, fallback: T): T {
 /** The order confirmation: every purchase road ends here. */
 export function useConfirm() {
   const host = useHost();
-  const { $request, $showMsg } = useKv();
+  const request = useRequest();
+  const { showMsg } = useMessages();
   const store = useUserStore();
 
   const productGroupQuery = reactive<OrderRequest>({ linkman: '', mobile: '', province: '', city: '', county: '', address: '', remark: '' });
@@ -86,7 +87,7 @@ export function useConfirm() {
   }
 
   onShow(() => {
-    void $request<MemberBalance>('/kelvora/kv/member/getMemberBalance', {}).then((res) => {
+    void request(getMemberBalance, {}).then((res) => {
       balance.value = res.data?.balance;
       is_salt.value = res.data?.is_salt;
     });
@@ -95,7 +96,7 @@ export function useConfirm() {
         copyAddress(addressInfo.value);
         return;
       }
-      void $request<AddressRecord | null>('/kelvora/kv/address/getDefaultAddress', {}).then((res) => {
+      void request(getDefaultAddress, {}).then((res) => {
         const record = res.success && res.data && typeof res.data === 'object' ? res.data : {};
         store.setAddressInfo(record as AddressInfo);
         copyAddress(record);
@@ -109,9 +110,9 @@ export function useConfirm() {
 
   function toPay() {
     if (running) return;
-    if (!isChecked.value) return $showMsg('请阅读并同意用户购买协议');
+    if (!isChecked.value) return showMsg('请阅读并同意用户购买协议');
     const { linkman, province, city, county } = productGroupQuery;
-    if (![linkman, province, city, county].some(Boolean)) return $showMsg('请先选择收货地址');
+    if (![linkman, province, city, county].some(Boolean)) return showMsg('请先选择收货地址');
     isShowPop.value = true;
   }
 
@@ -120,7 +121,7 @@ export function useConfirm() {
     if (kind !== 'confirm' || running) return;
     if (Number(payQuery.pay_type) === 3) {
       if (Number(is_salt.value || 0) === 0) {
-        $showMsg('请先设置支付密码');
+        showMsg('请先设置支付密码');
         host.clock.setTimeout(() => void host.nav.navigateTo(PAY_PASSWORD_PAGE).catch(() => undefined), 1000);
       } else {
         isShowKey.value = true;
@@ -146,31 +147,31 @@ export function useConfirm() {
     let done = false;
     try {
       const route = choosePurchase({ groupType: page.groupType, price_key: page.price_key, type: page.type });
-      const created = await $request<unknown>(route.create, createBody(route.create, productGroupQuery, page.groupFType));
-      if (!created.success) return $showMsg(created.msg);
+      const created = await request(route.create, createBody(route.create, productGroupQuery, page.groupFType));
+      if (!created.success) return showMsg(created.msg);
       payQuery.order_id = (created.data as { id?: unknown } | null)?.id;
       if (page.type === '3') payQuery.order_no = created.data;
-      const paid = await $request<unknown>(route.pay, { ...payQuery });
+      const paid = await request(route.pay, { ...payQuery });
       // The password is not kept beyond its one use.
       payQuery.pay_password = '';
-      if (!paid.success) return $showMsg(paid.msg);
+      if (!paid.success) return showMsg(paid.msg);
       if (Number(payQuery.pay_type) !== 3) {
         const provider = providerOf(payQuery.pay_type);
         try {
           if (!provider) throw new Error('no provider');
           await host.payment.request({ provider, orderInfo: paid.data });
         } catch {
-          return $showMsg('支付失败,用户取消或订单错误');
+          return showMsg('支付失败,用户取消或订单错误');
         }
       }
       done = true;
-      $showMsg('支付成功', 1500, '');
+      showMsg('支付成功', 1500, '');
       host.clock.setTimeout(() => {
         void host.nav.reLaunch(pageUrl('/pages/index/index', { url: `/shopping-mall/order-states/order-states?id=${route.tab}` })).catch(() => undefined);
       }, 1500);
     } catch (e) {
       host.log.error('[confirm] create-and-pay', e);
-      $showMsg('账号密码错误');
+      showMsg('账号密码错误');
     } finally {
       // After a payment the page waits for its relaunch and takes no further taps.
       if (!done) running = false;

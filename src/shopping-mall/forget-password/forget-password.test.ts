@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeHost, failEnvelope, flushPromises, mountPage, okEnvelope } from '@/host/fake/mount';
+import { fakeHost, failEnvelope, flushPromises, mountPage, okEnvelope } from '@/testing/mount';
 import ForgetPassword from './forget-password.vue';
 import { tap, type } from '@/pages/log/accounts-fixtures';
 

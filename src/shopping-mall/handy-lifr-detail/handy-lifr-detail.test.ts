@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failEnvelope, fakeHost, flushPromises, mountPage, okEnvelope, TEST_ORIGIN } from '@/host/fake/mount';
+import { failEnvelope, fakeHost, flushPromises, mountPage, okEnvelope, TEST_ORIGIN } from '@/testing/mount';
 import { parsePageUrl } from '@/host/page-url';
 import type { FakeHost } from '@/host/fake';
 import type { ProductRecord, ProductSku } from '@/api/product';

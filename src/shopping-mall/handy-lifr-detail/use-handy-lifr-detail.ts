@@ -2,10 +2,11 @@ import { computed, ref } from 'vue';
 import { useHost } from '@/host/key';
 import { onLoad } from '@/host/lifecycle';
 import { pageUrl } from '@/host/page-url';
-import { useKv } from '@/app/runtime';
+import { useRequest, useMessages, useConfig } from '@/runtime/runtime';
+import { addCart } from '@/api/cart';
 import { isSignedIn } from '@/utils/sign-in';
 import { moneyText } from '@/utils/money';
-import type { ProductRecord, ProductSku } from '@/api/product';
+import { getProduct, type ProductRecord, type ProductSku } from '@/api/product';
 import type { GoodsSizePopApi, PurchaseFields } from '@/components/goods-size-pop/types';
 
 export type SharePopApi = GoodsSizePopApi;
@@ -34,7 +35,9 @@ export function skuRange(skus: ProductSku[], field: 'price' | 'pv'): Range {
 /** Product detail: pictures, price and points ranges, description, sharing, cart and buying. */
 export function useHandyLifrDetail() {
   const host = useHost();
-  const { $request, $showMsg, $getHost, $getShareHost } = useKv();
+  const request = useRequest();
+  const { showMsg } = useMessages();
+  const { pictureUrl, config } = useConfig();
 
   const productId = ref('');
   const product = ref<ProductRecord>({});
@@ -49,7 +52,7 @@ export function useHandyLifrDetail() {
     const stored = host.storage.get('phone');
     phone.value = stored === null || stored === undefined ? '' : String(stored);
     productId.value = query.product_id ?? '';
-    void $request<ProductRecord>('/kelvora/kv/product/getProduct', { product_id: productId.value }).then((res) => {
+    void request(getProduct, { product_id: productId.value }).then((res) => {
       const data = res.data && typeof res.data === 'object' && !Array.isArray(res.data) ? res.data : {};
       if (data.intro) data.intro = blockStyles(String(data.intro));
       product.value = data;
@@ -72,7 +75,7 @@ export function useHandyLifrDetail() {
     const s = product.value.shipping_sum;
     return s !== undefined && s !== null && s !== '' && Number(s) === 0;
   });
-  const pictures = computed(() => (product.value.images ?? []).map((i) => $getHost() + i.img_url));
+  const pictures = computed(() => (product.value.images ?? []).map((i) => pictureUrl(i.img_url)));
 
   /** "加购物车" (cart) or "立即购买": signed-in members choose their options first. */
   function startPurchase(cart: boolean) {
@@ -89,13 +92,13 @@ export function useHandyLifrDetail() {
     picker.value?.closePop();
     const purchase = { product_id: productId.value, ...fields };
     if (Number(fields.num) === 0) {
-      $showMsg('商品数量不能为0');
+      showMsg('商品数量不能为0');
       return;
     }
     if (cartMode) {
-      const res = await $request('/kelvora/kv/cart/addCart', { product_id: productId.value, product_sku_id: fields.sku_id, num: fields.num });
-      if (!res.success) $showMsg('添加失败');
-      else $showMsg('添加成功', 1500, '');
+      const res = await request(addCart, { product_id: productId.value, product_sku_id: fields.sku_id, num: fields.num });
+      if (!res.success) showMsg('添加失败');
+      else showMsg('添加成功', 1500, '');
       return;
     }
     const url = pageUrl('shopping-mall/confirm/confirm', {
@@ -112,11 +115,11 @@ export function useHandyLifrDetail() {
   }
 
   // Share links keep their fixed form.
-  const shareLink = () => `${$getShareHost()}?type=product&member_id=${host.storage.get('id')}&id=${product.value.id ?? productId.value}`;
+  const shareLink = () => `${config.shareHost}?type=product&member_id=${host.storage.get('id')}&id=${product.value.id ?? productId.value}`;
 
   function startShare() {
     if (!isSignedIn(host)) {
-      $showMsg('请先去登录');
+      showMsg('请先去登录');
       return;
     }
     sharePop.value?.showPop();
@@ -125,7 +128,7 @@ export function useHandyLifrDetail() {
   function copyUrl() {
     host.device.setClipboard(shareLink()).then(
       () => {
-        $showMsg('复制成功');
+        showMsg('复制成功');
         sharePop.value?.closePop();
       },
       () => undefined,
@@ -142,7 +145,7 @@ export function useHandyLifrDetail() {
         href: shareLink(),
         title: 'Kelvora',
         summary: product.value.title ?? '',
-        imageUrl: $getHost() + (first ?? ''),
+        imageUrl: pictureUrl(first),
       })
       .then(
         () => {

@@ -2,10 +2,10 @@ import { ref } from 'vue';
 import { useHost } from '@/host/key';
 import { onLoad, onPullDownRefresh, onReachBottom } from '@/host/lifecycle';
 import { pageUrl } from '@/host/page-url';
-import { useKv } from '@/app/runtime';
+import { useRequest, useMessages, useConfig } from '@/runtime/runtime';
 import { usePagedList } from '@/mixins/paged-list';
 import { moneyText } from '@/utils/money';
-import type { OrderPage, OrderRecord } from '@/api/order';
+import { completeOrder, getOrderList, type OrderRecord } from '@/api/order';
 
 export const TABS = [
   { id: 0, text: '全部', status: '' },
@@ -24,10 +24,12 @@ export interface SharePanel {
 /** The order list: five tabs, paged, with receipt confirmation and group-buy invitations. */
 export function useOrderStates() {
   const host = useHost();
-  const { $request, $showMsg, $getHost, $getShareHost } = useKv();
+  const request = useRequest();
+  const { showMsg } = useMessages();
+  const { pictureUrl, config } = useConfig();
   const orders = usePagedList<OrderRecord, { page_num: number; page_size: number; status: number | string }>(
     { page_num: 1, page_size: 5, status: '' },
-    (q) => $request<Partial<OrderPage>>('/kelvora/kv/order/getOrderList', q),
+    (q) => request(getOrderList, q),
   );
   const restart = (done?: () => void) => {
     orders.reset();
@@ -73,9 +75,9 @@ export function useOrderStates() {
     isShowPop.value = false;
     if (kind !== 'confirm' || !receipt) return;
     const { id, index } = receipt;
-    const res = await $request('/kelvora/kv/order/completeOrder', { order_id: id });
+    const res = await request(completeOrder, { order_id: id });
     if (!res.success) {
-      $showMsg(res.msg);
+      showMsg(res.msg);
       return;
     }
     if (orders.list.value[index]?.id === id) orders.list.value = orders.list.value.map((o, i) => (i === index ? { ...o, status: 4 } : o));
@@ -88,7 +90,7 @@ export function useOrderStates() {
   }
 
   const shareLink = () =>
-    `${$getShareHost()}?type=group_order&member_id=${String(host.storage.get('id'))}&group_id=${sharing?.id ?? ''}&id=${String(sharing?.groupOrderId ?? '')}`;
+    `${config.shareHost}?type=group_order&member_id=${String(host.storage.get('id'))}&group_id=${sharing?.id ?? ''}&id=${String(sharing?.groupOrderId ?? '')}`;
 
   async function copyUrl() {
     try {
@@ -96,7 +98,7 @@ export function useOrderStates() {
     } catch {
       return;
     }
-    $showMsg('复制成功');
+    showMsg('复制成功');
     sharePop.value?.closePop();
   }
 
@@ -111,7 +113,7 @@ export function useOrderStates() {
         href: shareLink(),
         title: 'Kelvora',
         summary,
-        imageUrl: $getHost() + sharing.skuImg,
+        imageUrl: pictureUrl(sharing.skuImg),
       });
     } catch (e) {
       host.log.log('[order-states] share', e);

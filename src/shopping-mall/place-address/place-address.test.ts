@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeHost, failEnvelope, flushPromises, mountPage, okEnvelope } from '@/host/fake/mount';
+import { fakeHost, failEnvelope, flushPromises, mountPage, okEnvelope } from '@/testing/mount';
 import { pageUrl, parsePageUrl } from '@/host/page-url';
 import type { PickMultiOptions } from '@/host/types';
 import PlaceAddress from './place-address.vue';

@@ -1,9 +1,9 @@
 import { computed, reactive, ref } from 'vue';
 import { useHost } from '@/host/key';
 import { onLoad } from '@/host/lifecycle';
-import { useKv } from '@/app/runtime';
-import type { AddressRecord } from '@/api/address';
-import type { RegionEntry } from '@/api/common';
+import { useRequest, useMessages } from '@/runtime/runtime';
+import { createAddress, editAddress, type AddressRecord } from '@/api/address';
+import { getCities } from '@/api/common';
 
 const PLACEHOLDERS = ['请选择省份', '请选择市', '请选择区'] as const;
 
@@ -24,7 +24,8 @@ export interface AddressForm {
 /** The address editor, with its three-column region picker fed column by column by the service. */
 export function usePlaceAddress() {
   const host = useHost();
-  const { $request, $showMsg, $check } = useKv();
+  const request = useRequest();
+  const { showMsg, check } = useMessages();
 
   const status = ref<1 | ''>('');
   const addressId = ref<number | undefined>();
@@ -47,7 +48,7 @@ export function usePlaceAddress() {
       columns.names[c] = [];
       columns.ids[c] = [];
     }
-    const res = await $request<RegionEntry[]>('/kelvora/kv/common/getCities', { level: col + 1, pid });
+    const res = await request(getCities, { level: col + 1, pid });
     const list = res.success && Array.isArray(res.data) ? res.data : [];
     columns.names[col] = list.map((r) => r.district);
     columns.ids[col] = list.map((r) => r.id);
@@ -151,21 +152,21 @@ export function usePlaceAddress() {
 
   async function save() {
     if (saving) return;
-    if ($check.checkNull(addAddressQuery.name, '姓名', true)) return;
-    if ($check.checkPhoneNumber(addAddressQuery.mobile, '手机号码', true)) return;
-    if (addAddressQuery.province === '') return $showMsg('请选择省');
-    if (addAddressQuery.city === '') return $showMsg('请选择市');
-    if ($check.checkNull(addAddressQuery.address, '详细地址', true)) return;
+    if (check.checkNull(addAddressQuery.name, '姓名', true)) return;
+    if (check.checkPhoneNumber(addAddressQuery.mobile, '手机号码', true)) return;
+    if (addAddressQuery.province === '') return showMsg('请选择省');
+    if (addAddressQuery.city === '') return showMsg('请选择市');
+    if (check.checkNull(addAddressQuery.address, '详细地址', true)) return;
     saving = true;
     const editing = status.value === 1;
     if (editing) addAddressQuery.address_id = addressId.value;
-    const res = await $request(editing ? '/kelvora/kv/address/editAddress' : '/kelvora/kv/address/createAddress', { ...addAddressQuery });
+    const res = await request(editing ? editAddress : createAddress, { ...addAddressQuery });
     if (!res.success) {
       saving = false;
-      $showMsg(editing ? '保存失败' : '添加失败');
+      showMsg(editing ? '保存失败' : '添加失败');
       return;
     }
-    $showMsg(editing ? '保存成功' : '添加成功', 1500, '');
+    showMsg(editing ? '保存成功' : '添加成功', 1500, '');
     // Stays saving: a second tap before leaving would save the address twice.
     host.clock.setTimeout(() => void host.nav.navigateBack(1).catch(() => undefined), 1000);
   }

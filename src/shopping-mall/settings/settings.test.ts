@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeHost, failEnvelope, flushPromises, mountPage, okEnvelope, TEST_ORIGIN } from '@/host/fake/mount';
+import { fakeHost, failEnvelope, flushPromises, mountPage, okEnvelope, TEST_ORIGIN } from '@/testing/mount';
 import Settings from './settings.vue';
 import PaySettings from '../pay-settings/pay-settings.vue';
 import { tap } from '@/pages/log/accounts-fixtures';

@@ -1,23 +1,24 @@
 import { computed, ref } from 'vue';
 import { useHost } from '@/host/key';
 import { onLoad } from '@/host/lifecycle';
-import { useKv } from '@/app/runtime';
-import { GET_MEMBER, type MemberRecord } from '@/api/accounts';
+import { useRequest, useConfig } from '@/runtime/runtime';
+import { getMember } from '@/api/member';
 import { PAY_PASSWORD_PAGE } from '../pay-settings/use-pay-settings';
 
 /** The settings page: the member's avatar and the rows to the password and about pages. */
 export function useSettings() {
   const host = useHost();
-  const { $request, $getHost } = useKv();
+  const request = useRequest();
+  const { pictureUrl } = useConfig();
   const avatar = ref('');
 
   onLoad(async () => {
     // The record is read whatever the answer says; a failed one has no avatar.
-    const res = await $request<MemberRecord>(GET_MEMBER, {});
+    const res = await request(getMember, {});
     avatar.value = String(res.data?.avatar ?? '');
   });
 
-  const avatarUrl = computed(() => (avatar.value && !avatar.value.includes('http') ? $getHost() + avatar.value : avatar.value));
+  const avatarUrl = computed(() => (avatar.value && !avatar.value.includes('http') ? pictureUrl(avatar.value) : avatar.value));
 
   const open = (url: string) => () => void host.nav.navigateTo(url).catch(() => undefined);
   const rows = [

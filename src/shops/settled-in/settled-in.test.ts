@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeHost, flushPromises, mountPage } from '@/host/fake/mount';
+import { fakeHost, flushPromises, mountPage } from '@/testing/mount';
 import SettledIn from './settled-in.vue';
 
 function open(picked: string[][] = []) {

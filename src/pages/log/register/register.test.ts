@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeHost, failEnvelope, flushPromises, mountPage, okEnvelope } from '@/host/fake/mount';
+import { fakeHost, failEnvelope, flushPromises, mountPage, okEnvelope } from '@/testing/mount';
 import Register from './register.vue';
 import { PHONE, signedIn, tap, type } from '../accounts-fixtures';
 

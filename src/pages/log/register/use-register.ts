@@ -1,18 +1,19 @@
 import { computed, reactive, ref } from 'vue';
 import { useHost } from '@/host/key';
 import { onLoad } from '@/host/lifecycle';
-import { useKv } from '@/app/runtime';
+import { useRequest, useMessages } from '@/runtime/runtime';
 import { hasPhoneForm } from '@/utils/check';
 import { storeSignIn } from '@/utils/sign-in';
 import { useCodeMixin } from '@/mixins/code-mixin';
 import { useWxLogin } from '@/mixins/wx-login-mixin';
-import { FORGET_PASSWORD, HOME, LOGIN, LOGIN_PAGE, REGISTER, type PasswordForm, type SignInData } from '@/api/accounts';
+import { forgetPassword, login, register, HOME, LOGIN_PAGE, type PasswordForm } from '@/api/accounts';
 import { NOT_AGREED } from '../use-login';
 
 /** Registration ("0"), a forgotten login password ("1") or a change of it ("2"). */
 export function useRegister() {
   const host = useHost();
-  const { $request, $check, $showMsg, $toast } = useKv();
+  const request = useRequest();
+  const { check, showMsg, toast } = useMessages();
   const { mobile, codeTip, isGetCode, getCode } = useCodeMixin();
   const { weixinLogin } = useWxLogin();
 
@@ -31,49 +32,49 @@ export function useRegister() {
   const relaunch = (url: string) => void host.nav.reLaunch(url).catch(() => undefined);
 
   async function submit() {
-    if ($check.checkNull(mobile.value, '手机号', true)) return;
+    if (check.checkNull(mobile.value, '手机号', true)) return;
     if (!hasPhoneForm(mobile.value)) {
-      $showMsg('手机号格式不正确');
+      showMsg('手机号格式不正确');
       return;
     }
-    if ($check.checkNull(form.code, '验证密码', true)) return;
-    if ($check.checkNull(form.password, '密码', true)) return;
-    if ($check.checkNull(form.confirm_password, '确认密码', true)) return;
+    if (check.checkNull(form.code, '验证密码', true)) return;
+    if (check.checkNull(form.password, '密码', true)) return;
+    if (check.checkNull(form.confirm_password, '确认密码', true)) return;
     if (form.password !== form.confirm_password) {
-      void $toast('两次密码不一致');
+      void toast('两次密码不一致');
       return;
     }
     if (!isChecked.value) {
-      $showMsg(NOT_AGREED);
+      showMsg(NOT_AGREED);
       return;
     }
     form.phone = mobile.value;
 
     if (type.value === '0') {
-      const res = await $request(REGISTER, { ...form });
+      const res = await request(register, { ...form });
       if (!res.success) {
-        $showMsg(res.msg || '注册失败');
+        showMsg(res.msg || '注册失败');
         return;
       }
       host.storage.remove('member_id');
-      const signIn = await $request<SignInData>(LOGIN, { phone: mobile.value, password: form.password });
+      const signIn = await request(login, { phone: mobile.value, password: form.password });
       if (!signIn.success || !signIn.data) {
-        $showMsg('登录失败');
+        showMsg('登录失败');
         return;
       }
-      $showMsg('登录成功', 1500, '');
+      showMsg('登录成功', 1500, '');
       storeSignIn(host, signIn.data);
       later(() => relaunch(HOME));
       return;
     }
 
     form.is_pay = '';
-    const res = await $request(FORGET_PASSWORD, { ...form });
+    const res = await request(forgetPassword, { ...form });
     if (!res.success) {
-      $showMsg(res.msg);
+      showMsg(res.msg);
       return;
     }
-    $showMsg('修改成功', 1500, '');
+    showMsg('修改成功', 1500, '');
     later(() => relaunch(LOGIN_PAGE + '?type=1'));
   }
 

@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import { createFakeHost, type FakeHost } from '@/host/fake';
+import { createRequest } from '@/utils/http';
+import { op, sendWith, type Send } from './op';
+import { getOrder, type OrderRecord } from './order';
+import { getCities, getAdList, type Banner, type RegionEntry } from './common';
+import { deleteCart } from './cart';
+
+const BASE = 'http://kv.test/kv_shop';
+
+describe('declared operations', () => {
+  let host: FakeHost;
+  let send: Send;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    host = createFakeHost({ base: BASE });
+    send = sendWith(createRequest(host, () => BASE));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['order/getOrder', (s: Send) => s(getOrder, { order_id: 12 }), { order_id: 12 }],
+    ['common/getCities', (s: Send) => s(getCities, { level: 2, pid: 110000 }), { level: 2, pid: 110000 }],
+    ['cart/deleteCart', (s: Send) => s(deleteCart, { list: [{ id: 3 }, { id: 4 }] }), { list: [{ id: 3 }, { id: 4 }] }],
+  ])('%s is posted to its path below the service base with the body given', async (name, call, body) => {
+    host.route('/kelvora/kv/' + name, { success: true, data: null });
+    await call(send);
+    expect(host.requests).toHaveLength(1);
+    expect(host.requests[0]).toMatchObject({ url: `${BASE}/kelvora/kv/${name}`, method: 'POST', body });
+  });
+
+  it('answers the envelope with the declared data, and sends an empty body for an operation without fields', async () => {
+    const order = { id: 12, num: 'N12', status: 2, pay_money: 30, order_details: [] };
+    host.route(getOrder, { success: true, data: order });
+    host.route(getAdList, { success: true, data: [{ img_url: '/b.png', jump_type: 1, jump_id: 9 }] });
+    const one = await send(getOrder, { order_id: 12 });
+    const ads = await send(getAdList);
+    expectTypeOf(one.data).toEqualTypeOf<OrderRecord | undefined>();
+    expectTypeOf(ads.data).toEqualTypeOf<Banner[] | undefined>();
+    expect(one.data).toEqual(order);
+    expect(ads.data?.[0].jump_id).toBe(9);
+    expect(host.requests[1].body).toEqual({});
+  });
+
+  it('keeps the request options: a second guarded call is refused while one is in flight', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    host.route(getCities, () => new Promise((resolve) => (answer = resolve)));
+    const first = send(getCities, { level: 1, pid: 0 }, { stopRepeat: true });
+    await expect(send(getCities, { level: 1, pid: 0 }, { stopRepeat: true })).rejects.toBeUndefined();
+    expect(host.requests).toHaveLength(1);
+    answer({ statusCode: 200, data: { success: true, data: [] } });
+    await expect(first).resolves.toEqual({ success: true, data: [] });
+  });
+
+  it('keeps the request options: no indicator for a call that asks for none', async () => {
+    host.route(getAdList, () => new Promise((resolve) => setTimeout(() => resolve({ statusCode: 200, data: { success: true } }), 2000)));
+    const quiet = send(getAdList, {}, { showLoading: false });
+    await vi.advanceTimersByTimeAsync(2000);
+    await quiet;
+    expect(host.loading.shows).toBe(0);
+  });
+
+  it('is the path itself at run time', () => {
+    expect(op<{ id: number }, RegionEntry[]>('top_region/getTopRegionList')).toBe('/kelvora/kv/top_region/getTopRegionList');
+    expect(`${getOrder}`).toBe('/kelvora/kv/order/getOrder');
+  });
+
+  it('refuses, when type checked, a bare path, a body of the wrong shape and a missing body', () => {
+    // Never called: the type checker is what runs these.
+    const unchecked = () => {
+      // @ts-expect-error a path is not a declared operation
+      void send('/kelvora/kv/order/getOrder', { order_id: 1 });
+      // @ts-expect-error the order's id is a number or a text
+      void send(getOrder, { order_id: [1] });
+      // @ts-expect-error getCities needs its level and parent
+      void send(getCities);
+    };
+    expect(typeof unchecked).toBe('function');
+  });
+});

@@ -1,0 +1,94 @@
+// The floors of the client: src/app builds the app from everything else, and
+// nothing below it reaches back up.
+import { describe, expect, it } from 'vitest';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const SRC = dirname(fileURLToPath(import.meta.url));
+
+/** Every module specifier of a source text: static imports, re-exports and dynamic imports. */
+function specifiers(text: string): string[] {
+  const found: string[] = [];
+  const patterns = [/\b(?:import|export)\s[^'"`;]*?\sfrom\s*['"]([^'"]+)['"]/g, /\bimport\s*['"]([^'"]+)['"]/g, /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g];
+  for (const re of patterns) for (const m of text.matchAll(re)) found.push(m[1]);
+  return found;
+}
+
+/** The directory below src that a specifier of `file` names, or null for a package. */
+function target(file: string, specifier: string): string | null {
+  let path: string;
+  if (specifier.startsWith('@/')) path = join(SRC, specifier.slice(2));
+  else if (specifier.startsWith('.')) path = resolve(dirname(file), specifier);
+  else return null;
+  return relative(SRC, path).split(/[\\/]/)[0];
+}
+
+function sources(dir: string): string[] {
+  return readdirSync(join(SRC, dir), { recursive: true, encoding: 'utf8' })
+    .filter((f) => /\.(ts|vue)$/.test(f))
+    .map((f) => join(SRC, dir, f));
+}
+
+/** Each import of the files under `dir` that names one of `forbidden`, as "file → specifier". */
+function reaching(dir: string, forbidden: string[], opts: { tests?: boolean } = {}): string[] {
+  return sources(dir)
+    .filter((f) => opts.tests !== false || !f.endsWith('.test.ts'))
+    .flatMap((f) =>
+      specifiers(readFileSync(f, 'utf8'))
+        .filter((s) => forbidden.includes(target(f, s) ?? ''))
+        .map((s) => `${relative(SRC, f)} → ${s}`),
+    );
+}
+
+const PAGES = ['pages', 'shopping-mall', 'shopping-logistics', 'shops'];
+
+describe('the floors of the client', () => {
+  it('finds static, re-exported, dynamic and type-only imports', () => {
+    const text = [
+      "import { a } from '@/app/pages';",
+      "import type { B } from '../app/runtime';",
+      "export { c } from './c';",
+      "import './side.css';",
+      "const P = () => import('@/pages/index/index.vue');",
+      "import {\n  d,\n  e,\n} from 'vue';",
+    ].join('\n');
+    expect(specifiers(text).sort()).toEqual(['../app/runtime', './c', './side.css', '@/app/pages', '@/pages/index/index.vue', 'vue']);
+    expect(target(join(SRC, 'mixins', 'x.ts'), '../app/runtime')).toBe('app');
+  });
+
+  it.each([['host'], ['api'], ['utils'], ['runtime'], ['components'], ['mixins'], ...PAGES.map((p) => [p])])(
+    'nothing in src/%s imports from src/app',
+    (dir) => {
+      expect(reaching(dir, ['app'])).toEqual([]);
+    },
+  );
+
+  it('the host stands on its own', () => {
+    expect(reaching('host', ['api', 'utils', 'runtime', 'components', 'mixins', 'testing', ...PAGES])).toEqual([]);
+  });
+
+  it('the runtime knows no page, component or shared page behaviour', () => {
+    expect(reaching('runtime', ['components', 'mixins', 'testing', ...PAGES])).toEqual([]);
+  });
+
+  it('no shipped module imports the test set-up of src/testing', () => {
+    const shipped = ['host', 'api', 'utils', 'runtime', 'components', 'mixins', 'app', ...PAGES];
+    expect(shipped.flatMap((dir) => reaching(dir, ['testing'], { tests: false }))).toEqual([]);
+  });
+});
+
+describe('how pages reach the runtime and the service', () => {
+  const shipped = ['host', 'api', 'utils', 'runtime', 'components', 'mixins', 'app', ...PAGES].flatMap(sources).filter((f) => !f.endsWith('.test.ts'));
+  const naming = (re: RegExp) => shipped.filter((f) => re.test(readFileSync(f, 'utf8'))).map((f) => relative(SRC, f));
+
+  it('no module reads or writes global properties', () => {
+    expect(naming(/globalProperties/)).toEqual([]);
+  });
+
+  it('operation paths are written only where the operations are declared', () => {
+    // The web host's sandbox sheets talk to the service's sandbox, not to its operations.
+    const outside = naming(/kelvora\/kv\//).filter((f) => !f.startsWith('api/') && !f.startsWith('host/web/sandbox/'));
+    expect(outside).toEqual([]);
+  });
+});
