@@ -3,7 +3,7 @@ import { buildServer } from './app';
 import { openServiceDb } from './service';
 import { readSettings, type ServiceSettings } from './settings';
 import { issueToken } from './tokens';
-import type { Envelope } from './ops/registry';
+import type { Envelope } from './op';
 
 export interface TestService extends Awaited<ReturnType<typeof buildServer>> {
   db: ReturnType<typeof openServiceDb>['db'];

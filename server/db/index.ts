@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import type { SchemaModule } from './schema';
+import type { SchemaModule } from '../domains/types';
 
 export type Db = Database.Database;
 

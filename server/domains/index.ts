@@ -1,17 +1,11 @@
-import { coreSchema } from '../db/schema';
-import { coreSeed } from '../db/seed';
-import { commonArea } from '../ops/common';
-import { sandboxArea } from '../ops/sandbox';
-import type { Area } from '../ops/registry';
+import type { Area } from '../op';
 import type { Domain } from './types';
+import { core } from './core';
 import { accounts } from './accounts';
 import { catalogue } from './catalogue';
 import { purchase } from './purchase';
 
-const core: Domain = { areas: [commonArea, sandboxArea], schema: [coreSchema], seeds: [coreSeed] };
-
 export const domains: Domain[] = [core, accounts, catalogue, purchase];
-
 /** Areas by name; parts of the service that share an area name add their operations to it. */
 export function mergeAreas(list: Area[]): Area[] {
   const byName = new Map<string, Area>();

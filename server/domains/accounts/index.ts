@@ -1,0 +1,13 @@
+import type { Domain } from '../types';
+import { loginArea } from './login';
+import { memberRecordArea } from './member-record';
+import { accountsSandboxArea } from './sandbox-accounts';
+import { accountsSchema } from './schema';
+import { accountsSeed } from './seed';
+
+/** Members, sign-in (passwords, SMS codes, WeChat) and the sandbox's phone inbox and WeChat users. */
+export const accounts: Domain = {
+  areas: [loginArea, memberRecordArea, accountsSandboxArea],
+  schema: [accountsSchema],
+  seeds: [accountsSeed],
+};

@@ -1,0 +1,288 @@
+// Orders: creating them from the service's own prices, paying them once, and
+// moving them forward through their states.
+import { randomBytes, randomInt } from 'node:crypto';
+import { yuan, type Db } from '../../db';
+import { fail, ok, OpError, type Envelope, type MemberContext } from '../../op';
+import { ownCartLine } from './cart-lines';
+import { productRow, skuRow, skuText } from '../catalogue/product-records';
+import { verifySecret } from '../../passwords';
+
+export const STATUS = { unpaid: 1, paid: 2, shipped: 3, received: 4, cancelled: 5, grouping: 6, refunded: 7 } as const;
+
+/** The steps an order may take; nothing goes back. */
+const FORWARD: Record<number, readonly number[]> = {
+  [STATUS.unpaid]: [STATUS.paid, STATUS.cancelled, STATUS.grouping],
+  [STATUS.paid]: [STATUS.shipped, STATUS.refunded],
+  [STATUS.shipped]: [STATUS.received],
+  [STATUS.grouping]: [STATUS.paid, STATUS.refunded],
+};
+
+export const PAY_TYPES = { wxpay: 1, alipay: 2, balance: 3 } as const;
+export type PayType = 1 | 2 | 3;
+
+const PAY_TRIES = 5;
+export const PAY_LOCK_MS = 30 * 60 * 1000;
+
+export interface OrderRow {
+  id: number;
+  num: string;
+  member_id: number;
+  kind: string;
+  status: number;
+  goods_cents: number;
+  shipping_cents: number;
+  pay_cents: number;
+  pay_type: number | null;
+  linkman: string;
+  mobile: string;
+  province: string;
+  city: string;
+  county: string;
+  address: string;
+  remark: string;
+  created_at: number;
+  paid_at: number | null;
+}
+
+interface LineRow {
+  id: number;
+  product_id: number;
+  sku_id: number;
+  title: string;
+  sku_text: string;
+  sku_img: string;
+  price_cents: number;
+  origin_price_cents: number;
+  quantity: number;
+  shipping_cents: number;
+  cart_id: number | null;
+}
+
+export interface Delivery {
+  linkman: string;
+  mobile: string;
+  province: string;
+  city: string;
+  county?: string;
+  address: string;
+  remark?: string;
+}
+
+export interface LineInput {
+  product_id: number;
+  sku_id: number;
+  num: number;
+  cart_id?: number;
+}
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+
+/** A local date-time text, "2024-05-01 09:30:00". */
+export function dateTimeText(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+function orderNumber(db: Db, now: number): string {
+  const d = new Date(now);
+  const stamp = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
+  for (;;) {
+    const num = `KV${stamp}${pad(randomInt(0, 1_000_000), 6)}`;
+    if (!db.prepare('SELECT 1 FROM shop_order WHERE num = ?').get(num)) return num;
+  }
+}
+
+/** Moves an order one step forward; false when it was not in `from` any more. */
+export function moveOrder(db: Db, orderId: number, from: number, to: number, stampColumn?: 'paid_at' | 'shipped_at' | 'completed_at', at?: number): boolean {
+  if (!FORWARD[from]?.includes(to)) throw new Error(`order state ${from} -> ${to} is not a step forward`);
+  const stamp = stampColumn ? `, ${stampColumn} = @at` : '';
+  return db.prepare(`UPDATE shop_order SET status = @to${stamp} WHERE id = @id AND status = @from`).run({ to, from, id: orderId, at: at ?? null }).changes === 1;
+}
+
+export function ownOrder(db: Db, memberId: number, orderId: number): OrderRow {
+  const row = db.prepare('SELECT * FROM shop_order WHERE id = ? AND member_id = ?').get(orderId, memberId) as OrderRow | undefined;
+  if (!row) throw new OpError('订单不存在');
+  return row;
+}
+
+export function ownOrderByNumber(db: Db, memberId: number, num: string): OrderRow {
+  const row = db.prepare('SELECT * FROM shop_order WHERE num = ? AND member_id = ?').get(num, memberId) as OrderRow | undefined;
+  if (!row) throw new OpError('订单不存在');
+  return row;
+}
+
+const linesOf = (db: Db, orderId: number) => db.prepare('SELECT * FROM order_line WHERE order_id = ? ORDER BY id').all(orderId) as LineRow[];
+
+/** An order as the app shows it. */
+export function orderRecord(db: Db, o: OrderRow) {
+  return {
+    id: o.id,
+    num: o.num,
+    status: o.status,
+    pay_money: yuan(o.pay_cents),
+    goods_money: yuan(o.goods_cents),
+    shipping_sum: yuan(o.shipping_cents),
+    pay_type: o.pay_type,
+    linkman: o.linkman,
+    mobile: o.mobile,
+    province: o.province,
+    city: o.city,
+    county: o.county,
+    address: o.address,
+    remark: o.remark,
+    create_time: dateTimeText(o.created_at),
+    pay_time: o.paid_at ? dateTimeText(o.paid_at) : '',
+    order_details: linesOf(db, o.id).map((l) => ({
+      id: l.id,
+      product_id: l.product_id,
+      sku_id: l.sku_id,
+      product: l.title,
+      sku_text: l.sku_text,
+      sku_img: l.sku_img,
+      price: yuan(l.price_cents),
+      origin_price: yuan(l.origin_price_cents),
+      quantity: l.quantity,
+      shipping_sum: yuan(l.shipping_cents),
+    })),
+    group_order: null,
+  };
+}
+
+/**
+ * Creates an unpaid order. Prices, freight and totals come from the service's
+ * own records; whatever amounts a request carries are not read.
+ */
+export function createOrder(ctx: MemberContext, kind: 'product' | 'cart', lines: LineInput[], delivery: Delivery): OrderRow {
+  const { db, memberId } = ctx;
+  const now = ctx.now();
+  const priced = lines.map((line) => {
+    const product = productRow(db, line.product_id);
+    if (!product) throw new OpError('商品不存在');
+    if (product.status !== 1) throw new OpError(`${product.title} 已下架`);
+    const sku = skuRow(db, line.sku_id);
+    if (!sku || sku.product_id !== product.id) throw new OpError('商品规格不存在');
+    if (sku.stock < line.num) throw new OpError(`${product.title} 库存不足`);
+    if (line.cart_id !== undefined && ownCartLine(db, memberId, line.cart_id).product_sku_id !== sku.id) {
+      throw new OpError('购物车已变化，请刷新后再结算');
+    }
+    const origin = product.original_price_cents !== null && product.original_price_cents > sku.price_cents ? product.original_price_cents : sku.price_cents;
+    return { line, product, sku, origin };
+  });
+  const goods = priced.reduce((sum, p) => sum + p.sku.price_cents * p.line.num, 0);
+  const shipping = priced.reduce((sum, p) => sum + p.product.shipping_cents, 0);
+  const num = orderNumber(db, now);
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO shop_order (num, member_id, kind, status, goods_cents, shipping_cents, pay_cents, linkman, mobile, province, city, county, address, remark, created_at)
+       VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(num, memberId, kind, goods, shipping, goods + shipping, delivery.linkman, delivery.mobile, delivery.province, delivery.city, delivery.county ?? '', delivery.address, delivery.remark ?? '', now);
+  const orderId = Number(lastInsertRowid);
+  const addLine = db.prepare(
+    `INSERT INTO order_line (order_id, product_id, sku_id, title, sku_text, sku_img, price_cents, origin_price_cents, quantity, shipping_cents, cart_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const p of priced) {
+    addLine.run(orderId, p.product.id, p.sku.id, p.product.title, skuText(db, p.sku), p.sku.img_url, p.sku.price_cents, p.origin, p.line.num, p.product.shipping_cents, p.line.cart_id ?? null);
+  }
+  return ownOrder(db, memberId, orderId);
+}
+
+/** Refusal message for a payment password, or null when it is right. Wrong tries are counted and lock balance payment. */
+function checkPayPassword(db: Db, memberId: number, password: string | undefined, now: number): string | null {
+  const guard = (db.prepare('SELECT failures, locked_until FROM pay_guard WHERE member_id = ?').get(memberId) as
+    | { failures: number; locked_until: number }
+    | undefined) ?? { failures: 0, locked_until: 0 };
+  if (guard.locked_until > now) {
+    return `支付密码错误次数过多，请${Math.ceil((guard.locked_until - now) / 60000)}分钟后再试`;
+  }
+  const { pay_password_hash } = db.prepare('SELECT pay_password_hash FROM member WHERE id = ?').get(memberId) as { pay_password_hash: string | null };
+  if (!pay_password_hash) return '请先设置支付密码';
+  if (!password) return '请输入支付密码';
+  const save = db.prepare(
+    `INSERT INTO pay_guard (member_id, failures, locked_until) VALUES (?, ?, ?)
+     ON CONFLICT(member_id) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
+  );
+  if (verifySecret(password, pay_password_hash)) {
+    if (guard.failures) save.run(memberId, 0, 0);
+    return null;
+  }
+  const failures = guard.failures + 1;
+  if (failures >= PAY_TRIES) {
+    save.run(memberId, 0, now + PAY_LOCK_MS);
+    return `支付密码错误次数过多，余额支付已锁定${PAY_LOCK_MS / 60000}分钟`;
+  }
+  save.run(memberId, failures, 0);
+  return `支付密码错误，还可以尝试${PAY_TRIES - failures}次`;
+}
+
+/**
+ * Marks an order paid: the order moves from unpaid to paid exactly once, the
+ * balance is debited only if it covers the amount, the stock is taken and the
+ * cart lines bought leave the cart. Any refusal undoes all of it.
+ */
+export function completePayment(db: Db, order: OrderRow, payType: PayType, now: number, tradeNo?: string): void {
+  if (!moveOrder(db, order.id, STATUS.unpaid, STATUS.paid, 'paid_at', now)) throw new OpError('订单已支付或已关闭');
+  db.prepare('UPDATE shop_order SET pay_type = ? WHERE id = ?').run(payType, order.id);
+  if (payType === PAY_TYPES.balance) {
+    const debit = db.prepare('UPDATE member SET balance_cents = balance_cents - @amount WHERE id = @id AND balance_cents >= @amount');
+    if (debit.run({ amount: order.pay_cents, id: order.member_id }).changes !== 1) throw new OpError('余额不足');
+    db.prepare(`INSERT INTO payment (trade_no, member_id, order_id, pay_type, amount_cents, status, created_at, paid_at) VALUES (?, ?, ?, 3, ?, 'paid', ?, ?)`).run(
+      newTradeNo(),
+      order.member_id,
+      order.id,
+      order.pay_cents,
+      now,
+      now,
+    );
+  } else {
+    const paid = db.prepare(`UPDATE payment SET status = 'paid', paid_at = ? WHERE trade_no = ? AND order_id = ? AND status = 'pending'`).run(now, tradeNo ?? '', order.id);
+    if (paid.changes !== 1) throw new OpError('支付单不存在');
+  }
+  const take = db.prepare('UPDATE product_sku SET stock = stock - @q WHERE id = @id AND stock >= @q');
+  const leaveCart = db.prepare('DELETE FROM cart_item WHERE id = ? AND member_id = ? AND product_sku_id = ?');
+  for (const line of linesOf(db, order.id)) {
+    if (take.run({ q: line.quantity, id: line.sku_id }).changes !== 1) throw new OpError(`${line.title} 库存不足`);
+    if (line.cart_id !== null) leaveCart.run(line.cart_id, order.member_id, line.sku_id);
+  }
+}
+
+const newTradeNo = () => randomBytes(16).toString('hex');
+
+export interface PayBody {
+  pay_type: PayType;
+  pay_password?: string;
+}
+
+/** Pays an unpaid order of the member: from the balance at once, or prepares a WeChat Pay / Alipay payment. */
+export function payOrder(ctx: MemberContext, order: OrderRow, body: PayBody): Envelope {
+  const { db, memberId } = ctx;
+  const now = ctx.now();
+  if (order.status !== STATUS.unpaid) throw new OpError(order.status === STATUS.cancelled ? '订单已取消' : '订单已支付');
+  if (body.pay_type === PAY_TYPES.balance) {
+    const { balance_cents } = db.prepare('SELECT balance_cents FROM member WHERE id = ?').get(memberId) as { balance_cents: number };
+    if (balance_cents < order.pay_cents) throw new OpError('余额不足');
+    const refused = checkPayPassword(db, memberId, body.pay_password, now);
+    // A wrong password is kept (it counts toward the lock), so this refusal commits.
+    if (refused) return fail(refused);
+    completePayment(db, order, PAY_TYPES.balance, now);
+    return ok({ order_id: order.id, order_no: order.num, pay_money: yuan(order.pay_cents) });
+  }
+  const tradeNo = newTradeNo();
+  db.prepare(`INSERT INTO payment (trade_no, member_id, order_id, pay_type, amount_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)`).run(
+    tradeNo,
+    memberId,
+    order.id,
+    body.pay_type,
+    order.pay_cents,
+    now,
+  );
+  // What the payment provider's app needs to take the payment.
+  return ok({
+    provider: body.pay_type === PAY_TYPES.wxpay ? 'wxpay' : 'alipay',
+    trade_no: tradeNo,
+    order_no: order.num,
+    amount: yuan(order.pay_cents),
+    subject: `Kelvora 订单 ${order.num}`,
+  });
+}
