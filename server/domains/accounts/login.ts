@@ -1,5 +1,6 @@
 import { area, fail, ok, op, OpError, CODE_SIGN_IN, type OpContext } from '../../op';
 import { v } from '../../validate';
+import { PHONE_PATTERN } from '../../../contracts/phone';
 import { hashSecret, verifySecret } from '../../passwords';
 import { revokeTokens } from '../../tokens';
 import { sendCode, useCode } from './sms';
@@ -9,7 +10,7 @@ import { checkWechatGrant, PENDING_LIFETIME_MS } from './wechat';
 export const MAX_PASSWORD_FAILURES = 10;
 export const LOCK_MS = 15 * 60 * 1000;
 
-const phone = () => v.text('手机号', { pattern: /^1[3-9]\d{9}$/ });
+const phone = () => v.text('手机号', { pattern: PHONE_PATTERN });
 const code = () => v.text('验证码', { pattern: /^\d{6}$/, patternMsg: '验证码为6位数字' });
 const invitation = () => v.int('推荐ID', { min: 1 }).optional();
 /** A number, its code and a new password with its confirmation. */

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { area, ok, op, OpError } from '../../op';
 import { v } from '../../validate';
+import { PHONE_PATTERN } from '../../../contracts/phone';
 import { addPicture } from '../../pictures';
 import { fullAddress, grantAccess } from './wechat';
 
@@ -18,7 +19,7 @@ export const accountsSandboxArea = area(
     /** The last SMS code sent to a number, as the phone would have received it. */
     getSmsCode: op({
       auth: 'public',
-      body: { phone: v.text('手机号', { pattern: /^1[3-9]\d{9}$/ }) },
+      body: { phone: v.text('手机号', { pattern: PHONE_PATTERN }) },
       run: ({ db }, { phone }) => {
         const row = db.prepare('SELECT phone, code, text, sent_at FROM sandbox_sms WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone);
         if (!row) throw new OpError('该号码没有收到验证码');

@@ -1,8 +1,6 @@
 import { area, ok, op, OpError } from '../../op';
 import { v } from '../../validate';
-
-/** Most of one SKU a cart line may hold. */
-export const MAX_LINE_NUM = 9999;
+import { MAX_LINE_NUM } from './product-records';
 
 export const cartArea = area('cart', {
   /** Puts a SKU into the member's cart; a SKU already there gains the quantity. */

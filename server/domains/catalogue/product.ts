@@ -1,7 +1,7 @@
 import { area, ok, op, OpError } from '../../op';
 import { v } from '../../validate';
-import { yuan, type Db } from '../../db';
-import type { ProductRow, SkuRow } from './product-records';
+import type { Db } from '../../db';
+import { money, productRecord } from './product-records';
 
 /** Paging fields every list operation takes. */
 export const paging = {
@@ -26,8 +26,6 @@ interface SummaryRow {
   original_price_cents: number | null;
 }
 
-const money = (cents: number | null | undefined): number | '' => (cents === null || cents === undefined ? '' : yuan(cents));
-
 /**
  * A page of products on sale that match `where` (a fixed condition of this
  * module, never outside text), with the total. Values go in as parameters.
@@ -51,46 +49,6 @@ export function productPage(db: Db, where: string, params: unknown[], page: { pa
     original_price: money(r.original_price_cents),
   }));
   return { list, totalRow: n };
-}
-
-/** The whole product record the detail pages and the picker read. */
-export function productRecord(db: Db, productId: number, origin: string) {
-  const p = db.prepare('SELECT id, title, intro, original_price_cents, shipping_cents, status FROM product WHERE id = ?').get(productId) as
-    | ProductRow
-    | undefined;
-  if (!p || p.status !== 1) return null;
-  const images = db.prepare('SELECT img_url FROM product_image WHERE product_id = ? ORDER BY sort, id').all(productId);
-  const property = db.prepare('SELECT id, name FROM product_property WHERE product_id = ? ORDER BY sort, id').all(productId);
-  const property_value = db
-    .prepare(
-      `SELECT v.id, v.property_id AS property, v.value, v.status FROM product_property_value v
-       JOIN product_property pp ON pp.id = v.property_id
-       WHERE pp.product_id = ? ORDER BY pp.sort, pp.id, v.sort, v.id`,
-    )
-    .all(productId);
-  const sku = (db.prepare('SELECT * FROM product_sku WHERE product_id = ? ORDER BY id').all(productId) as SkuRow[]).map((s) => ({
-    sku_id: s.id,
-    sku_properties: s.sku_properties,
-    img_url: s.img_url,
-    price: yuan(s.price_cents),
-    pv: s.pv,
-    stock: s.stock,
-    ...(s.group_price_cents !== null ? { group_price: yuan(s.group_price_cents) } : {}),
-    ...(s.group_pv !== null ? { group_pv: s.group_pv } : {}),
-    ...(s.group_sku_id !== null ? { group_sku_id: s.group_sku_id } : {}),
-  }));
-  return {
-    id: p.id,
-    title: p.title,
-    // Descriptions keep their pictures as "{origin}/kv_shop/...", so they follow the address the service is reached at.
-    intro: p.intro.split('{origin}').join(origin),
-    images,
-    original_price: money(p.original_price_cents),
-    shipping_sum: yuan(p.shipping_cents),
-    sku,
-    property,
-    property_value,
-  };
 }
 
 export const productArea = area('product', {

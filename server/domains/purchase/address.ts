@@ -2,23 +2,10 @@ import { area, ok, op, OpError } from '../../op';
 import { v } from '../../validate';
 import { listAreas, listCities, regionName } from './regions';
 import type { Db } from '../../db';
+import { PHONE_PATTERN } from '../../../contracts/phone';
+import type { AddressRecord } from '../../../contracts/address';
 
 const MAX_ADDRESSES = 50;
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
-
-export interface AddressRow {
-  id: number;
-  name: string;
-  mobile: string;
-  province: number;
-  city: number;
-  county: number;
-  province_name: string;
-  city_name: string;
-  county_name: string;
-  address: string;
-  is_default: number;
-}
 
 const COLUMNS = 'id, name, mobile, province, city, county, province_name, city_name, county_name, address, is_default';
 
@@ -49,8 +36,8 @@ function regions(body: { province: number; city: number; county?: number }) {
   };
 }
 
-export function ownAddress(db: Db, memberId: number, id: number): AddressRow {
-  const row = db.prepare(`SELECT ${COLUMNS} FROM address WHERE id = ? AND member_id = ?`).get(id, memberId) as AddressRow | undefined;
+export function ownAddress(db: Db, memberId: number, id: number): AddressRecord {
+  const row = db.prepare(`SELECT ${COLUMNS} FROM address WHERE id = ? AND member_id = ?`).get(id, memberId) as AddressRecord | undefined;
   if (!row) throw new OpError('收货地址不存在');
   return row;
 }

@@ -1,9 +1,7 @@
 import { area, ok, op, OpError } from '../../op';
 import { v } from '../../validate';
 import { yuan, type Db } from '../../db';
-import { skuRow } from '../catalogue/product-records';
-import { MAX_LINE_NUM } from '../catalogue/cart';
-import { productRecord } from '../catalogue/product';
+import { MAX_LINE_NUM, productRecord, skuRow } from '../catalogue/product-records';
 
 interface CartRow {
   id: number;

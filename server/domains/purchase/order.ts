@@ -1,7 +1,7 @@
 import { area, ok, op, OpError } from '../../op';
 import { parseBody, v } from '../../validate';
-import { PHONE_PATTERN } from './address';
-import { MAX_LINE_NUM } from '../catalogue/cart';
+import { PHONE_PATTERN } from '../../../contracts/phone';
+import { MAX_LINE_NUM } from '../catalogue/product-records';
 import { createOrder, moveOrder, orderRecord, ownOrder, ownOrderByNumber, payOrder, STATUS, type OrderRow } from './orders';
 
 const delivery = {
