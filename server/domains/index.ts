@@ -5,7 +5,9 @@ import { accounts } from './accounts';
 import { catalogue } from './catalogue';
 import { purchase } from './purchase';
 
+/** The parts of the service, in the order their parts of a schema step apply. */
 export const domains: Domain[] = [core, accounts, catalogue, purchase];
+
 /** Areas by name; parts of the service that share an area name add their operations to it. */
 export function mergeAreas(list: Area[]): Area[] {
   const byName = new Map<string, Area>();
@@ -24,5 +26,7 @@ export function mergeAreas(list: Area[]): Area[] {
 }
 
 export const allAreas = mergeAreas(domains.flatMap((d) => d.areas));
-export const allSchema = domains.flatMap((d) => d.schema);
-export const allSeeds = domains.flatMap((d) => d.seeds);
+/** Every numbered schema step, in the order of the domains above within a step. */
+export const allSteps = domains.flatMap((d) => d.steps);
+
+export { unversioned } from './core/schema';

@@ -1,22 +1,9 @@
 import type { Area } from '../op';
-import type { Db } from '../db';
-import type { ServiceSettings } from '../settings';
+import type { MigrationStep } from '../db/migrate';
 
-/** Tables and indexes of a part of the service. */
-export interface SchemaModule {
-  name: string;
-  sql: string;
-}
-
-/** Rows a new database starts with. */
-export interface SeedModule {
-  name: string;
-  run(db: Db, settings: ServiceSettings, now: number): void;
-}
-
-/** One part of the service: its operations, its tables and its seed. */
+/** One part of the service: its operations, and its parts of the numbered schema steps (tables, data moves, seed rows). */
 export interface Domain {
+  name: string;
   areas: Area[];
-  schema: SchemaModule[];
-  seeds: SeedModule[];
+  steps: MigrationStep[];
 }

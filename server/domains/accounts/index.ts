@@ -7,7 +7,7 @@ import { accountsSeed } from './seed';
 
 /** Members, sign-in (passwords, SMS codes, WeChat) and the sandbox's phone inbox and WeChat users. */
 export const accounts: Domain = {
+  name: 'accounts',
   areas: [loginArea, memberRecordArea, accountsSandboxArea],
-  schema: [accountsSchema],
-  seeds: [accountsSeed],
+  steps: [{ version: 1, name: 'accounts: SMS codes, password attempts, WeChat bindings', sql: accountsSchema, seed: accountsSeed }],
 };

@@ -1,9 +1,5 @@
-import type { SchemaModule } from '../types';
-
 /** SMS codes, password attempts and WeChat bindings; the sandbox's phone inbox and WeChat users. */
-export const accountsSchema: SchemaModule = {
-  name: 'accounts',
-  sql: `
+export const accountsSchema = `
 -- One live code per number; only a salted digest of the code is kept.
 CREATE TABLE IF NOT EXISTS sms_code (
   phone TEXT PRIMARY KEY,
@@ -58,5 +54,4 @@ CREATE TABLE IF NOT EXISTS sandbox_wechat_grant (
   openid TEXT NOT NULL REFERENCES sandbox_wechat_user(openid),
   expires_at INTEGER NOT NULL
 );
-`,
-};
+`;

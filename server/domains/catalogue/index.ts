@@ -8,7 +8,7 @@ import { topRegionArea } from './top-region';
 
 /** Regions, products with their SKUs and pictures, putting products into the cart, and sharing them. */
 export const catalogue: Domain = {
+  name: 'catalogue',
   areas: [topRegionArea, productArea, cartArea, shareSandboxArea],
-  schema: [catalogueSchema, wechatShareSchema],
-  seeds: [catalogueSeed],
+  steps: [{ version: 1, name: 'catalogue: regions, products, SKUs, cart lines, shares', sql: catalogueSchema + wechatShareSchema, seed: catalogueSeed }],
 };

@@ -1,11 +1,7 @@
 import { area, ok, op } from '../../op';
 import { v } from '../../validate';
-import type { SchemaModule } from '../types';
-
 /** Shares to WeChat that the browser's sandbox made, in place of WeChat itself. */
-export const wechatShareSchema: SchemaModule = {
-  name: 'sandbox-wechat-share',
-  sql: `
+export const wechatShareSchema = `
 CREATE TABLE IF NOT EXISTS sandbox_wechat_share (
   id INTEGER PRIMARY KEY,
   scene TEXT NOT NULL,
@@ -16,8 +12,7 @@ CREATE TABLE IF NOT EXISTS sandbox_wechat_share (
   image_url TEXT NOT NULL DEFAULT '',
   created_at INTEGER NOT NULL
 );
-`,
-};
+`;
 
 export const shareSandboxArea = area(
   'sandbox',

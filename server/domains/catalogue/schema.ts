@@ -1,9 +1,5 @@
-import type { SchemaModule } from '../types';
-
 /** Regions, products with their pictures, properties and SKUs, and cart lines. */
-export const catalogueSchema: SchemaModule = {
-  name: 'catalogue',
-  sql: `
+export const catalogueSchema = `
 CREATE TABLE IF NOT EXISTS top_region (
   id INTEGER PRIMARY KEY,
   title TEXT NOT NULL,
@@ -75,5 +71,4 @@ CREATE TABLE IF NOT EXISTS cart_item (
   created_at INTEGER NOT NULL,
   UNIQUE (member_id, product_sku_id)
 );
-`,
-};
+`;

@@ -1,9 +1,11 @@
 // The tables every part of the service shares. Money is kept in integer cents.
-import type { SchemaModule } from '../types';
+//
+// Step 1 of every domain is the schema of the builds from before schema
+// versions. Those builds ran it, "IF NOT EXISTS", at every start; it stays
+// so, and never changes: a change is a later step.
+import type { Unversioned } from '../../db/migrate';
 
-export const coreSchema: SchemaModule = {
-  name: 'core',
-  sql: `
+export const coreSchema = `
 CREATE TABLE IF NOT EXISTS member (
   id INTEGER PRIMARY KEY,
   phone TEXT UNIQUE,
@@ -49,5 +51,15 @@ CREATE TABLE IF NOT EXISTS picture (
   label TEXT NOT NULL,
   hue INTEGER NOT NULL
 );
-`,
+`;
+
+/**
+ * A database of a build from before schema versions: user_version 0 but the
+ * member table there. That build seeded it when it found no member, and its
+ * seed wrote the version record; sandbox operations never create that record
+ * on an unseeded database.
+ */
+export const unversioned: Unversioned = {
+  recognise: (db) => !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'member'").get(),
+  wasSeeded: (db) => !!db.prepare("SELECT 1 FROM app_param WHERE key = 'version_code'").get(),
 };

@@ -1,7 +1,7 @@
-import { toCents } from '../../db';
+import { toCents, type Db } from '../../db';
 import { hashSecret } from '../../passwords';
 import { addPicture } from '../../pictures';
-import type { SeedModule } from '../types';
+import type { ServiceSettings } from '../../settings';
 
 const USER_AGREEMENT = `<h3>Kelvora 用户协议</h3>
 <p>欢迎使用 Kelvora。请在注册和使用前仔细阅读本协议。使用本应用即表示你同意本协议的全部内容。</p>
@@ -15,39 +15,36 @@ const PRIVACY_POLICY = `<h3>Kelvora 隐私政策</h3>
 <p style="color:#666">我们不会向第三方出售你的个人信息；支付信息由支付机构处理。</p>
 <p style="color:#666">你可以随时在设置中修改密码，或联系客服注销账号。</p>`;
 
-export const coreSeed: SeedModule = {
-  name: 'core',
-  run(db, settings, now) {
-    const setParam = db.prepare('INSERT OR REPLACE INTO app_param (key, value) VALUES (?, ?)');
-    setParam.run('version_code', '1.5.8');
-    setParam.run('download_url', '/kv_shop/download/kelvora.apk');
-    setParam.run('user_agreement', USER_AGREEMENT);
-    setParam.run('privacy_policy', PRIVACY_POLICY);
-    setParam.run('customer_service', '400-800-6688');
+export function coreSeed(db: Db, settings: ServiceSettings, now: number): void {
+  const setParam = db.prepare('INSERT OR REPLACE INTO app_param (key, value) VALUES (?, ?)');
+  setParam.run('version_code', '1.5.8');
+  setParam.run('download_url', '/kv_shop/download/kelvora.apk');
+  setParam.run('user_agreement', USER_AGREEMENT);
+  setParam.run('privacy_policy', PRIVACY_POLICY);
+  setParam.run('customer_service', '400-800-6688');
 
-    const demo = settings.demo;
-    db.prepare(
-      `INSERT INTO member (phone, name, avatar, password_hash, pay_password_hash, vip_status, balance_cents, gold_cents, contribution_cents, study_point_cents, created_at)
-       VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
-    ).run(
-      demo.phone,
-      '体验会员',
-      addPicture(db, '/upload/avatar/demo.svg', 'K', 8),
-      hashSecret(demo.password),
-      hashSecret(demo.payPassword),
-      toCents(1000),
-      toCents(88.8),
-      toCents(120),
-      toCents(36),
-      now,
-    );
+  const demo = settings.demo;
+  db.prepare(
+    `INSERT INTO member (phone, name, avatar, password_hash, pay_password_hash, vip_status, balance_cents, gold_cents, contribution_cents, study_point_cents, created_at)
+     VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
+  ).run(
+    demo.phone,
+    '体验会员',
+    addPicture(db, '/upload/avatar/demo.svg', 'K', 8),
+    hashSecret(demo.password),
+    hashSecret(demo.payPassword),
+    toCents(1000),
+    toCents(88.8),
+    toCents(120),
+    toCents(36),
+    now,
+  );
 
-    const ads = [
-      { label: '每日精选', hue: 4, jump_type: 1, jump_id: 1 },
-      { label: '品质生活馆', hue: 200, jump_type: 2, jump_id: null },
-      { label: 'Kelvora 会员节', hue: 32, jump_type: 0, jump_id: null },
-    ];
-    const addAd = db.prepare('INSERT INTO ad (img_url, jump_type, jump_id, sort) VALUES (?, ?, ?, ?)');
-    ads.forEach((ad, i) => addAd.run(addPicture(db, `/upload/banner/banner-${i + 1}.svg`, ad.label, ad.hue), ad.jump_type, ad.jump_id, i));
-  },
-};
+  const ads = [
+    { label: '每日精选', hue: 4, jump_type: 1, jump_id: 1 },
+    { label: '品质生活馆', hue: 200, jump_type: 2, jump_id: null },
+    { label: 'Kelvora 会员节', hue: 32, jump_type: 0, jump_id: null },
+  ];
+  const addAd = db.prepare('INSERT INTO ad (img_url, jump_type, jump_id, sort) VALUES (?, ?, ?, ?)');
+  ads.forEach((ad, i) => addAd.run(addPicture(db, `/upload/banner/banner-${i + 1}.svg`, ad.label, ad.hue), ad.jump_type, ad.jump_id, i));
+}

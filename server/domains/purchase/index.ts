@@ -10,7 +10,7 @@ import { purchaseSeed } from './seed';
 
 /** Delivery addresses, the cart's lines, orders, payments and shipments. */
 export const purchase: Domain = {
+  name: 'purchase',
   areas: [addressArea, cartLinesArea, citiesArea, memberBalanceArea, orderArea, purchaseSandboxArea],
-  schema: [purchaseSchema],
-  seeds: [purchaseSeed],
+  steps: [{ version: 1, name: 'purchase: addresses, orders, payments, shipments', sql: purchaseSchema, seed: purchaseSeed }],
 };

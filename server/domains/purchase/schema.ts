@@ -1,9 +1,5 @@
-import type { SchemaModule } from '../types';
-
 /** Addresses, orders with their lines, payments, the payment-password guard and shipments. */
-export const purchaseSchema: SchemaModule = {
-  name: 'purchase',
-  sql: `
+export const purchaseSchema = `
 CREATE TABLE IF NOT EXISTS address (
   id INTEGER PRIMARY KEY,
   member_id INTEGER NOT NULL REFERENCES member(id),
@@ -107,5 +103,4 @@ CREATE TABLE IF NOT EXISTS shipment_event (
   at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS shipment_event_order ON shipment_event(order_id, at, id);
-`,
-};
+`;
