@@ -1,4 +1,4 @@
-import { toCents, type Db } from '../../db';
+import type { Db } from '../../db';
 import { hashSecret } from '../../passwords';
 import { addPicture } from '../../pictures';
 import type { ServiceSettings } from '../../settings';
@@ -23,22 +23,12 @@ export function coreSeed(db: Db, settings: ServiceSettings, now: number): void {
   setParam.run('privacy_policy', PRIVACY_POLICY);
   setParam.run('customer_service', '400-800-6688');
 
+  // The demo member; its money comes through the ledger, in step 2 (the wallet's seed).
   const demo = settings.demo;
   db.prepare(
-    `INSERT INTO member (phone, name, avatar, password_hash, pay_password_hash, vip_status, balance_cents, gold_cents, contribution_cents, study_point_cents, created_at)
-     VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
-  ).run(
-    demo.phone,
-    '体验会员',
-    addPicture(db, '/upload/avatar/demo.svg', 'K', 8),
-    hashSecret(demo.password),
-    hashSecret(demo.payPassword),
-    toCents(1000),
-    toCents(88.8),
-    toCents(120),
-    toCents(36),
-    now,
-  );
+    `INSERT INTO member (phone, name, avatar, password_hash, pay_password_hash, vip_status, created_at)
+     VALUES (?, ?, ?, ?, ?, 1, ?)`,
+  ).run(demo.phone, '体验会员', addPicture(db, '/upload/avatar/demo.svg', 'K', 8), hashSecret(demo.password), hashSecret(demo.payPassword), now);
 
   const ads = [
     { label: '每日精选', hue: 4, jump_type: 1, jump_id: 1 },

@@ -2,6 +2,7 @@
 import type { Db } from '../../db';
 import { toCents } from '../../db';
 import { hashSecret } from '../../passwords';
+import { credit } from '../wallet/ledger';
 
 export interface FixtureSku {
   price: number;
@@ -39,16 +40,22 @@ export function addProduct(db: Db, p: FixtureProduct): { id: number; skus: numbe
   return { id, skus };
 }
 
-/** A member with a balance and, unless null, a payment password. */
+/** A member with a balance (put in through the ledger) and, unless null, a payment password. */
 export function addMember(db: Db, opts: { phone?: string; balance?: number; payPassword?: string | null } = {}): number {
   serial++;
   const phone = opts.phone ?? `139${String(10000000 + serial).slice(-8)}`;
   const pay = opts.payPassword === undefined ? '123456' : opts.payPassword;
-  return Number(
-    db
-      .prepare('INSERT INTO member (phone, name, pay_password_hash, balance_cents, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(phone, '会员' + serial, pay === null ? null : hashSecret(pay), toCents(opts.balance ?? 0), Date.now()).lastInsertRowid,
-  );
+  const now = Date.now();
+  return db.transaction(() => {
+    const id = Number(
+      db
+        .prepare('INSERT INTO member (phone, name, pay_password_hash, created_at) VALUES (?, ?, ?, ?)')
+        .run(phone, '会员' + serial, pay === null ? null : hashSecret(pay), now).lastInsertRowid,
+    );
+    const cents = toCents(opts.balance ?? 0);
+    if (cents > 0) credit(db, { memberId: id, cents, kind: 'fixture', ref: 'test', at: now });
+    return id;
+  })();
 }
 
 export function addCartLine(db: Db, memberId: number, productId: number, skuId: number, num = 1): number {

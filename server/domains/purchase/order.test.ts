@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testService, type TestService } from '../../testing';
+import { expectLedgerBalanced, testService, type TestService } from '../../testing';
+import { ledgerOf } from '../wallet/ledger';
 import { addCartLine, addProduct, balanceOf, delivery, signedMember } from './fixtures';
 
 let s: TestService;
@@ -7,6 +8,8 @@ beforeEach(async () => {
   s = await testService({}, { seed: false });
 });
 afterEach(async () => {
+  // Whatever a test did with money, every balance equals the sum of its ledger rows.
+  expectLedgerBalanced(s.db);
   await s.app.close();
 });
 
@@ -20,8 +23,10 @@ async function order(token: string, productId: number, skuId: number, num = 1) {
   return res.data as { id: number; num: string; pay_money: number };
 }
 
-const payBalance = (token: string, orderId: number, pay_password = '123456') =>
-  s.call('order/payProduct', { order_id: orderId, order_no: '', pay_type: 3, pay_password, trade_type: 'APP' }, { token });
+const payBody = (orderId: number, pay_password: string) => ({ order_id: orderId, order_no: '', pay_type: 3, pay_password, trade_type: 'APP' });
+const payBalance = (token: string, orderId: number, pay_password = '123456') => s.call('order/payProduct', payBody(orderId, pay_password), { token });
+/** The same over real HTTP connections, for payments sent at once. */
+const payBalanceOverHttp = (token: string, orderId: number) => s.http('order/payProduct', payBody(orderId, '123456'), { token });
 
 describe('creating orders', () => {
   it('prices an order from the service records and ignores amounts in the request', async () => {
@@ -112,6 +117,10 @@ describe('balance payments', () => {
     await expect(payBalance(m.token, o.id)).resolves.toMatchObject({ success: true });
     expect(balanceOf(s.db, m.id)).toBe(2000);
     expect(statusOf(o.id)).toBe(2);
+    expect(ledgerOf(s.db, m.id).map((r) => [r.amount_cents, r.kind, r.ref, r.balance_after_cents])).toEqual([
+      [5000, 'fixture', 'test', 5000],
+      [-3000, 'order_payment', o.num, 2000],
+    ]);
     expect(s.db.prepare('SELECT stock FROM product_sku WHERE id = ?').get(p.skus[0])).toEqual({ stock: 4 });
     await expect(payBalance(m.token, o.id)).resolves.toMatchObject({ success: false, msg: '订单已支付' });
     expect(balanceOf(s.db, m.id)).toBe(2000);
@@ -122,20 +131,24 @@ describe('balance payments', () => {
     const p = addProduct(s.db, { skus: [{ price: 30 }] });
     const orders = [];
     for (let i = 0; i < 20; i++) orders.push(await order(m.token, p.id, p.skus[0]));
-    const results = await Promise.all(orders.map((o) => payBalance(m.token, o.id)));
+    const results = await Promise.all(orders.map((o) => payBalanceOverHttp(m.token, o.id)));
     expect(results.filter((r) => r.success)).toHaveLength(3);
     expect(results.filter((r) => !r.success).every((r) => r.msg === '余额不足')).toBe(true);
     expect(balanceOf(s.db, m.id)).toBe(1000);
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM shop_order WHERE status = 2').get()).toEqual({ n: 3 });
+    expect(ledgerOf(s.db, m.id).filter((r) => r.kind === 'order_payment')).toHaveLength(3);
+    expectLedgerBalanced(s.db);
   });
 
   it('debits the same order paid concurrently only once', async () => {
     const m = member({ balance: 100 });
     const p = addProduct(s.db, { skus: [{ price: 30 }] });
     const o = await order(m.token, p.id, p.skus[0]);
-    const results = await Promise.all(Array.from({ length: 8 }, () => payBalance(m.token, o.id)));
+    const results = await Promise.all(Array.from({ length: 8 }, () => payBalanceOverHttp(m.token, o.id)));
     expect(results.filter((r) => r.success)).toHaveLength(1);
     expect(balanceOf(s.db, m.id)).toBe(7000);
+    expect(ledgerOf(s.db, m.id).filter((r) => r.kind === 'order_payment')).toHaveLength(1);
+    expectLedgerBalanced(s.db);
     expect(s.db.prepare("SELECT COUNT(*) AS n FROM payment WHERE status = 'paid'").get()).toEqual({ n: 1 });
   });
 

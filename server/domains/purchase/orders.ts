@@ -6,6 +6,7 @@ import { fail, ok, OpError, type Envelope, type MemberContext } from '../../op';
 import { ownCartLine } from './cart-lines';
 import { productRow, skuRow, skuText } from '../catalogue/product-records';
 import { verifySecret } from '../../passwords';
+import { debit } from '../wallet/ledger';
 
 export const STATUS = { unpaid: 1, paid: 2, shipped: 3, received: 4, cancelled: 5, grouping: 6, refunded: 7 } as const;
 
@@ -225,8 +226,8 @@ export function completePayment(db: Db, order: OrderRow, payType: PayType, now: 
   if (!moveOrder(db, order.id, STATUS.unpaid, STATUS.paid, 'paid_at', now)) throw new OpError('订单已支付或已关闭');
   db.prepare('UPDATE shop_order SET pay_type = ? WHERE id = ?').run(payType, order.id);
   if (payType === PAY_TYPES.balance) {
-    const debit = db.prepare('UPDATE member SET balance_cents = balance_cents - @amount WHERE id = @id AND balance_cents >= @amount');
-    if (debit.run({ amount: order.pay_cents, id: order.member_id }).changes !== 1) throw new OpError('余额不足');
+    // Refuses "余额不足" when the balance no longer covers the amount.
+    if (order.pay_cents > 0) debit(db, { memberId: order.member_id, cents: order.pay_cents, kind: 'order_payment', ref: order.num, at: now });
     db.prepare(`INSERT INTO payment (trade_no, member_id, order_id, pay_type, amount_cents, status, created_at, paid_at) VALUES (?, ?, ?, 3, ?, 'paid', ?, ?)`).run(
       newTradeNo(),
       order.member_id,
