@@ -5,6 +5,8 @@ import { migrate, schemaVersion, stepsByVersion } from '../db/migrate';
 import { buildServer } from '../app';
 import { readSettings } from '../settings';
 import { hashSecret } from '../passwords';
+import { issueToken } from '../tokens';
+import { checkPayPassword } from './accounts/pay-password';
 import { expectLedgerBalanced } from '../testing';
 import { allSteps, unversioned } from '.';
 import { ledgerOf } from './wallet/ledger';
@@ -22,10 +24,22 @@ afterEach(() => db.close());
 
 const tables = () => (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map((t) => t.name);
 const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+/** Calls an operation of a service as the app does. */
+const callOf = (srv: Awaited<ReturnType<typeof buildServer>>) => async (operation: string, body: object, token = '') =>
+  (
+    await srv.app.inject({
+      method: 'POST',
+      url: '/kv_shop/kelvora/kv/' + operation,
+      headers: { 'content-type': 'application/json', 'je-token': token },
+      payload: JSON.stringify(body),
+    })
+  ).json();
 /** Every row of every table, to compare a database before and after. */
 const dump = () => JSON.stringify(tables().map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]));
 
-/** What a database of version 1 holds after some use: a member with money, an order, a payment lock, a sign-in lock. */
+const MINUTE = 60 * 1000;
+
+/** What a database of version 1 holds after some use: a member with money, an order, a payment lock, a sign-in lock, wrong tries counted. */
 function useVersion1() {
   const member = Number(
     db
@@ -35,7 +49,7 @@ function useVersion1() {
       )
       .run(hashSecret('secret88'), hashSecret('123456'), NOW).lastInsertRowid,
   );
-  const poor = Number(db.prepare("INSERT INTO member (phone, name, created_at) VALUES ('13912340001', '没钱', ?)").run(NOW).lastInsertRowid);
+  const poor = Number(db.prepare("INSERT INTO member (phone, name, pay_password_hash, created_at) VALUES ('13912340001', '没钱', ?, ?)").run(hashSecret('654321'), NOW).lastInsertRowid);
   const order = Number(
     db
       .prepare(
@@ -44,6 +58,10 @@ function useVersion1() {
       )
       .run(member, NOW).lastInsertRowid,
   );
+  db.prepare('INSERT INTO pay_guard (member_id, failures, locked_until) VALUES (?, 0, ?)').run(member, NOW + 20 * MINUTE);
+  db.prepare('INSERT INTO pay_guard (member_id, failures, locked_until) VALUES (?, 3, 0)').run(poor);
+  db.prepare("INSERT INTO login_attempt (phone, failures, locked_until) VALUES ('13912340000', 0, ?)").run(NOW + 10 * MINUTE);
+  db.prepare("INSERT INTO login_attempt (phone, failures, locked_until) VALUES ('13912340001', 8, 0)").run();
   return { member, poor, order };
 }
 
@@ -59,6 +77,16 @@ describe('a database of schema version 1', () => {
     expect(db.prepare('SELECT * FROM shop_order WHERE id = ?').get(order)).toEqual(before.order);
     expect(tables()).toContain('ledger');
 
+    // the locks and counts of both old tables, in the one guard
+    expect(tables()).not.toContain('login_attempt');
+    expect(tables()).not.toContain('pay_guard');
+    expect(db.prepare('SELECT * FROM attempt_guard ORDER BY scope, subject').all()).toEqual([
+      { scope: 'login_password', subject: '13912340000', failures: 0, locked_until: NOW + 10 * MINUTE },
+      { scope: 'login_password', subject: '13912340001', failures: 8, locked_until: 0 },
+      { scope: 'pay_password', subject: String(member), failures: 0, locked_until: NOW + 20 * MINUTE },
+      { scope: 'pay_password', subject: String(poor), failures: 3, locked_until: 0 },
+    ]);
+
     // the money it held opens the ledger
     expect(ledgerOf(db, member).map((r) => [r.account, r.amount_cents, r.kind, r.balance_after_cents])).toEqual([
       ['balance', 12345, 'opening', 12345],
@@ -73,6 +101,26 @@ describe('a database of schema version 1', () => {
     const after = dump();
     expect(migrate(db, allSteps, { settings })).toEqual({ from: LATEST, to: LATEST, seeded: false, adopted: false });
     expect(dump()).toBe(after);
+  });
+
+  it('keeps its locks and counts in force once migrated', async () => {
+    migrate(db, step1, { settings, seed: false });
+    const { member, poor, order } = useVersion1();
+    migrate(db, allSteps, { settings, now: NOW });
+    const srv = await buildServer({ db, settings, log: () => undefined, clientDir: '/nonexistent' });
+    const call = callOf(srv);
+    // sign-in: locked for the rest of its ten minutes; the other number's eight wrong tries still count
+    expect(await call('login/login', { phone: '13912340000', password: 'secret88' })).toMatchObject({ success: false, msg: '密码错误次数过多，请10分钟后再试' });
+    expect(await call('login/login', { phone: '13912340001', password: 'x' })).toMatchObject({ msg: '手机号或密码错误' });
+    expect(await call('login/login', { phone: '13912340001', password: 'x' })).toMatchObject({ msg: '密码错误次数过多，请15分钟后再试' });
+    // balance payment: locked even with the right password; the other member's three wrong tries still count
+    const token = issueToken(db, member, Date.now(), settings.tokenLifetimeMs);
+    expect(await call('order/payProduct', { order_id: order, pay_type: 3, pay_password: '123456' }, token)).toMatchObject({
+      success: false,
+      msg: '支付密码错误次数过多，请20分钟后再试',
+    });
+    expect(checkPayPassword(db, poor, '000000', Date.now())).toBe('支付密码错误，还可以尝试1次');
+    await srv.app.close();
   });
 });
 
@@ -110,15 +158,7 @@ describe('a database of the build from before schema versions', () => {
     oldBuild();
     migrate(db, allSteps, { settings, unversioned });
     const srv = await buildServer({ db, settings, log: () => undefined, clientDir: '/nonexistent' });
-    const call = async (operation: string, body: object, token = '') =>
-      (
-        await srv.app.inject({
-          method: 'POST',
-          url: '/kv_shop/kelvora/kv/' + operation,
-          headers: { 'content-type': 'application/json', 'je-token': token },
-          payload: JSON.stringify(body),
-        })
-      ).json();
+    const call = callOf(srv);
     const signIn = await call('login/login', { phone: settings.demo.phone, password: settings.demo.password });
     expect(signIn).toMatchObject({ success: true, data: { balance: 1000 } });
     const delivery = { linkman: '张三', mobile: '13800001111', province: '北京市', city: '北京市', county: '朝阳区', address: '建国路88号' };

@@ -6,9 +6,8 @@ import { revokeTokens } from '../../tokens';
 import { sendCode, useCode } from './sms';
 import { createMember, inviterOf, memberIdByPhone, signIn } from './members';
 import { checkWechatGrant, PENDING_LIFETIME_MS } from './wechat';
-
-export const MAX_PASSWORD_FAILURES = 10;
-export const LOCK_MS = 15 * 60 * 1000;
+import { clearFailures, countFailure, lockedUntil, LOGIN_PASSWORD, minutesUntil } from './attempt-guard';
+import { checkNewPayPassword } from './pay-password';
 
 const phone = () => v.text('手机号', { pattern: PHONE_PATTERN });
 const code = () => v.text('验证码', { pattern: /^\d{6}$/, patternMsg: '验证码为6位数字' });
@@ -28,37 +27,17 @@ function checkLoginPassword(password: string, confirm: string): void {
   if (password !== confirm) throw new OpError('两次密码不一致');
 }
 
-function checkPayPassword(password: string, confirm: string): void {
-  if (!/^\d{6}$/.test(password)) throw new OpError('支付密码必须为6位数字');
-  if (password !== confirm) throw new OpError('两次密码不一致');
-}
-
 // Compared against when the number has no password, so that both cases take as long.
 let dummyHash: string | null = null;
 const dummy = () => (dummyHash ??= hashSecret('no password here'));
 
-function passwordLock(ctx: OpContext, number: string): number {
-  const row = ctx.db.prepare('SELECT locked_until FROM login_attempt WHERE phone = ?').get(number) as { locked_until: number } | undefined;
-  return row && row.locked_until > ctx.now() ? row.locked_until : 0;
-}
-
-const lockedMsg = (ctx: OpContext, until: number) => `密码错误次数过多，请${Math.max(1, Math.ceil((until - ctx.now()) / 60000))}分钟后再试`;
+const lockedMsg = (until: number, now: number) => `密码错误次数过多，请${minutesUntil(until, now)}分钟后再试`;
 
 /** Counts a wrong password; the tenth in a row locks password sign-in for the number. */
-function countFailure(ctx: OpContext, number: string): string {
-  const row = ctx.db.prepare('SELECT failures FROM login_attempt WHERE phone = ?').get(number) as { failures: number } | undefined;
-  const failures = (row?.failures ?? 0) + 1;
-  const locked = failures >= MAX_PASSWORD_FAILURES;
-  ctx.db
-    .prepare(
-      `INSERT INTO login_attempt (phone, failures, locked_until) VALUES (?, ?, ?)
-       ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
-    )
-    .run(number, locked ? 0 : failures, locked ? ctx.now() + LOCK_MS : 0);
-  return locked ? lockedMsg(ctx, ctx.now() + LOCK_MS) : '手机号或密码错误';
+function countWrongPassword(ctx: OpContext, number: string): string {
+  const failure = countFailure(ctx.db, LOGIN_PASSWORD, number, ctx.now());
+  return failure.locked ? lockedMsg(failure.until, ctx.now()) : '手机号或密码错误';
 }
-
-const clearFailures = (ctx: OpContext, number: string) => ctx.db.prepare('DELETE FROM login_attempt WHERE phone = ?').run(number);
 
 export const loginArea = area('login', {
   getCode: op({
@@ -88,15 +67,15 @@ export const loginArea = area('login', {
     auth: 'public',
     body: { phone: phone(), password: v.text('密码', { max: 64 }) },
     run: (ctx, body) => {
-      const lockedUntil = passwordLock(ctx, body.phone);
-      if (lockedUntil) return fail(lockedMsg(ctx, lockedUntil));
+      const until = lockedUntil(ctx.db, LOGIN_PASSWORD, body.phone, ctx.now());
+      if (until) return fail(lockedMsg(until, ctx.now()));
       const row = ctx.db.prepare('SELECT id, password_hash FROM member WHERE phone = ?').get(body.phone) as
         | { id: number; password_hash: string | null }
         | undefined;
       const good = verifySecret(body.password, row?.password_hash ?? dummy()) && !!row?.password_hash;
       // The count must be kept: answer the refusal without undoing it.
-      if (!row || !good) return fail(countFailure(ctx, body.phone));
-      clearFailures(ctx, body.phone);
+      if (!row || !good) return fail(countWrongPassword(ctx, body.phone));
+      clearFailures(ctx.db, LOGIN_PASSWORD, body.phone);
       return signIn(ctx, row.id);
     },
   }),
@@ -119,7 +98,7 @@ export const loginArea = area('login', {
     body: { ...passwordForm(), is_pay: v.oneOf('密码类型', ['1'] as const).optional() },
     run: (ctx, body) => {
       const pay = body.is_pay === '1';
-      if (pay) checkPayPassword(body.password, body.confirm_password);
+      if (pay) checkNewPayPassword(body.password, body.confirm_password);
       else checkLoginPassword(body.password, body.confirm_password);
       const memberId = memberIdByPhone(ctx.db, body.phone);
       if (pay) {
@@ -136,7 +115,7 @@ export const loginArea = area('login', {
         ctx.db.prepare('UPDATE member SET password_hash = ? WHERE id = ?').run(hash, memberId);
         // A new login password ends every sign-in made with the old one.
         revokeTokens(ctx.db, memberId);
-        clearFailures(ctx, body.phone);
+        clearFailures(ctx.db, LOGIN_PASSWORD, body.phone);
       }
       return ok(null, { msg: '修改成功' });
     },

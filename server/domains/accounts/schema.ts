@@ -1,4 +1,4 @@
-/** SMS codes, password attempts and WeChat bindings; the sandbox's phone inbox and WeChat users. */
+/** Step 1: SMS codes, password attempts and WeChat bindings; the sandbox's phone inbox and WeChat users. */
 export const accountsSchema = `
 -- One live code per number; only a salted digest of the code is kept.
 CREATE TABLE IF NOT EXISTS sms_code (
@@ -11,7 +11,7 @@ CREATE TABLE IF NOT EXISTS sms_code (
   used INTEGER NOT NULL DEFAULT 0
 );
 
--- Wrong passwords in a row per number, and the lock they cause.
+-- Wrong passwords in a row per number, and the lock they cause (step 3 moves them into attempt_guard).
 CREATE TABLE IF NOT EXISTS login_attempt (
   phone TEXT PRIMARY KEY,
   failures INTEGER NOT NULL DEFAULT 0,
@@ -54,4 +54,27 @@ CREATE TABLE IF NOT EXISTS sandbox_wechat_grant (
   openid TEXT NOT NULL REFERENCES sandbox_wechat_user(openid),
   expires_at INTEGER NOT NULL
 );
+`;
+
+/**
+ * Step 3: one attempt guard for every secret a member types, in place of
+ * login_attempt (sign-in passwords, by number) and pay_guard (payment
+ * passwords, by member); their rows are copied, locks and counts as they were.
+ */
+export const attemptGuardSchema = `
+CREATE TABLE attempt_guard (
+  -- 'login_password' (subject: the phone number) or 'pay_password' (subject: the member id)
+  scope TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  -- wrong tries in a row, and the lock they lead to
+  failures INTEGER NOT NULL DEFAULT 0,
+  locked_until INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (scope, subject)
+);
+INSERT INTO attempt_guard (scope, subject, failures, locked_until)
+  SELECT 'login_password', phone, failures, locked_until FROM login_attempt;
+INSERT INTO attempt_guard (scope, subject, failures, locked_until)
+  SELECT 'pay_password', CAST(member_id AS TEXT), failures, locked_until FROM pay_guard;
+DROP TABLE login_attempt;
+DROP TABLE pay_guard;
 `;

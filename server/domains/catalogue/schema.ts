@@ -1,4 +1,4 @@
-/** Regions, products with their pictures, properties and SKUs, and cart lines. */
+/** Step 1: regions, products with their pictures, properties and SKUs, and cart lines. */
 export const catalogueSchema = `
 CREATE TABLE IF NOT EXISTS top_region (
   id INTEGER PRIMARY KEY,

@@ -5,7 +5,7 @@ import { yuan, type Db } from '../../db';
 import { fail, ok, OpError, type Envelope, type MemberContext } from '../../op';
 import { ownCartLine } from './cart-lines';
 import { productRow, skuRow, skuText } from '../catalogue/product-records';
-import { verifySecret } from '../../passwords';
+import { checkPayPassword } from '../accounts/pay-password';
 import { debit } from '../wallet/ledger';
 
 export const STATUS = { unpaid: 1, paid: 2, shipped: 3, received: 4, cancelled: 5, grouping: 6, refunded: 7 } as const;
@@ -20,9 +20,6 @@ const FORWARD: Record<number, readonly number[]> = {
 
 export const PAY_TYPES = { wxpay: 1, alipay: 2, balance: 3 } as const;
 export type PayType = 1 | 2 | 3;
-
-const PAY_TRIES = 5;
-export const PAY_LOCK_MS = 30 * 60 * 1000;
 
 export interface OrderRow {
   id: number;
@@ -187,34 +184,6 @@ export function createOrder(ctx: MemberContext, kind: 'product' | 'cart', lines:
     addLine.run(orderId, p.product.id, p.sku.id, p.product.title, skuText(db, p.sku), p.sku.img_url, p.sku.price_cents, p.origin, p.line.num, p.product.shipping_cents, p.line.cart_id ?? null);
   }
   return ownOrder(db, memberId, orderId);
-}
-
-/** Refusal message for a payment password, or null when it is right. Wrong tries are counted and lock balance payment. */
-function checkPayPassword(db: Db, memberId: number, password: string | undefined, now: number): string | null {
-  const guard = (db.prepare('SELECT failures, locked_until FROM pay_guard WHERE member_id = ?').get(memberId) as
-    | { failures: number; locked_until: number }
-    | undefined) ?? { failures: 0, locked_until: 0 };
-  if (guard.locked_until > now) {
-    return `支付密码错误次数过多，请${Math.ceil((guard.locked_until - now) / 60000)}分钟后再试`;
-  }
-  const { pay_password_hash } = db.prepare('SELECT pay_password_hash FROM member WHERE id = ?').get(memberId) as { pay_password_hash: string | null };
-  if (!pay_password_hash) return '请先设置支付密码';
-  if (!password) return '请输入支付密码';
-  const save = db.prepare(
-    `INSERT INTO pay_guard (member_id, failures, locked_until) VALUES (?, ?, ?)
-     ON CONFLICT(member_id) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
-  );
-  if (verifySecret(password, pay_password_hash)) {
-    if (guard.failures) save.run(memberId, 0, 0);
-    return null;
-  }
-  const failures = guard.failures + 1;
-  if (failures >= PAY_TRIES) {
-    save.run(memberId, 0, now + PAY_LOCK_MS);
-    return `支付密码错误次数过多，余额支付已锁定${PAY_LOCK_MS / 60000}分钟`;
-  }
-  save.run(memberId, failures, 0);
-  return `支付密码错误，还可以尝试${PAY_TRIES - failures}次`;
 }
 
 /**

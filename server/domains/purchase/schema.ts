@@ -1,4 +1,4 @@
-/** Addresses, orders with their lines, payments, the payment-password guard and shipments. */
+/** Step 1: addresses, orders with their lines, payments, the payment-password guard and shipments. */
 export const purchaseSchema = `
 CREATE TABLE IF NOT EXISTS address (
   id INTEGER PRIMARY KEY,
@@ -77,7 +77,7 @@ CREATE TABLE IF NOT EXISTS payment (
 );
 CREATE UNIQUE INDEX IF NOT EXISTS payment_paid_once ON payment(order_id) WHERE status = 'paid';
 
--- Wrong payment passwords in a row, and the lock they lead to.
+-- Wrong payment passwords in a row, and the lock they lead to (step 3 moves them into attempt_guard).
 CREATE TABLE IF NOT EXISTS pay_guard (
   member_id INTEGER PRIMARY KEY REFERENCES member(id),
   failures INTEGER NOT NULL DEFAULT 0,
