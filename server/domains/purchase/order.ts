@@ -2,7 +2,8 @@ import { area, ok, op, OpError } from '../../op';
 import { parseBody, v } from '../../validate';
 import { PHONE_PATTERN } from '../../../contracts/phone';
 import { MAX_LINE_NUM } from '../catalogue/product-records';
-import { createOrder, moveOrder, orderRecord, ownOrder, ownOrderByNumber, payOrder, STATUS, type OrderRow } from './orders';
+import { createOrder, moveOrder, orderRecord, ownOrder, ownOrderByNumber, STATUS, type OrderRow } from './orders';
+import { payOrder } from './payments';
 
 const delivery = {
   linkman: v.text('收货人', { max: 30 }),

@@ -1,12 +1,10 @@
-// Orders: creating them from the service's own prices, paying them once, and
-// moving them forward through their states.
-import { randomBytes, randomInt } from 'node:crypto';
+// Orders: creating them from the service's own prices and moving them
+// forward through their states. Paying them is `./payments`.
+import { randomInt } from 'node:crypto';
 import { yuan, type Db } from '../../db';
-import { fail, ok, OpError, type Envelope, type MemberContext } from '../../op';
+import { OpError, type MemberContext } from '../../op';
 import { ownCartLine } from './cart-lines';
 import { productRow, skuRow, skuText } from '../catalogue/product-records';
-import { checkPayPassword } from '../accounts/pay-password';
-import { debit } from '../wallet/ledger';
 
 export const STATUS = { unpaid: 1, paid: 2, shipped: 3, received: 4, cancelled: 5, grouping: 6, refunded: 7 } as const;
 
@@ -17,9 +15,6 @@ const FORWARD: Record<number, readonly number[]> = {
   [STATUS.shipped]: [STATUS.received],
   [STATUS.grouping]: [STATUS.paid, STATUS.refunded],
 };
-
-export const PAY_TYPES = { wxpay: 1, alipay: 2, balance: 3 } as const;
-export type PayType = 1 | 2 | 3;
 
 export interface OrderRow {
   id: number;
@@ -42,7 +37,7 @@ export interface OrderRow {
   paid_at: number | null;
 }
 
-interface LineRow {
+export interface LineRow {
   id: number;
   product_id: number;
   sku_id: number;
@@ -97,6 +92,10 @@ export function moveOrder(db: Db, orderId: number, from: number, to: number, sta
   return db.prepare(`UPDATE shop_order SET status = @to${stamp} WHERE id = @id AND status = @from`).run({ to, from, id: orderId, at: at ?? null }).changes === 1;
 }
 
+export function orderById(db: Db, orderId: number): OrderRow | undefined {
+  return db.prepare('SELECT * FROM shop_order WHERE id = ?').get(orderId) as OrderRow | undefined;
+}
+
 export function ownOrder(db: Db, memberId: number, orderId: number): OrderRow {
   const row = db.prepare('SELECT * FROM shop_order WHERE id = ? AND member_id = ?').get(orderId, memberId) as OrderRow | undefined;
   if (!row) throw new OpError('订单不存在');
@@ -109,7 +108,7 @@ export function ownOrderByNumber(db: Db, memberId: number, num: string): OrderRo
   return row;
 }
 
-const linesOf = (db: Db, orderId: number) => db.prepare('SELECT * FROM order_line WHERE order_id = ? ORDER BY id').all(orderId) as LineRow[];
+export const linesOf = (db: Db, orderId: number) => db.prepare('SELECT * FROM order_line WHERE order_id = ? ORDER BY id').all(orderId) as LineRow[];
 
 /** An order as the app shows it. */
 export function orderRecord(db: Db, o: OrderRow) {
@@ -184,75 +183,4 @@ export function createOrder(ctx: MemberContext, kind: 'product' | 'cart', lines:
     addLine.run(orderId, p.product.id, p.sku.id, p.product.title, skuText(db, p.sku), p.sku.img_url, p.sku.price_cents, p.origin, p.line.num, p.product.shipping_cents, p.line.cart_id ?? null);
   }
   return ownOrder(db, memberId, orderId);
-}
-
-/**
- * Marks an order paid: the order moves from unpaid to paid exactly once, the
- * balance is debited only if it covers the amount, the stock is taken and the
- * cart lines bought leave the cart. Any refusal undoes all of it.
- */
-export function completePayment(db: Db, order: OrderRow, payType: PayType, now: number, tradeNo?: string): void {
-  if (!moveOrder(db, order.id, STATUS.unpaid, STATUS.paid, 'paid_at', now)) throw new OpError('订单已支付或已关闭');
-  db.prepare('UPDATE shop_order SET pay_type = ? WHERE id = ?').run(payType, order.id);
-  if (payType === PAY_TYPES.balance) {
-    // Refuses "余额不足" when the balance no longer covers the amount.
-    if (order.pay_cents > 0) debit(db, { memberId: order.member_id, cents: order.pay_cents, kind: 'order_payment', ref: order.num, at: now });
-    db.prepare(`INSERT INTO payment (trade_no, member_id, order_id, pay_type, amount_cents, status, created_at, paid_at) VALUES (?, ?, ?, 3, ?, 'paid', ?, ?)`).run(
-      newTradeNo(),
-      order.member_id,
-      order.id,
-      order.pay_cents,
-      now,
-      now,
-    );
-  } else {
-    const paid = db.prepare(`UPDATE payment SET status = 'paid', paid_at = ? WHERE trade_no = ? AND order_id = ? AND status = 'pending'`).run(now, tradeNo ?? '', order.id);
-    if (paid.changes !== 1) throw new OpError('支付单不存在');
-  }
-  const take = db.prepare('UPDATE product_sku SET stock = stock - @q WHERE id = @id AND stock >= @q');
-  const leaveCart = db.prepare('DELETE FROM cart_item WHERE id = ? AND member_id = ? AND product_sku_id = ?');
-  for (const line of linesOf(db, order.id)) {
-    if (take.run({ q: line.quantity, id: line.sku_id }).changes !== 1) throw new OpError(`${line.title} 库存不足`);
-    if (line.cart_id !== null) leaveCart.run(line.cart_id, order.member_id, line.sku_id);
-  }
-}
-
-const newTradeNo = () => randomBytes(16).toString('hex');
-
-export interface PayBody {
-  pay_type: PayType;
-  pay_password?: string;
-}
-
-/** Pays an unpaid order of the member: from the balance at once, or prepares a WeChat Pay / Alipay payment. */
-export function payOrder(ctx: MemberContext, order: OrderRow, body: PayBody): Envelope {
-  const { db, memberId } = ctx;
-  const now = ctx.now();
-  if (order.status !== STATUS.unpaid) throw new OpError(order.status === STATUS.cancelled ? '订单已取消' : '订单已支付');
-  if (body.pay_type === PAY_TYPES.balance) {
-    const { balance_cents } = db.prepare('SELECT balance_cents FROM member WHERE id = ?').get(memberId) as { balance_cents: number };
-    if (balance_cents < order.pay_cents) throw new OpError('余额不足');
-    const refused = checkPayPassword(db, memberId, body.pay_password, now);
-    // A wrong password is kept (it counts toward the lock), so this refusal commits.
-    if (refused) return fail(refused);
-    completePayment(db, order, PAY_TYPES.balance, now);
-    return ok({ order_id: order.id, order_no: order.num, pay_money: yuan(order.pay_cents) });
-  }
-  const tradeNo = newTradeNo();
-  db.prepare(`INSERT INTO payment (trade_no, member_id, order_id, pay_type, amount_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)`).run(
-    tradeNo,
-    memberId,
-    order.id,
-    body.pay_type,
-    order.pay_cents,
-    now,
-  );
-  // What the payment provider's app needs to take the payment.
-  return ok({
-    provider: body.pay_type === PAY_TYPES.wxpay ? 'wxpay' : 'alipay',
-    trade_no: tradeNo,
-    order_no: order.num,
-    amount: yuan(order.pay_cents),
-    subject: `Kelvora 订单 ${order.num}`,
-  });
 }

@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
 import { area, ok, op, OpError } from '../../op';
 import { parseBody, v } from '../../validate';
-import { completePayment, dateTimeText, moveOrder, STATUS, type OrderRow, type PayType } from './orders';
+import { dateTimeText, moveOrder, STATUS } from './orders';
+import { completePayment, PAY_TYPES, paymentByTradeNo } from './payments';
 
 const HOUR = 3600 * 1000;
 
@@ -22,14 +23,11 @@ export const purchaseSandboxArea = area(
       auth: 'public',
       body: { trade_no: v.text('支付单号', { pattern: /^[0-9a-f]{32}$/ }) },
       run: ({ db, now, sandbox }, { trade_no }) => {
-        const pay = db.prepare(`SELECT order_id, pay_type, status FROM payment WHERE trade_no = ? AND pay_type IN (1, 2)`).get(trade_no) as
-          | { order_id: number; pay_type: PayType; status: string }
-          | undefined;
-        if (!pay) throw new OpError('支付单不存在');
+        const pay = paymentByTradeNo(db, trade_no);
+        if (!pay || pay.pay_type === PAY_TYPES.balance) throw new OpError('支付单不存在');
         if (pay.status !== 'pending') throw new OpError('该笔支付已完成');
-        const order = db.prepare('SELECT * FROM shop_order WHERE id = ?').get(pay.order_id) as OrderRow;
-        completePayment(db, order, pay.pay_type, now(), trade_no);
-        sandbox.say(`${pay.pay_type === 1 ? '微信支付' : '支付宝'}：订单 ${order.num} 已支付`);
+        const order = completePayment(db, pay, { nextStatus: STATUS.paid, now: now() });
+        sandbox.say(`${pay.pay_type === PAY_TYPES.wxpay ? '微信支付' : '支付宝'}：订单 ${order.num} 已支付`);
         return ok({ order_id: order.id, order_no: order.num });
       },
     }),
