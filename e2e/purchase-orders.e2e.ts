@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { expectTop, newPhone, topPage } from './harness';
 import { journeyWorld } from './accounts-steps';
 import { addProduct, confirmDialog, newMember, openSignedIn, statusOf } from './purchase-steps';
-import { delivery } from '../server/purchase-fixtures';
+import { delivery } from '../server/domains/purchase/fixtures';
 
 const world = journeyWorld();
 

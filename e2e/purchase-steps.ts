@@ -1,7 +1,7 @@
 // Steps shared by the purchase journeys.
 import type { Page } from 'playwright-core';
 import { expectTop, topPage, type Service } from './harness';
-import { addMember, addProduct, type FixtureProduct } from '../server/purchase-fixtures';
+import { addMember, addProduct, type FixtureProduct } from '../server/domains/purchase/fixtures';
 
 export { addProduct };
 export type { FixtureProduct };

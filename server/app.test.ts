@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testService, type TestService } from './testing';
-import { area, ok, op } from './ops/registry';
+import { area, ok, op } from './op';
 import { v } from './validate';
 import { verifySecret } from './passwords';
 

@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import type { Db } from './db';
 import { allAreas } from './domains';
-import { CODE_EXPIRED, CODE_SIGN_IN, fail, OpError, type Area, type Envelope, type OpContext } from './ops/registry';
+import { CODE_EXPIRED, CODE_SIGN_IN, fail, OpError, type Area, type Envelope, type OpContext } from './op';
 import { BadInput, parseBody } from './validate';
 import { checkToken } from './tokens';
 import { readSettings, type ServiceSettings } from './settings';

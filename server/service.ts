@@ -1,11 +1,24 @@
 import { openDb, type Db } from './db';
-import { seedIfEmpty } from './db/seed';
-import { allSchema, allSeeds } from './domains';
+import { migrate, type MigrateResult } from './db/migrate';
+import { allSteps, unversioned } from './domains';
 import { readSettings, type ServiceSettings } from './settings';
 
-/** A database with every table of the service, seeded when new. */
-export function openServiceDb(file = ':memory:', settings: ServiceSettings = readSettings(), seed = true): { db: Db; seeded: boolean } {
-  const db = openDb(file, allSchema);
-  const seeded = seed ? seedIfEmpty(db, allSeeds, settings) : false;
-  return { db, seeded };
+/**
+ * The service's database brought to the latest schema step: a new one gets
+ * every table (and, unless `seed` is false, the seed); one of an older build
+ * gets the steps it lacks and keeps its data.
+ */
+export function openServiceDb(
+  file = ':memory:',
+  settings: ServiceSettings = readSettings(),
+  seed = true,
+): { db: Db; seeded: boolean; migration: MigrateResult } {
+  const db = openDb(file);
+  try {
+    const migration = migrate(db, allSteps, { settings, seed, unversioned });
+    return { db, seeded: migration.from === 0 && !migration.adopted && migration.seeded, migration };
+  } catch (e) {
+    db.close();
+    throw e;
+  }
 }

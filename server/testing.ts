@@ -3,7 +3,10 @@ import { buildServer } from './app';
 import { openServiceDb } from './service';
 import { readSettings, type ServiceSettings } from './settings';
 import { issueToken } from './tokens';
-import type { Envelope } from './ops/registry';
+import type { Envelope } from './op';
+import type { Db } from './db';
+import { ACCOUNTS } from './domains/wallet/ledger';
+import { expect } from 'vitest';
 
 export interface TestService extends Awaited<ReturnType<typeof buildServer>> {
   db: ReturnType<typeof openServiceDb>['db'];
@@ -11,6 +14,8 @@ export interface TestService extends Awaited<ReturnType<typeof buildServer>> {
   printed: string[];
   /** Calls an operation ("login/login") as the app does. */
   call<T = any>(operation: string, body?: unknown, opts?: { token?: string }): Promise<Envelope & { data: T }>;
+  /** The same over a real HTTP connection: the service listens on a free port from the first such call. */
+  http<T = any>(operation: string, body?: unknown, opts?: { token?: string }): Promise<Envelope & { data: T }>;
   /** A valid sign-in token for a member. */
   tokenFor(memberId: number): string;
   /** The seed's demo member id. */
@@ -23,6 +28,7 @@ export async function testService(settings: Partial<ServiceSettings> = {}, opts:
   const printed: string[] = [];
   const server = await buildServer({ db, settings: all, print: (l) => printed.push(l), log: () => undefined, clientDir: '/nonexistent' });
   const demo = db.prepare('SELECT id FROM member WHERE phone = ?').get(all.demo.phone) as { id: number } | undefined;
+  let origin: Promise<string> | undefined;
   return {
     ...server,
     db,
@@ -37,6 +43,36 @@ export async function testService(settings: Partial<ServiceSettings> = {}, opts:
       });
       return res.json();
     },
+    async http(operation, body = {}, { token } = {}) {
+      origin ??= server.app.listen({ port: 0, host: '127.0.0.1' });
+      const res = await fetch(new URL('/kv_shop/kelvora/kv/' + operation, await origin), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'je-token': token ?? '' },
+        body: JSON.stringify(body),
+      });
+      return res.json();
+    },
     tokenFor: (memberId) => issueToken(db, memberId, server.sandbox.now(), all.tokenLifetimeMs),
   };
+}
+
+/**
+ * Checks the ledger against the member table: each account of each member
+ * equals the sum of its rows, and each row's balance after is the running sum.
+ */
+export function expectLedgerBalanced(db: Db): void {
+  const wrong: string[] = [];
+  const members = db.prepare('SELECT * FROM member ORDER BY id').all() as Record<string, number>[];
+  const rows = db.prepare('SELECT * FROM ledger WHERE member_id = ? AND account = ? ORDER BY id');
+  for (const m of members) {
+    for (const [account, { column }] of Object.entries(ACCOUNTS)) {
+      let sum = 0;
+      for (const r of rows.all(m.id, account) as { id: number; amount_cents: number; balance_after_cents: number }[]) {
+        sum += r.amount_cents;
+        if (r.balance_after_cents !== sum) wrong.push(`member ${m.id} ${account}: row ${r.id} says ${r.balance_after_cents} after, the rows sum to ${sum}`);
+      }
+      if (m[column] !== sum) wrong.push(`member ${m.id} ${account}: holds ${m[column]}, its rows sum to ${sum}`);
+    }
+  }
+  expect(wrong).toEqual([]);
 }

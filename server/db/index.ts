@@ -1,15 +1,13 @@
 import Database from 'better-sqlite3';
-import type { SchemaModule } from './schema';
 
 export type Db = Database.Database;
 
-/** Opens (and creates) the database with the given tables; ":memory:" gives a fresh one for tests. */
-export function openDb(file: string, schemaModules: SchemaModule[]): Db {
+/** Opens (and creates) a database file; ":memory:" gives a fresh one for tests. Its tables come from the migrations (`./migrate`). */
+export function openDb(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  for (const mod of schemaModules) db.exec(mod.sql);
   return db;
 }
 

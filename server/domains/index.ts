@@ -1,16 +1,13 @@
-import { coreSchema } from '../db/schema';
-import { coreSeed } from '../db/seed';
-import { commonArea } from '../ops/common';
-import { sandboxArea } from '../ops/sandbox';
-import type { Area } from '../ops/registry';
+import type { Area } from '../op';
 import type { Domain } from './types';
+import { core } from './core';
 import { accounts } from './accounts';
 import { catalogue } from './catalogue';
 import { purchase } from './purchase';
+import { wallet } from './wallet';
 
-const core: Domain = { areas: [commonArea, sandboxArea], schema: [coreSchema], seeds: [coreSeed] };
-
-export const domains: Domain[] = [core, accounts, catalogue, purchase];
+/** The parts of the service, in the order their parts of a schema step apply. */
+export const domains: Domain[] = [core, accounts, catalogue, purchase, wallet];
 
 /** Areas by name; parts of the service that share an area name add their operations to it. */
 export function mergeAreas(list: Area[]): Area[] {
@@ -30,5 +27,7 @@ export function mergeAreas(list: Area[]): Area[] {
 }
 
 export const allAreas = mergeAreas(domains.flatMap((d) => d.areas));
-export const allSchema = domains.flatMap((d) => d.schema);
-export const allSeeds = domains.flatMap((d) => d.seeds);
+/** Every numbered schema step, in the order of the domains above within a step. */
+export const allSteps = domains.flatMap((d) => d.steps);
+
+export { unversioned } from './core/schema';

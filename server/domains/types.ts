@@ -1,10 +1,9 @@
-import type { Area } from '../ops/registry';
-import type { SchemaModule } from '../db/schema';
-import type { SeedModule } from '../db/seed';
+import type { Area } from '../op';
+import type { MigrationStep } from '../db/migrate';
 
-/** One part of the service: its operations, its tables and its seed. */
+/** One part of the service: its operations, and its parts of the numbered schema steps (tables, data moves, seed rows). */
 export interface Domain {
+  name: string;
   areas: Area[];
-  schema: SchemaModule[];
-  seeds: SeedModule[];
+  steps: MigrationStep[];
 }

@@ -1,0 +1,284 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testService, type TestService } from '../../testing';
+import { verifySecret } from '../../passwords';
+
+let svc: TestService;
+beforeEach(async () => {
+  svc = await testService();
+});
+afterEach(() => svc.app.close());
+
+const NEW = '13912345678';
+const MINUTE = 60;
+
+async function codeFor(phone: string): Promise<string> {
+  const sent = await svc.call('login/getCode', { phone, type: '2' });
+  expect(sent).toMatchObject({ success: true });
+  const read = await svc.call('sandbox/getSmsCode', { phone });
+  return read.data.code;
+}
+
+const memberCount = () => (svc.db.prepare('SELECT COUNT(*) AS n FROM member').get() as { n: number }).n;
+const memberByPhone = (phone: string) => svc.db.prepare('SELECT * FROM member WHERE phone = ?').get(phone) as any;
+const form = (code: string, extra: object = {}) => ({ phone: NEW, code, password: 'secret88', confirm_password: 'secret88', invitation: '', ...extra });
+
+async function register(extra: object = {}) {
+  const code = await codeFor(NEW);
+  return svc.call('login/register', form(code, extra));
+}
+
+describe('registration and sign-in', () => {
+  it('registers into the referrer\'s team and signs in with the member record and a fresh token each time', async () => {
+    expect(await register({ invitation: String(svc.demoId) })).toMatchObject({ success: true });
+    const row = memberByPhone(NEW);
+    expect(row.inviter_id).toBe(svc.demoId);
+    expect(row.password_hash).not.toContain('secret88');
+    expect(verifySecret('secret88', row.password_hash)).toBe(true);
+
+    const first = await svc.call('login/login', { phone: NEW, password: 'secret88' });
+    expect(first).toMatchObject({ success: true, data: { id: row.id, phone: NEW, recommend: svc.demoId, vip_status: 0, balance: 0, team_num: 0 } });
+    expect(first.data.token).toMatch(/^[\w-]{20,}$/);
+    const again = await svc.call('login/login', { phone: NEW, password: 'secret88' });
+    expect(again.data.token).not.toBe(first.data.token);
+
+    const demo = await svc.call('member/getMember', {}, { token: svc.tokenFor(svc.demoId) });
+    expect(demo).toMatchObject({ success: true, data: { id: svc.demoId, team_num: 1, balance: 1000, gold: 88.8, contribution: 120, studay_point: 36, recommend: '' } });
+    expect(demo.data.token).toBeUndefined();
+  });
+
+  it('accepts a referral id written as a member code with leading zeros', async () => {
+    expect(await register({ invitation: '000000' + svc.demoId })).toMatchObject({ success: true });
+    expect(memberByPhone(NEW).inviter_id).toBe(svc.demoId);
+  });
+
+  it.each([
+    ['a password shorter than six characters', { password: '12345', confirm_password: '12345' }, '密码至少6位'],
+    ['a confirmation unlike the password', { confirm_password: 'secret89' }, '两次密码不一致'],
+    ['an unknown referrer', { invitation: '99999' }, '推荐ID不存在'],
+    ['a referral id that is no number', { invitation: 'abc' }, '推荐ID格式不正确'],
+    ['a malformed number', { phone: '12345678901' }, '手机号格式不正确'],
+  ])('refuses %s and changes nothing', async (_what, extra, msg) => {
+    const before = memberCount();
+    const code = await codeFor(NEW);
+    expect(await svc.call('login/register', form(code, extra))).toMatchObject({ success: false, msg });
+    expect(memberCount()).toBe(before);
+    // the code was not spent
+    expect(await svc.call('login/register', form(code))).toMatchObject({ success: true });
+  });
+
+  it('refuses a number that is already registered', async () => {
+    const code = await codeFor(svc.settings.demo.phone);
+    const res = await svc.call('login/register', form(code, { phone: svc.settings.demo.phone }));
+    expect(res).toMatchObject({ success: false, msg: '该手机号已注册，请直接登录' });
+  });
+
+  it('signs in with an SMS code, and refuses one for an unregistered number', async () => {
+    const demoPhone = svc.settings.demo.phone;
+    const res = await svc.call('login/phoneLogin', { phone: demoPhone, code: await codeFor(demoPhone) });
+    expect(res).toMatchObject({ success: true, data: { id: svc.demoId, phone: demoPhone } });
+    expect(await svc.call('login/phoneLogin', { phone: NEW, code: await codeFor(NEW) })).toMatchObject({ success: false, msg: '该手机号未注册，请先注册' });
+  });
+});
+
+describe('SMS codes', () => {
+  it('prints the code on the console and allows one request a minute per number', async () => {
+    const code = await codeFor(NEW);
+    expect(code).toMatch(/^\d{6}$/);
+    expect(svc.printed.some((l) => l.startsWith('[sandbox]') && l.includes(NEW) && l.includes(code))).toBe(true);
+    const early = await svc.call('login/getCode', { phone: NEW, type: '2' });
+    expect(early.success).toBe(false);
+    expect(early.msg).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/);
+    // another number is not held up
+    expect(await svc.call('login/getCode', { phone: '13700000000', type: '2' })).toMatchObject({ success: true });
+    svc.sandbox.moveClock(MINUTE * 1000);
+    expect(await svc.call('login/getCode', { phone: NEW, type: '2' })).toMatchObject({ success: true });
+  });
+
+  it('refuses an expired code', async () => {
+    const code = await codeFor(NEW);
+    svc.sandbox.moveClock(5 * MINUTE * 1000);
+    expect(await svc.call('login/register', form(code))).toMatchObject({ success: false, msg: '验证码已过期，请重新获取' });
+    expect(memberCount()).toBe(1);
+  });
+
+  it('refuses a code used once already', async () => {
+    const code = await codeFor(svc.settings.demo.phone);
+    const body = { phone: svc.settings.demo.phone, code };
+    expect(await svc.call('login/phoneLogin', body)).toMatchObject({ success: true });
+    expect(await svc.call('login/phoneLogin', body)).toMatchObject({ success: false, msg: '验证码已使用，请重新获取' });
+  });
+
+  it('counts wrong codes and refuses the sixth try even with the right code', async () => {
+    const code = await codeFor(NEW);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push((await svc.call('login/register', form(wrong))).msg);
+    expect(answers).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，请重新获取']);
+    expect(await svc.call('login/register', form(code))).toMatchObject({ success: false, msg: '验证码错误次数过多，请重新获取' });
+    expect(memberCount()).toBe(1);
+  });
+
+  it('refuses a sign-in with a code never requested', async () => {
+    expect(await svc.call('login/phoneLogin', { phone: svc.settings.demo.phone, code: '123456' })).toMatchObject({ success: false, msg: '请先获取验证码' });
+  });
+
+  it('sends no code with the sandbox off, and says why', async () => {
+    const off = await testService({ sandbox: false });
+    const res = await off.call('login/getCode', { phone: NEW, type: '2' });
+    expect(res).toMatchObject({ success: false });
+    expect(res.msg).toContain('沙箱已关闭');
+    expect(await off.call('sandbox/getSmsCode', { phone: NEW })).toMatchObject({ success: false, msg: '未知的操作' });
+    expect(off.printed).toEqual([]);
+    await off.app.close();
+  });
+});
+
+describe('password sign-in lock', () => {
+  const demo = () => svc.settings.demo;
+
+  it('locks password sign-in for fifteen minutes after ten wrong passwords in a row', async () => {
+    for (let i = 0; i < 9; i++) expect((await svc.call('login/login', { phone: demo().phone, password: 'wrong-' + i })).msg).toBe('手机号或密码错误');
+    expect(await svc.call('login/login', { phone: demo().phone, password: 'wrong' })).toMatchObject({ success: false, msg: '密码错误次数过多，请15分钟后再试' });
+    expect(await svc.call('login/login', { phone: demo().phone, password: demo().password })).toMatchObject({ success: false, msg: '密码错误次数过多，请15分钟后再试' });
+    // SMS sign-in is not locked
+    expect(await svc.call('login/phoneLogin', { phone: demo().phone, code: await codeFor(demo().phone) })).toMatchObject({ success: true });
+    svc.sandbox.moveClock(15 * MINUTE * 1000);
+    expect(await svc.call('login/login', { phone: demo().phone, password: demo().password })).toMatchObject({ success: true });
+  });
+
+  it('counts only wrong passwords in a row', async () => {
+    for (let i = 0; i < 9; i++) await svc.call('login/login', { phone: demo().phone, password: 'wrong' });
+    expect(await svc.call('login/login', { phone: demo().phone, password: demo().password })).toMatchObject({ success: true });
+    for (let i = 0; i < 9; i++) await svc.call('login/login', { phone: demo().phone, password: 'wrong' });
+    expect(await svc.call('login/login', { phone: demo().phone, password: demo().password })).toMatchObject({ success: true });
+  });
+
+  it('answers an unknown number like a wrong password', async () => {
+    expect(await svc.call('login/login', { phone: NEW, password: 'whatever' })).toMatchObject({ success: false, msg: '手机号或密码错误' });
+  });
+});
+
+describe('forgotten and payment passwords', () => {
+  const demo = () => svc.settings.demo;
+  const reset = (code: string, extra: object = {}, token?: string) =>
+    svc.call('login/forgetPassword', { phone: demo().phone, code, password: 'newpass1', confirm_password: 'newpass1', invitation: '', is_pay: '', ...extra }, { token });
+
+  it('resets the login password and ends the sign-ins made with the old one', async () => {
+    const token = svc.tokenFor(svc.demoId);
+    expect(await reset(await codeFor(demo().phone))).toMatchObject({ success: true, msg: '修改成功' });
+    expect(await svc.call('login/login', { phone: demo().phone, password: demo().password })).toMatchObject({ success: false });
+    expect(await svc.call('login/login', { phone: demo().phone, password: 'newpass1' })).toMatchObject({ success: true });
+    expect(await svc.call('member/getMember', {}, { token })).toMatchObject({ success: false, code: 9997 });
+  });
+
+  it('sets the payment password of the signed-in member only, as six digits kept hashed', async () => {
+    const token = svc.tokenFor(svc.demoId);
+    const code = await codeFor(demo().phone);
+    const pay = { is_pay: '1', password: '654321', confirm_password: '654321' };
+    expect(await reset(code, pay)).toMatchObject({ success: false, msg: '请先登录' });
+    expect(await reset(code, { ...pay, password: '65432', confirm_password: '65432' }, token)).toMatchObject({ success: false, msg: '支付密码必须为6位数字' });
+    expect(await reset(code, { ...pay, password: 'abcdef', confirm_password: 'abcdef' }, token)).toMatchObject({ success: false, msg: '支付密码必须为6位数字' });
+    expect(await reset(code, { ...pay, confirm_password: '654320' }, token)).toMatchObject({ success: false, msg: '两次密码不一致' });
+    expect(await reset(code, pay, token)).toMatchObject({ success: true });
+    const row = memberByPhone(demo().phone);
+    expect(verifySecret('654321', row.pay_password_hash)).toBe(true);
+    // the login password is untouched
+    expect(verifySecret(demo().password, row.password_hash)).toBe(true);
+  });
+
+  it("refuses to set another member's payment password", async () => {
+    await register();
+    const other = svc.tokenFor(memberByPhone(NEW).id);
+    const code = await codeFor(demo().phone);
+    expect(await reset(code, { is_pay: '1', password: '111111', confirm_password: '111111' }, other)).toMatchObject({ success: false, msg: '只能为本人的手机号设置支付密码' });
+  });
+
+  it.each([
+    ['an empty number (no code requested)', { phone: '' }, '手机号不能为空'],
+    ['a short login password', { password: 'abc', confirm_password: 'abc' }, '密码至少6位'],
+    ['a login password unlike its confirmation', { confirm_password: 'newpass2' }, '两次密码不一致'],
+    ['an unregistered number', { phone: NEW }, '该手机号未注册'],
+  ])('refuses %s', async (_what, extra, msg) => {
+    const code = await codeFor(demo().phone);
+    expect(await reset(code, extra)).toMatchObject({ success: false, msg });
+    expect(verifySecret(demo().password, memberByPhone(demo().phone).password_hash)).toBe(true);
+  });
+});
+
+describe('WeChat sign-in', () => {
+  async function authorize(openid: string) {
+    return (await svc.call('sandbox/wechatAuthorize', { openid })).data as { openid: string; access_token: string; nickname: string; avatar: string };
+  }
+  const signInForm = (g: { openid: string; access_token: string }) => svc.call('login/authLogin', { openid: g.openid, account_type: 1, access_token: g.access_token });
+  const bindForm = (openid: string, code: string, extra: object = {}) =>
+    svc.call('login/authLogin', { openid, account_type: 1, phone: NEW, code, avatar: 'http://img.test/a.png', nickname: '新朋友 & co', invitation: '', ...extra });
+
+  it('signs in the member bound to a seeded test identity', async () => {
+    const users = await svc.call('sandbox/wechatUsers');
+    expect(users.data[0]).toMatchObject({ openid: 'wx-sandbox-demo', bound_phone: svc.settings.demo.phone });
+    expect(users.data[0].avatar).toMatch(/^http:\/\/.+\/kv_shop\/upload\/avatar\/wx-sandbox-demo\.svg$/);
+    const res = await signInForm(await authorize('wx-sandbox-demo'));
+    expect(res).toMatchObject({ success: true, data: { id: svc.demoId } });
+    expect(res.data.token).toBeTruthy();
+  });
+
+  it('answers no member for a new identity, then binds it to a new number in the referrer\'s team', async () => {
+    const made = await svc.call('sandbox/createWechatUser', { nickname: '新朋友 & co' });
+    const first = await signInForm(await authorize(made.data.openid));
+    expect(first).toMatchObject({ success: true, data: null });
+    const bound = await bindForm(made.data.openid, await codeFor(NEW), { invitation: String(svc.demoId) });
+    expect(bound).toMatchObject({ success: true, data: { phone: NEW, name: '新朋友 & co', avatar: 'http://img.test/a.png', recommend: svc.demoId } });
+    expect(bound.data.token).toBeTruthy();
+    // from now on WeChat signs that member in
+    expect(await signInForm(await authorize(made.data.openid))).toMatchObject({ success: true, data: { id: bound.data.id } });
+  });
+
+  it('binds a number that already has a member to that member', async () => {
+    const made = await svc.call('sandbox/createWechatUser', { nickname: 'x', openid: 'wx-test-1' });
+    await signInForm(await authorize(made.data.openid));
+    const before = memberCount();
+    const res = await bindForm('wx-test-1', await codeFor(svc.settings.demo.phone), { phone: svc.settings.demo.phone });
+    expect(res).toMatchObject({ success: false, msg: '该手机号已绑定其他微信' });
+    // a member without a WeChat binding is bound
+    await register();
+    svc.sandbox.moveClock(MINUTE * 1000);
+    const ok = await bindForm('wx-test-1', await codeFor(NEW));
+    expect(ok).toMatchObject({ success: true, data: { id: memberByPhone(NEW).id } });
+    expect(memberCount()).toBe(before + 1);
+  });
+
+  it.each([
+    ['no grant', { access_token: undefined }],
+    ['a made-up grant', { access_token: 'forged' }],
+  ])('refuses a sign-in with %s', async (_what, extra) => {
+    const res = await svc.call('login/authLogin', { openid: 'wx-sandbox-demo', account_type: 1, ...extra });
+    expect(res).toMatchObject({ success: false, msg: '微信授权无效，请重新登录' });
+  });
+
+  it('refuses a grant given for another openid', async () => {
+    const g = await authorize('wx-sandbox-jie');
+    expect(await signInForm({ openid: 'wx-sandbox-demo', access_token: g.access_token })).toMatchObject({ success: false });
+  });
+
+  it('binds only an openid whose WeChat sign-in came a moment ago', async () => {
+    expect(await bindForm('wx-sandbox-jie', await codeFor(NEW))).toMatchObject({ success: false, msg: '微信授权已失效，请重新使用微信登录' });
+    await signInForm(await authorize('wx-sandbox-jie'));
+    svc.sandbox.moveClock(31 * MINUTE * 1000);
+    expect(await bindForm('wx-sandbox-jie', await codeFor(NEW))).toMatchObject({ success: false, msg: '微信授权已失效，请重新使用微信登录' });
+    expect(memberCount()).toBe(1);
+  });
+
+  it.each([
+    ['a wrong code', { code: 'WRONG' }, /^验证码错误/],
+    ['an unknown referrer', { invitation: '4242' }, /^推荐ID不存在$/],
+    ['an avatar that is no web address', { avatar: 'javascript:alert(1)' }, /^头像地址格式不正确$/],
+  ])('refuses a binding with %s and creates nobody', async (_what, extra, msg) => {
+    await signInForm(await authorize('wx-sandbox-jie'));
+    const code = await codeFor(NEW);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const res = await bindForm('wx-sandbox-jie', code, { ...extra, code: (extra as { code?: string }).code ? wrong : code });
+    expect(res.success).toBe(false);
+    expect(res.msg).toMatch(msg);
+    expect(memberCount()).toBe(1);
+  });
+});

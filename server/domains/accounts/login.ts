@@ -1,0 +1,181 @@
+import { area, fail, ok, op, OpError, CODE_SIGN_IN, type OpContext } from '../../op';
+import { v } from '../../validate';
+import { PHONE_PATTERN } from '../../../contracts/phone';
+import { hashSecret, verifySecret } from '../../passwords';
+import { revokeTokens } from '../../tokens';
+import { sendCode, useCode } from './sms';
+import { createMember, inviterOf, memberIdByPhone, signIn } from './members';
+import { checkWechatGrant, PENDING_LIFETIME_MS } from './wechat';
+import { clearFailures, countFailure, lockedUntil, LOGIN_PASSWORD, minutesUntil } from './attempt-guard';
+import { checkNewPayPassword } from './pay-password';
+
+const phone = () => v.text('手机号', { pattern: PHONE_PATTERN });
+const code = () => v.text('验证码', { pattern: /^\d{6}$/, patternMsg: '验证码为6位数字' });
+const invitation = () => v.int('推荐ID', { min: 1 }).optional();
+/** A number, its code and a new password with its confirmation. */
+const passwordForm = () => ({
+  phone: phone(),
+  code: code(),
+  password: v.text('密码', { max: 64 }),
+  confirm_password: v.text('确认密码', { max: 64 }),
+});
+
+/** A login password: 6 to 16 characters, the same as its confirmation. */
+function checkLoginPassword(password: string, confirm: string): void {
+  if (password.length < 6) throw new OpError('密码至少6位');
+  if (password.length > 16) throw new OpError('密码不能超过16位');
+  if (password !== confirm) throw new OpError('两次密码不一致');
+}
+
+// Compared against when the number has no password, so that both cases take as long.
+let dummyHash: string | null = null;
+const dummy = () => (dummyHash ??= hashSecret('no password here'));
+
+const lockedMsg = (until: number, now: number) => `密码错误次数过多，请${minutesUntil(until, now)}分钟后再试`;
+
+/** Counts a wrong password; the tenth in a row locks password sign-in for the number. */
+function countWrongPassword(ctx: OpContext, number: string): string {
+  const failure = countFailure(ctx.db, LOGIN_PASSWORD, number, ctx.now());
+  return failure.locked ? lockedMsg(failure.until, ctx.now()) : '手机号或密码错误';
+}
+
+export const loginArea = area('login', {
+  getCode: op({
+    auth: 'public',
+    body: { phone: phone(), type: v.text('类型', { max: 8 }).optional() },
+    run: (ctx, body) => {
+      sendCode(ctx, body.phone);
+      return ok(null, { msg: '验证码已发送' });
+    },
+  }),
+
+  register: op({
+    auth: 'public',
+    body: { ...passwordForm(), invitation: invitation() },
+    run: (ctx, body) => {
+      checkLoginPassword(body.password, body.confirm_password);
+      const inviterId = inviterOf(ctx.db, body.invitation);
+      if (memberIdByPhone(ctx.db, body.phone) !== undefined) throw new OpError('该手机号已注册，请直接登录');
+      const refused = useCode(ctx, body.phone, body.code);
+      if (refused) return fail(refused);
+      createMember(ctx.db, { phone: body.phone, passwordHash: hashSecret(body.password), inviterId, now: ctx.now() });
+      return ok(null, { msg: '注册成功' });
+    },
+  }),
+
+  login: op({
+    auth: 'public',
+    body: { phone: phone(), password: v.text('密码', { max: 64 }) },
+    run: (ctx, body) => {
+      const until = lockedUntil(ctx.db, LOGIN_PASSWORD, body.phone, ctx.now());
+      if (until) return fail(lockedMsg(until, ctx.now()));
+      const row = ctx.db.prepare('SELECT id, password_hash FROM member WHERE phone = ?').get(body.phone) as
+        | { id: number; password_hash: string | null }
+        | undefined;
+      const good = verifySecret(body.password, row?.password_hash ?? dummy()) && !!row?.password_hash;
+      // The count must be kept: answer the refusal without undoing it.
+      if (!row || !good) return fail(countWrongPassword(ctx, body.phone));
+      clearFailures(ctx.db, LOGIN_PASSWORD, body.phone);
+      return signIn(ctx, row.id);
+    },
+  }),
+
+  phoneLogin: op({
+    auth: 'public',
+    body: { phone: phone(), code: code() },
+    run: (ctx, body) => {
+      const memberId = memberIdByPhone(ctx.db, body.phone);
+      if (memberId === undefined) throw new OpError('该手机号未注册，请先注册');
+      const refused = useCode(ctx, body.phone, body.code);
+      if (refused) return fail(refused);
+      return signIn(ctx, memberId);
+    },
+  }),
+
+  /** Sets the login password (is_pay empty) or the payment password (is_pay "1") after an SMS check. */
+  forgetPassword: op({
+    auth: 'public',
+    body: { ...passwordForm(), is_pay: v.oneOf('密码类型', ['1'] as const).optional() },
+    run: (ctx, body) => {
+      const pay = body.is_pay === '1';
+      if (pay) checkNewPayPassword(body.password, body.confirm_password);
+      else checkLoginPassword(body.password, body.confirm_password);
+      const memberId = memberIdByPhone(ctx.db, body.phone);
+      if (pay) {
+        if (ctx.memberId === null) throw new OpError('请先登录', CODE_SIGN_IN);
+        if (memberId !== ctx.memberId) throw new OpError('只能为本人的手机号设置支付密码');
+      }
+      if (memberId === undefined) throw new OpError('该手机号未注册');
+      const refused = useCode(ctx, body.phone, body.code);
+      if (refused) return fail(refused);
+      const hash = hashSecret(body.password);
+      if (pay) {
+        ctx.db.prepare('UPDATE member SET pay_password_hash = ? WHERE id = ?').run(hash, memberId);
+      } else {
+        ctx.db.prepare('UPDATE member SET password_hash = ? WHERE id = ?').run(hash, memberId);
+        // A new login password ends every sign-in made with the old one.
+        revokeTokens(ctx.db, memberId);
+        clearFailures(ctx.db, LOGIN_PASSWORD, body.phone);
+      }
+      return ok(null, { msg: '修改成功' });
+    },
+  }),
+
+  /**
+   * WeChat sign-in. Without a phone: signs in the member bound to the openid,
+   * or answers no data. With a phone and code: binds the openid to that
+   * number's member (created when the number is new) and signs it in.
+   */
+  authLogin: op({
+    auth: 'public',
+    body: {
+      openid: v.text('openid', { max: 128 }),
+      account_type: v.oneOf('账号类型', [1] as const),
+      access_token: v.text('微信授权', { max: 256 }).optional(),
+      phone: phone().optional(),
+      code: code().optional(),
+      avatar: v.text('头像', { max: 500, pattern: /^https?:\/\/\S+$/, patternMsg: '头像地址格式不正确' }).optional(),
+      nickname: v.text('昵称', { max: 64 }).optional(),
+      invitation: invitation(),
+    },
+    run: (ctx, body) => {
+      const grantRefusal = checkWechatGrant(ctx, body.openid, body.access_token);
+      const bound = ctx.db.prepare('SELECT member_id FROM wechat_binding WHERE openid = ?').get(body.openid) as { member_id: number } | undefined;
+
+      if (body.phone === undefined) {
+        if (grantRefusal) throw new OpError(grantRefusal);
+        if (bound) return signIn(ctx, bound.member_id);
+        ctx.db
+          .prepare('INSERT INTO wechat_pending (openid, verified_at) VALUES (?, ?) ON CONFLICT(openid) DO UPDATE SET verified_at = excluded.verified_at')
+          .run(body.openid, ctx.now());
+        return ok(null, { msg: '该微信尚未绑定手机号' });
+      }
+
+      if (body.code === undefined) throw new OpError('验证码不能为空');
+      if (grantRefusal) {
+        // The binding page carries no grant: a WeChat sign-in a moment ago stands for it.
+        const pending = ctx.db.prepare('SELECT verified_at FROM wechat_pending WHERE openid = ?').get(body.openid) as { verified_at: number } | undefined;
+        if (!ctx.sandbox.enabled) throw new OpError(grantRefusal);
+        if (!pending || ctx.now() - pending.verified_at > PENDING_LIFETIME_MS) throw new OpError('微信授权已失效，请重新使用微信登录');
+      }
+      const inviterId = inviterOf(ctx.db, body.invitation);
+      let memberId = memberIdByPhone(ctx.db, body.phone);
+      if (bound && bound.member_id !== memberId) throw new OpError('该微信已绑定其他手机号');
+      if (!bound && memberId !== undefined && ctx.db.prepare('SELECT 1 FROM wechat_binding WHERE member_id = ?').get(memberId)) {
+        throw new OpError('该手机号已绑定其他微信');
+      }
+      const refused = useCode(ctx, body.phone, body.code);
+      if (refused) return fail(refused);
+      if (memberId === undefined) {
+        memberId = createMember(ctx.db, { phone: body.phone, passwordHash: null, inviterId, name: body.nickname, avatar: body.avatar, now: ctx.now() });
+      }
+      if (!bound) {
+        ctx.db
+          .prepare('INSERT INTO wechat_binding (openid, member_id, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?)')
+          .run(body.openid, memberId, body.nickname ?? '', body.avatar ?? '', ctx.now());
+      }
+      ctx.db.prepare('DELETE FROM wechat_pending WHERE openid = ?').run(body.openid);
+      return signIn(ctx, memberId, '绑定成功');
+    },
+  }),
+});

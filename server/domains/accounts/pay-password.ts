@@ -1,0 +1,35 @@
+// The payment password: six digits, kept as a slow salted hash, checked
+// behind the attempt guard before any balance payment.
+import type { Db } from '../../db';
+import { OpError } from '../../op';
+import { verifySecret } from '../../passwords';
+import { countFailure, clearFailures, lockedUntil, minutesUntil, PAY_PASSWORD } from './attempt-guard';
+
+/** A new payment password: six digits, the same as its confirmation. */
+export function checkNewPayPassword(password: string, confirm: string): void {
+  if (!/^\d{6}$/.test(password)) throw new OpError('支付密码必须为6位数字');
+  if (password !== confirm) throw new OpError('两次密码不一致');
+}
+
+/**
+ * Checks a member's payment password: answers the refusal to show, or null
+ * when it is right. Wrong tries are counted (five in a row lock balance
+ * payment for thirty minutes), so the caller must commit a refusal: answer
+ * `fail(...)`, not throw.
+ */
+export function checkPayPassword(db: Db, memberId: number, password: string | undefined, now: number): string | null {
+  const subject = String(memberId);
+  const until = lockedUntil(db, PAY_PASSWORD, subject, now);
+  if (until) return `支付密码错误次数过多，请${minutesUntil(until, now)}分钟后再试`;
+  const row = db.prepare('SELECT pay_password_hash FROM member WHERE id = ?').get(memberId) as { pay_password_hash: string | null } | undefined;
+  if (!row?.pay_password_hash) return '请先设置支付密码';
+  if (!password) return '请输入支付密码';
+  if (verifySecret(password, row.pay_password_hash)) {
+    clearFailures(db, PAY_PASSWORD, subject);
+    return null;
+  }
+  const failure = countFailure(db, PAY_PASSWORD, subject, now);
+  return failure.locked
+    ? `支付密码错误次数过多，余额支付已锁定${PAY_PASSWORD.lockMs / 60000}分钟`
+    : `支付密码错误，还可以尝试${failure.triesLeft}次`;
+}

@@ -1,0 +1,14 @@
+import type { Domain } from '../types';
+import { cartArea } from './cart';
+import { productArea } from './product';
+import { shareSandboxArea, wechatShareSchema } from './sandbox-share';
+import { catalogueSchema } from './schema';
+import { catalogueSeed } from './seed';
+import { topRegionArea } from './top-region';
+
+/** Regions, products with their SKUs and pictures, putting products into the cart, and sharing them. */
+export const catalogue: Domain = {
+  name: 'catalogue',
+  areas: [topRegionArea, productArea, cartArea, shareSandboxArea],
+  steps: [{ version: 1, name: 'catalogue: regions, products, SKUs, cart lines, shares', sql: catalogueSchema + wechatShareSchema, seed: catalogueSeed }],
+};

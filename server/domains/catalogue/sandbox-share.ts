@@ -1,0 +1,53 @@
+import { area, ok, op } from '../../op';
+import { v } from '../../validate';
+/** Shares to WeChat that the browser's sandbox made, in place of WeChat itself. */
+export const wechatShareSchema = `
+CREATE TABLE IF NOT EXISTS sandbox_wechat_share (
+  id INTEGER PRIMARY KEY,
+  scene TEXT NOT NULL,
+  type INTEGER NOT NULL,
+  href TEXT NOT NULL DEFAULT '',
+  title TEXT NOT NULL DEFAULT '',
+  summary TEXT NOT NULL DEFAULT '',
+  image_url TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+`;
+
+export const shareSandboxArea = area(
+  'sandbox',
+  {
+    /** Stands for WeChat receiving a share. */
+    shareToWechat: op({
+      auth: 'public',
+      body: {
+        scene: v.oneOf('分享场景', ['WXSceneSession', 'WXSceneTimeline'] as const),
+        type: v.oneOf('分享类型', [0, 2] as const),
+        href: v.text('链接', { max: 1000 }).optional(),
+        title: v.text('标题', { max: 200 }).optional(),
+        summary: v.text('摘要', { max: 500 }).optional(),
+        imageUrl: v.text('图片', { max: 1000 }).optional(),
+      },
+      run: ({ db, now, sandbox }, b) => {
+        const { lastInsertRowid } = db
+          .prepare('INSERT INTO sandbox_wechat_share (scene, type, href, title, summary, image_url, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+          .run(b.scene, b.type, b.href ?? '', b.title ?? '', b.summary ?? '', b.imageUrl ?? '', now());
+        sandbox.say(`WeChat share (${b.scene}): ${b.title ?? ''} — ${b.summary ?? ''} ${b.href ?? ''}`);
+        return ok({ id: Number(lastInsertRowid) });
+      },
+    }),
+
+    /** The shares made so far, newest first. */
+    getWechatShares: op({
+      auth: 'public',
+      body: {},
+      run: ({ db }) =>
+        ok(
+          db
+            .prepare('SELECT id, scene, type, href, title, summary, image_url AS imageUrl, created_at FROM sandbox_wechat_share ORDER BY id DESC LIMIT 100')
+            .all(),
+        ),
+    }),
+  },
+  { sandboxOnly: true },
+);

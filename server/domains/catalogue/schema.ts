@@ -1,0 +1,74 @@
+/** Step 1: regions, products with their pictures, properties and SKUs, and cart lines. */
+export const catalogueSchema = `
+CREATE TABLE IF NOT EXISTS top_region (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  img_url TEXT NOT NULL DEFAULT '',
+  -- where the home screen shows it: 'left', 'right_top', 'right_bottom' or 'list'
+  slot TEXT NOT NULL DEFAULT 'list',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS product (
+  id INTEGER PRIMARY KEY,
+  region_id INTEGER REFERENCES top_region(id),
+  title TEXT NOT NULL,
+  intro TEXT NOT NULL DEFAULT '',
+  original_price_cents INTEGER,
+  shipping_cents INTEGER NOT NULL DEFAULT 0 CHECK (shipping_cents >= 0),
+  is_top INTEGER NOT NULL DEFAULT 0,
+  -- 1 on sale, 0 withdrawn
+  status INTEGER NOT NULL DEFAULT 1,
+  sort INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS product_region ON product(region_id, sort, id);
+
+CREATE TABLE IF NOT EXISTS product_image (
+  id INTEGER PRIMARY KEY,
+  product_id INTEGER NOT NULL REFERENCES product(id),
+  img_url TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS product_property (
+  id INTEGER PRIMARY KEY,
+  product_id INTEGER NOT NULL REFERENCES product(id),
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS product_property_value (
+  id INTEGER PRIMARY KEY,
+  property_id INTEGER NOT NULL REFERENCES product_property(id),
+  value TEXT NOT NULL,
+  -- 1: shown greyed in the picker
+  status INTEGER NOT NULL DEFAULT 0,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS product_sku (
+  id INTEGER PRIMARY KEY,
+  product_id INTEGER NOT NULL REFERENCES product(id),
+  -- JSON list of {"id": <property value id>}, in the product's property order
+  sku_properties TEXT NOT NULL,
+  img_url TEXT NOT NULL DEFAULT '',
+  price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+  pv REAL NOT NULL DEFAULT 0,
+  stock INTEGER NOT NULL DEFAULT 999 CHECK (stock >= 0),
+  group_price_cents INTEGER,
+  group_pv REAL,
+  group_sku_id INTEGER
+);
+CREATE INDEX IF NOT EXISTS product_sku_product ON product_sku(product_id);
+
+CREATE TABLE IF NOT EXISTS cart_item (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES member(id),
+  product_id INTEGER NOT NULL REFERENCES product(id),
+  product_sku_id INTEGER NOT NULL REFERENCES product_sku(id),
+  num INTEGER NOT NULL CHECK (num >= 1),
+  created_at INTEGER NOT NULL,
+  UNIQUE (member_id, product_sku_id)
+);
+`;

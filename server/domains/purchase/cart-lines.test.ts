@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testService, type TestService } from '../../testing';
+import { addCartLine, addProduct, signedMember } from './fixtures';
+
+let s: TestService;
+beforeEach(async () => {
+  s = await testService({}, { seed: false });
+});
+afterEach(async () => {
+  await s.app.close();
+});
+
+const member = (opts: Parameters<typeof signedMember>[1] = {}) => signedMember(s, opts);
+
+const lines = (memberId: number) => s.db.prepare('SELECT id, product_sku_id, num FROM cart_item WHERE member_id = ? ORDER BY id').all(memberId);
+
+describe('cart lines', () => {
+  it('lists the lines oldest first with the price of their SKU and what the picker needs', async () => {
+    const m = member();
+    const p = addProduct(s.db, { title: '帆布包', shipping: 6, skus: [{ price: 12.5, value: '米白' }, { price: 15, value: '藏青' }] });
+    const q = addProduct(s.db, { skus: [{ price: 3 }] });
+    addCartLine(s.db, m.id, p.id, p.skus[1], 2);
+    addCartLine(s.db, m.id, q.id, q.skus[0]);
+    const { data } = await s.call('cart/getCartList', {}, { token: m.token });
+    expect(data.map((l: { product_id: number }) => l.product_id)).toEqual([p.id, q.id]);
+    expect(data[0]).toMatchObject({ title: '帆布包', product_sku_id: p.skus[1], num: 2, price: 15, shipping_sum: 6 });
+    expect(data[0].sku.map((k: { sku_id: number; price: number }) => [k.sku_id, k.price])).toEqual([
+      [p.skus[0], 12.5],
+      [p.skus[1], 15],
+    ]);
+    expect(data[0].property).toEqual([{ id: expect.any(Number), name: '规格' }]);
+    expect(data[0].property_value.map((v: { value: string }) => v.value)).toEqual(['米白', '藏青']);
+  });
+
+  it('changes a line to another SKU of its product with the quantity sent, and merges into a line of that SKU', async () => {
+    const m = member();
+    const p = addProduct(s.db, { skus: [{ price: 1 }, { price: 2 }, { price: 3 }] });
+    const a = addCartLine(s.db, m.id, p.id, p.skus[0], 1);
+    const b = addCartLine(s.db, m.id, p.id, p.skus[2], 4);
+    await expect(s.call('cart/updateCart', { id: a, product_sku_id: p.skus[1], num: 3 }, { token: m.token })).resolves.toMatchObject({ success: true });
+    expect(lines(m.id)).toEqual([
+      { id: a, product_sku_id: p.skus[1], num: 3 },
+      { id: b, product_sku_id: p.skus[2], num: 4 },
+    ]);
+    await s.call('cart/updateCart', { id: a, product_sku_id: p.skus[2], num: 3 }, { token: m.token });
+    expect(lines(m.id)).toEqual([{ id: b, product_sku_id: p.skus[2], num: 7 }]);
+  });
+
+  it('refuses a SKU of another product', async () => {
+    const m = member();
+    const p = addProduct(s.db, { skus: [{ price: 1 }] });
+    const q = addProduct(s.db, { skus: [{ price: 1 }] });
+    const a = addCartLine(s.db, m.id, p.id, p.skus[0]);
+    await expect(s.call('cart/updateCart', { id: a, product_sku_id: q.skus[0], num: 1 }, { token: m.token })).resolves.toMatchObject({
+      success: false,
+      msg: '商品规格不存在',
+    });
+  });
+
+  it('deletes the listed lines, all or none', async () => {
+    const m = member();
+    const other = member();
+    const p = addProduct(s.db, { skus: [{ price: 1 }, { price: 2 }] });
+    const a = addCartLine(s.db, m.id, p.id, p.skus[0]);
+    const b = addCartLine(s.db, m.id, p.id, p.skus[1]);
+    const theirs = addCartLine(s.db, other.id, p.id, p.skus[0]);
+    await expect(s.call('cart/deleteCart', { list: [{ id: a }, { id: theirs }] }, { token: m.token })).resolves.toMatchObject({
+      success: false,
+      msg: '购物车商品不存在',
+    });
+    expect(lines(m.id)).toHaveLength(2);
+    expect(lines(other.id)).toHaveLength(1);
+    await expect(s.call('cart/deleteCart', { list: [] }, { token: m.token })).resolves.toMatchObject({ success: false });
+    await s.call('cart/deleteCart', { list: [{ id: b }] }, { token: m.token });
+    expect(lines(m.id)).toEqual([{ id: a, product_sku_id: p.skus[0], num: 1 }]);
+  });
+
+  it("refuses to change another member's line", async () => {
+    const m = member();
+    const other = member();
+    const p = addProduct(s.db, { skus: [{ price: 1 }, { price: 2 }] });
+    const theirs = addCartLine(s.db, other.id, p.id, p.skus[0]);
+    await expect(s.call('cart/updateCart', { id: theirs, product_sku_id: p.skus[1], num: 1 }, { token: m.token })).resolves.toMatchObject({
+      success: false,
+      msg: '购物车商品不存在',
+    });
+    expect(lines(other.id)).toEqual([{ id: theirs, product_sku_id: p.skus[0], num: 1 }]);
+  });
+});

@@ -1,0 +1,16 @@
+import type { Domain } from '../types';
+import { addressArea } from './address';
+import { cartLinesArea } from './cart-lines';
+import { citiesArea } from './cities';
+import { memberBalanceArea } from './member-balance';
+import { orderArea } from './order';
+import { purchaseSandboxArea } from './purchase-sandbox';
+import { purchaseSchema } from './schema';
+import { purchaseSeed } from './seed';
+
+/** Delivery addresses, the cart's lines, orders, payments and shipments. */
+export const purchase: Domain = {
+  name: 'purchase',
+  areas: [addressArea, cartLinesArea, citiesArea, memberBalanceArea, orderArea, purchaseSandboxArea],
+  steps: [{ version: 1, name: 'purchase: addresses, orders, payments, shipments', sql: purchaseSchema, seed: purchaseSeed }],
+};

@@ -1,0 +1,307 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { expectLedgerBalanced, testService, type TestService } from '../../testing';
+import { ledgerOf } from '../wallet/ledger';
+import { addCartLine, addProduct, balanceOf, delivery, signedMember } from './fixtures';
+
+let s: TestService;
+beforeEach(async () => {
+  s = await testService({}, { seed: false });
+});
+afterEach(async () => {
+  // Whatever a test did with money, every balance equals the sum of its ledger rows.
+  expectLedgerBalanced(s.db);
+  await s.app.close();
+});
+
+const member = (opts: Parameters<typeof signedMember>[1] = {}) => signedMember(s, opts);
+
+const statusOf = (orderId: number) => (s.db.prepare('SELECT status FROM shop_order WHERE id = ?').get(orderId) as { status: number }).status;
+
+async function order(token: string, productId: number, skuId: number, num = 1) {
+  const res = await s.call('order/createOrder', { product_id: productId, num, sku_id: skuId, ...delivery }, { token });
+  expect(res.msg).toBe('操作成功');
+  return res.data as { id: number; num: string; pay_money: number };
+}
+
+const payBody = (orderId: number, pay_password: string) => ({ order_id: orderId, order_no: '', pay_type: 3, pay_password, trade_type: 'APP' });
+const payBalance = (token: string, orderId: number, pay_password = '123456') => s.call('order/payProduct', payBody(orderId, pay_password), { token });
+/** The same over real HTTP connections, for payments sent at once. */
+const payBalanceOverHttp = (token: string, orderId: number) => s.http('order/payProduct', payBody(orderId, '123456'), { token });
+
+describe('creating orders', () => {
+  it('prices an order from the service records and ignores amounts in the request', async () => {
+    const m = member();
+    const p = addProduct(s.db, { shipping: 8, original: 25, skus: [{ price: 19.9 }, { price: 12.5 }] });
+    const res = await s.call(
+      'order/createOrder',
+      { product_id: p.id, num: 2, sku_id: p.skus[0], ...delivery, price: 0.01, pay_money: 0.01, shipping_sum: 0 },
+      { token: m.token },
+    );
+    expect(res.data).toMatchObject({
+      status: 1,
+      pay_money: 47.8,
+      goods_money: 39.8,
+      shipping_sum: 8,
+      order_details: [{ price: 19.9, origin_price: 25, quantity: 2, sku_text: '款式1' }],
+    });
+  });
+
+  it('makes one order of a cart checkout and answers its number; the lines leave the cart only once paid', async () => {
+    const m = member({ balance: 100 });
+    const a = addProduct(s.db, { shipping: 5, skus: [{ price: 10 }] });
+    const b = addProduct(s.db, { skus: [{ price: 2.5 }] });
+    const lineA = addCartLine(s.db, m.id, a.id, a.skus[0]);
+    const lineB = addCartLine(s.db, m.id, b.id, b.skus[0], 4);
+    const created = await s.call(
+      'order/createOrderBatch',
+      {
+        ...delivery,
+        remark: '请放门口',
+        product_list: [
+          { product_id: a.id, sku_id: a.skus[0], num: 1, cart_id: lineA },
+          { product_id: b.id, sku_id: b.skus[0], num: 2, cart_id: lineB },
+        ],
+      },
+      { token: m.token },
+    );
+    expect(created.success).toBe(true);
+    expect(created.data).toMatch(/^KV\d{20}$/);
+    expect((await s.call('cart/getCartList', {}, { token: m.token })).data).toHaveLength(2);
+
+    const paid = await s.call('order/payProductBatch', { order_no: created.data, pay_type: 3, pay_password: '123456', trade_type: 'APP' }, { token: m.token });
+    expect(paid.success).toBe(true);
+    expect(balanceOf(s.db, m.id)).toBe(8000);
+    expect((await s.call('cart/getCartList', {}, { token: m.token })).data).toEqual([]);
+    const list = await s.call('order/getOrderList', { page_num: 1, page_size: 5, status: 2 }, { token: m.token });
+    expect(list.data.list[0]).toMatchObject({ num: created.data, pay_money: 20, remark: '请放门口', pay_type: 3 });
+  });
+
+  it.each([
+    ['a mobile number that is not one', { mobile: '1234' }, '联系电话格式不正确'],
+    ['no SKU', { sku_id: undefined }, '商品规格不能为空'],
+    ['no address', { linkman: ' ' }, '收货人不能为空'],
+    ['a quantity of 0', { num: 0 }, '购买数量超出范围'],
+  ])('refuses %s with a clear message', async (_case, change, msg) => {
+    const m = member();
+    const p = addProduct(s.db, { skus: [{ price: 1 }] });
+    const res = await s.call('order/createOrder', { product_id: p.id, num: 1, sku_id: p.skus[0], ...delivery, ...change }, { token: m.token });
+    expect(res).toMatchObject({ success: false, msg });
+  });
+
+  it('refuses a SKU of another product, a withdrawn product, too little stock and another member\'s cart line', async () => {
+    const m = member();
+    const other = member();
+    const p = addProduct(s.db, { title: '保温杯', skus: [{ price: 1, stock: 2 }] });
+    const q = addProduct(s.db, { skus: [{ price: 1 }] });
+    const gone = addProduct(s.db, { title: '旧款', status: 0, skus: [{ price: 1 }] });
+    const theirs = addCartLine(s.db, other.id, p.id, p.skus[0]);
+    const create = (body: object) => s.call('order/createOrder', { ...delivery, ...body }, { token: m.token });
+    await expect(create({ product_id: p.id, sku_id: q.skus[0], num: 1 })).resolves.toMatchObject({ msg: '商品规格不存在' });
+    await expect(create({ product_id: gone.id, sku_id: gone.skus[0], num: 1 })).resolves.toMatchObject({ msg: '旧款 已下架' });
+    await expect(create({ product_id: p.id, sku_id: p.skus[0], num: 3 })).resolves.toMatchObject({ msg: '保温杯 库存不足' });
+    const batch = await s.call(
+      'order/createOrderBatch',
+      { ...delivery, product_list: [{ product_id: p.id, sku_id: p.skus[0], num: 1, cart_id: theirs }] },
+      { token: m.token },
+    );
+    expect(batch).toMatchObject({ success: false, msg: '购物车商品不存在' });
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM shop_order').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('balance payments', () => {
+  it('takes the money and marks the order paid, once', async () => {
+    const m = member({ balance: 50 });
+    const p = addProduct(s.db, { skus: [{ price: 30, stock: 5 }] });
+    const o = await order(m.token, p.id, p.skus[0]);
+    await expect(payBalance(m.token, o.id)).resolves.toMatchObject({ success: true });
+    expect(balanceOf(s.db, m.id)).toBe(2000);
+    expect(statusOf(o.id)).toBe(2);
+    expect(ledgerOf(s.db, m.id).map((r) => [r.amount_cents, r.kind, r.ref, r.balance_after_cents])).toEqual([
+      [5000, 'fixture', 'test', 5000],
+      [-3000, 'order_payment', o.num, 2000],
+    ]);
+    expect(s.db.prepare('SELECT stock FROM product_sku WHERE id = ?').get(p.skus[0])).toEqual({ stock: 4 });
+    await expect(payBalance(m.token, o.id)).resolves.toMatchObject({ success: false, msg: '订单已支付' });
+    expect(balanceOf(s.db, m.id)).toBe(2000);
+  });
+
+  it('of 20 concurrent payments of 30 on a balance of 100, exactly 3 succeed and 10 is left', async () => {
+    const m = member({ balance: 100 });
+    const p = addProduct(s.db, { skus: [{ price: 30 }] });
+    const orders = [];
+    for (let i = 0; i < 20; i++) orders.push(await order(m.token, p.id, p.skus[0]));
+    const results = await Promise.all(orders.map((o) => payBalanceOverHttp(m.token, o.id)));
+    expect(results.filter((r) => r.success)).toHaveLength(3);
+    expect(results.filter((r) => !r.success).every((r) => r.msg === '余额不足')).toBe(true);
+    expect(balanceOf(s.db, m.id)).toBe(1000);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM shop_order WHERE status = 2').get()).toEqual({ n: 3 });
+    expect(ledgerOf(s.db, m.id).filter((r) => r.kind === 'order_payment')).toHaveLength(3);
+    expectLedgerBalanced(s.db);
+  });
+
+  it('debits the same order paid concurrently only once', async () => {
+    const m = member({ balance: 100 });
+    const p = addProduct(s.db, { skus: [{ price: 30 }] });
+    const o = await order(m.token, p.id, p.skus[0]);
+    const results = await Promise.all(Array.from({ length: 8 }, () => payBalanceOverHttp(m.token, o.id)));
+    expect(results.filter((r) => r.success)).toHaveLength(1);
+    expect(balanceOf(s.db, m.id)).toBe(7000);
+    expect(ledgerOf(s.db, m.id).filter((r) => r.kind === 'order_payment')).toHaveLength(1);
+    expectLedgerBalanced(s.db);
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM payment WHERE status = 'paid'").get()).toEqual({ n: 1 });
+  });
+
+  it('locks balance payment after five wrong passwords, for a while', async () => {
+    const m = member({ balance: 100 });
+    const p = addProduct(s.db, { skus: [{ price: 1 }] });
+    const o = await order(m.token, p.id, p.skus[0]);
+    const msgs = [];
+    for (let i = 0; i < 5; i++) msgs.push((await payBalance(m.token, o.id, '000000')).msg);
+    expect(msgs).toEqual([
+      '支付密码错误，还可以尝试4次',
+      '支付密码错误，还可以尝试3次',
+      '支付密码错误，还可以尝试2次',
+      '支付密码错误，还可以尝试1次',
+      '支付密码错误次数过多，余额支付已锁定30分钟',
+    ]);
+    // the right password does not help while locked
+    await expect(payBalance(m.token, o.id)).resolves.toMatchObject({ success: false, msg: '支付密码错误次数过多，请30分钟后再试' });
+    expect(statusOf(o.id)).toBe(1);
+    await s.call('sandbox/moveClock', { seconds: 31 * 60 });
+    await expect(payBalance(m.token, o.id)).resolves.toMatchObject({ success: true });
+    expect(balanceOf(s.db, m.id)).toBe(9900);
+  });
+
+  it('asks for a payment password to be set first, and refuses a balance that does not cover the amount', async () => {
+    const none = member({ balance: 100, payPassword: null });
+    const poor = member({ balance: 5 });
+    const p = addProduct(s.db, { skus: [{ price: 10 }] });
+    await expect(payBalance(none.token, (await order(none.token, p.id, p.skus[0])).id)).resolves.toMatchObject({ msg: '请先设置支付密码' });
+    await expect(payBalance(poor.token, (await order(poor.token, p.id, p.skus[0])).id)).resolves.toMatchObject({ msg: '余额不足' });
+    expect(balanceOf(s.db, poor.id)).toBe(500);
+  });
+});
+
+describe('WeChat Pay and Alipay', () => {
+  it.each([
+    ['1', 'wxpay'],
+    ['2', 'alipay'],
+  ])('pay type %s prepares a %s payment; the order is paid only once the provider confirms', async (payType, provider) => {
+    const m = member({ balance: 0 });
+    const p = addProduct(s.db, { shipping: 6, skus: [{ price: 12 }] });
+    const o = await order(m.token, p.id, p.skus[0]);
+    const res = await s.call('order/payProduct', { order_id: o.id, pay_type: payType, trade_type: 'APP' }, { token: m.token });
+    expect(res.data).toMatchObject({ provider, order_no: o.num, amount: 18 });
+    expect(statusOf(o.id)).toBe(1);
+
+    await expect(s.call('sandbox/confirmPayment', { trade_no: res.data.trade_no })).resolves.toMatchObject({ success: true });
+    expect(statusOf(o.id)).toBe(2);
+    await expect(s.call('sandbox/confirmPayment', { trade_no: res.data.trade_no })).resolves.toMatchObject({ success: false, msg: '该笔支付已完成' });
+  });
+
+  it('refuses to confirm a second payment of an order already paid', async () => {
+    const m = member({ balance: 100 });
+    const p = addProduct(s.db, { skus: [{ price: 12 }] });
+    const o = await order(m.token, p.id, p.skus[0]);
+    const first = await s.call('order/payProduct', { order_id: o.id, pay_type: 1 }, { token: m.token });
+    const second = await s.call('order/payProduct', { order_id: o.id, pay_type: 2 }, { token: m.token });
+    await s.call('sandbox/confirmPayment', { trade_no: second.data.trade_no });
+    await expect(s.call('sandbox/confirmPayment', { trade_no: first.data.trade_no })).resolves.toMatchObject({ success: false });
+    await expect(payBalance(m.token, o.id)).resolves.toMatchObject({ msg: '订单已支付' });
+    expect(balanceOf(s.db, m.id)).toBe(10000);
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM payment WHERE status = 'paid'").get()).toEqual({ n: 1 });
+  });
+});
+
+describe('after payment', () => {
+  async function paidOrder() {
+    const m = member({ balance: 100 });
+    const p = addProduct(s.db, { skus: [{ price: 10 }] });
+    const o = await order(m.token, p.id, p.skus[0]);
+    await payBalance(m.token, o.id);
+    return { m, o };
+  }
+
+  it('moves only forward: receipt only after shipping, shipping only once paid', async () => {
+    const { m, o } = await paidOrder();
+    const q = addProduct(s.db, { skus: [{ price: 1 }] });
+    const unpaid = await order(m.token, q.id, q.skus[0]);
+    const complete = () => s.call('order/completeOrder', { order_id: o.id }, { token: m.token });
+    await expect(complete()).resolves.toMatchObject({ success: false, msg: '只有待收货的订单可以确认收货' });
+    await expect(s.call('sandbox/shipOrder', { order_id: unpaid.id })).resolves.toMatchObject({ success: false, msg: '只有待发货的订单可以发货' });
+    await expect(s.call('sandbox/shipOrder', { order_id: o.id })).resolves.toMatchObject({ success: true });
+    await expect(s.call('sandbox/shipOrder', { order_id: o.id })).resolves.toMatchObject({ success: false });
+    await expect(complete()).resolves.toMatchObject({ success: true, data: { status: 4 } });
+    await expect(complete()).resolves.toMatchObject({ success: false });
+    await expect(payBalance(m.token, o.id)).resolves.toMatchObject({ success: false });
+    expect(statusOf(o.id)).toBe(4);
+  });
+
+  it('answers the carrier trace newest first, or a message before shipping', async () => {
+    const { m, o } = await paidOrder();
+    const trace = () => s.call('order/logisticsInformation', { order_id: o.id }, { token: m.token });
+    await expect(trace()).resolves.toMatchObject({ data: { logisticsinformation: { status: 2, data: '订单尚未发货，暂无物流信息' } } });
+    await s.call('sandbox/shipOrder', {
+      order_id: o.id,
+      company: '中通快递',
+      shopping_no: 'ZT123',
+      events: [{ context: '已揽收' }, { context: '运输中' }, { context: '派送中', status: '派件' }],
+    });
+    const res = await trace();
+    expect(res.data).toMatchObject({ company: '中通快递', shopping_no: 'ZT123', logisticsinformation: { status: 1 } });
+    expect(res.data.logisticsinformation.data.map((e: { context: string }) => e.context)).toEqual(['派送中', '运输中', '已揽收']);
+    expect(res.data.logisticsinformation.data[0].ftime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+
+  it('pages the order list by state and counts the orders for the member centre', async () => {
+    const m = member({ balance: 1000 });
+    const p = addProduct(s.db, { skus: [{ price: 1 }] });
+    for (let i = 0; i < 12; i++) {
+      const o = await order(m.token, p.id, p.skus[0]);
+      if (i < 7) await payBalance(m.token, o.id);
+    }
+    const page = (n: number, status?: number) => s.call('order/getOrderList', { page_num: n, page_size: 5, status }, { token: m.token });
+    const sizes = [];
+    for (const n of [1, 2, 3]) sizes.push((await page(n)).data.list.length);
+    expect(sizes).toEqual([5, 5, 2]);
+    expect((await page(1)).data.totalRow).toBe(12);
+    expect((await page(2, 2)).data).toMatchObject({ totalRow: 7 });
+    expect((await page(2, 2)).data.list).toHaveLength(2);
+    await expect(s.call('order/getOrderQuantity', {}, { token: m.token })).resolves.toMatchObject({ data: { grouping: 0, delivering: 7, receiving: 0 } });
+  });
+});
+
+describe('ownership', () => {
+  it("refuses another member's order on every order operation", async () => {
+    const owner = member({ balance: 100 });
+    const other = member({ balance: 100 });
+    const p = addProduct(s.db, { skus: [{ price: 10 }] });
+    const o = await order(owner.token, p.id, p.skus[0]);
+    for (const [op, body] of [
+      ['order/payProduct', { order_id: o.id, pay_type: 3, pay_password: '123456' }],
+      ['order/payProductBatch', { order_no: o.num, pay_type: 3, pay_password: '123456' }],
+      ['order/getOrder', { order_id: o.id }],
+      ['order/completeOrder', { order_id: o.id }],
+      ['order/logisticsInformation', { order_id: o.id }],
+    ] as const) {
+      await expect(s.call(op, body, { token: other.token }), op).resolves.toMatchObject({ success: false, msg: '订单不存在' });
+    }
+    expect(balanceOf(s.db, other.id)).toBe(10000);
+    expect(statusOf(o.id)).toBe(1);
+    const list = await s.call('order/getOrderList', { page_num: 1, page_size: 5 }, { token: other.token });
+    expect(list.data).toEqual({ list: [], totalRow: 0 });
+  });
+
+  it('asks to sign in without a token', async () => {
+    await expect(s.call('order/getOrderList', { page_num: 1, page_size: 5 })).resolves.toMatchObject({ success: false, msg: '请先登录' });
+    await expect(s.call('member/getMemberBalance', {})).resolves.toMatchObject({ success: false, msg: '请先登录' });
+  });
+
+  it('reports the balance and whether a payment password is set', async () => {
+    const withPw = member({ balance: 12.34 });
+    const without = member({ payPassword: null });
+    await expect(s.call('member/getMemberBalance', {}, { token: withPw.token })).resolves.toMatchObject({ data: { balance: 12.34, is_salt: 1 } });
+    await expect(s.call('member/getMemberBalance', {}, { token: without.token })).resolves.toMatchObject({ data: { balance: 0, is_salt: 0 } });
+  });
+});

@@ -1,0 +1,109 @@
+// Payments: one row per attempt to pay an order, completed at most once. A
+// balance payment is checked, debited and completed in the operation's
+// transaction; a WeChat Pay or Alipay payment waits for the provider.
+import { randomBytes } from 'node:crypto';
+import { yuan, type Db } from '../../db';
+import { fail, ok, OpError, type Envelope, type MemberContext } from '../../op';
+import { checkPayPassword } from '../accounts/pay-password';
+import { debit } from '../wallet/ledger';
+import { linesOf, moveOrder, orderById, STATUS, type OrderRow } from './orders';
+
+export const PAY_TYPES = { wxpay: 1, alipay: 2, balance: 3 } as const;
+export type PayType = 1 | 2 | 3;
+
+export interface PaymentRow {
+  id: number;
+  trade_no: string;
+  member_id: number;
+  order_id: number;
+  pay_type: PayType;
+  amount_cents: number;
+  status: 'pending' | 'paid';
+  created_at: number;
+  paid_at: number | null;
+}
+
+/** Where a paid order goes: awaiting shipment, or into its group buy until the group settles. */
+export type PaidStatus = typeof STATUS.paid | typeof STATUS.grouping;
+
+const newTradeNo = () => randomBytes(16).toString('hex');
+
+export function paymentByTradeNo(db: Db, tradeNo: string): PaymentRow | undefined {
+  return db.prepare('SELECT * FROM payment WHERE trade_no = ?').get(tradeNo) as PaymentRow | undefined;
+}
+
+/** A pending payment of the order's amount, to complete at once (the balance) or once the provider confirms it. */
+export function openPayment(db: Db, order: OrderRow, payType: PayType, now: number): PaymentRow {
+  const tradeNo = newTradeNo();
+  db.prepare('INSERT INTO payment (trade_no, member_id, order_id, pay_type, amount_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    tradeNo,
+    order.member_id,
+    order.id,
+    payType,
+    order.pay_cents,
+    now,
+  );
+  return paymentByTradeNo(db, tradeNo)!;
+}
+
+/**
+ * Completes a pending payment, once: the order moves from unpaid to the state
+ * the caller names, the payment is marked paid (at most one per order), a
+ * balance payment is debited through the ledger (refused "余额不足" when the
+ * balance no longer covers it), the stock is taken and the cart lines bought
+ * leave the cart. Runs in the caller's transaction: any refusal undoes all of
+ * it. Answers the order as it now stands.
+ */
+export function completePayment(db: Db, payment: PaymentRow, { nextStatus, now }: { nextStatus: PaidStatus; now: number }): OrderRow {
+  if (!moveOrder(db, payment.order_id, STATUS.unpaid, nextStatus, 'paid_at', now)) throw new OpError('订单已支付或已关闭');
+  const marked = db.prepare(`UPDATE payment SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'`).run(now, payment.id);
+  if (marked.changes !== 1) throw new OpError('该笔支付已完成');
+  db.prepare('UPDATE shop_order SET pay_type = ? WHERE id = ?').run(payment.pay_type, payment.order_id);
+  const order = orderById(db, payment.order_id)!;
+  if (payment.pay_type === PAY_TYPES.balance && payment.amount_cents > 0) {
+    debit(db, { memberId: payment.member_id, cents: payment.amount_cents, kind: 'order_payment', ref: order.num, at: now });
+  }
+  const take = db.prepare('UPDATE product_sku SET stock = stock - @q WHERE id = @id AND stock >= @q');
+  const leaveCart = db.prepare('DELETE FROM cart_item WHERE id = ? AND member_id = ? AND product_sku_id = ?');
+  for (const line of linesOf(db, order.id)) {
+    if (take.run({ q: line.quantity, id: line.sku_id }).changes !== 1) throw new OpError(`${line.title} 库存不足`);
+    if (line.cart_id !== null) leaveCart.run(line.cart_id, order.member_id, line.sku_id);
+  }
+  return order;
+}
+
+export interface PayBody {
+  pay_type: PayType;
+  pay_password?: string;
+}
+
+/**
+ * Pays an unpaid order of the member: from the balance at once (the payment
+ * password through its guard, the debit through the ledger, the payment and
+ * the order marked paid, in the operation's one transaction), or prepares a
+ * WeChat Pay / Alipay payment for the provider to confirm.
+ */
+export function payOrder(ctx: MemberContext, order: OrderRow, body: PayBody): Envelope {
+  const { db, memberId } = ctx;
+  const now = ctx.now();
+  if (order.status !== STATUS.unpaid) throw new OpError(order.status === STATUS.cancelled ? '订单已取消' : '订单已支付');
+  if (body.pay_type === PAY_TYPES.balance) {
+    // Refused before the password is asked, so a poor balance costs no try; the debit checks again.
+    const { balance_cents } = db.prepare('SELECT balance_cents FROM member WHERE id = ?').get(memberId) as { balance_cents: number };
+    if (balance_cents < order.pay_cents) throw new OpError('余额不足');
+    const refused = checkPayPassword(db, memberId, body.pay_password, now);
+    // A wrong password is kept (it counts toward the lock), so this refusal commits.
+    if (refused) return fail(refused);
+    completePayment(db, openPayment(db, order, PAY_TYPES.balance, now), { nextStatus: STATUS.paid, now });
+    return ok({ order_id: order.id, order_no: order.num, pay_money: yuan(order.pay_cents) });
+  }
+  const payment = openPayment(db, order, body.pay_type, now);
+  // What the payment provider's app needs to take the payment.
+  return ok({
+    provider: body.pay_type === PAY_TYPES.wxpay ? 'wxpay' : 'alipay',
+    trade_no: payment.trade_no,
+    order_no: order.num,
+    amount: yuan(payment.amount_cents),
+    subject: `Kelvora 订单 ${order.num}`,
+  });
+}

@@ -1,0 +1,106 @@
+/** Step 1: addresses, orders with their lines, payments, the payment-password guard and shipments. */
+export const purchaseSchema = `
+CREATE TABLE IF NOT EXISTS address (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES member(id),
+  name TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  -- region ids (division codes) and their names at the time of saving
+  province INTEGER NOT NULL,
+  city INTEGER NOT NULL,
+  county INTEGER NOT NULL,
+  province_name TEXT NOT NULL,
+  city_name TEXT NOT NULL,
+  county_name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS address_member ON address(member_id, is_default, id);
+CREATE UNIQUE INDEX IF NOT EXISTS address_one_default ON address(member_id) WHERE is_default = 1;
+
+-- status: 1 awaiting payment, 2 paid (awaiting shipment), 3 shipped, 4 received,
+-- 5 cancelled, 6 in a group buy, 7 refunded
+CREATE TABLE IF NOT EXISTS shop_order (
+  id INTEGER PRIMARY KEY,
+  num TEXT NOT NULL UNIQUE,
+  member_id INTEGER NOT NULL REFERENCES member(id),
+  -- 'product': one product at its own price; 'cart': a cart checkout
+  kind TEXT NOT NULL,
+  status INTEGER NOT NULL DEFAULT 1 CHECK (status BETWEEN 1 AND 7),
+  goods_cents INTEGER NOT NULL CHECK (goods_cents >= 0),
+  shipping_cents INTEGER NOT NULL CHECK (shipping_cents >= 0),
+  pay_cents INTEGER NOT NULL CHECK (pay_cents >= 0),
+  pay_type INTEGER CHECK (pay_type IN (1, 2, 3)),
+  linkman TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  province TEXT NOT NULL,
+  city TEXT NOT NULL,
+  county TEXT NOT NULL,
+  address TEXT NOT NULL,
+  remark TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER,
+  shipped_at INTEGER,
+  completed_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS shop_order_member ON shop_order(member_id, status, id);
+
+CREATE TABLE IF NOT EXISTS order_line (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES shop_order(id),
+  product_id INTEGER NOT NULL REFERENCES product(id),
+  sku_id INTEGER NOT NULL REFERENCES product_sku(id),
+  title TEXT NOT NULL,
+  sku_text TEXT NOT NULL DEFAULT '',
+  sku_img TEXT NOT NULL DEFAULT '',
+  price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+  origin_price_cents INTEGER NOT NULL CHECK (origin_price_cents >= 0),
+  quantity INTEGER NOT NULL CHECK (quantity >= 1),
+  shipping_cents INTEGER NOT NULL DEFAULT 0 CHECK (shipping_cents >= 0),
+  -- the cart line this was bought from; removed from the cart once paid
+  cart_id INTEGER
+);
+CREATE INDEX IF NOT EXISTS order_line_order ON order_line(order_id, id);
+
+-- One row per payment attempt; at most one paid row per order.
+CREATE TABLE IF NOT EXISTS payment (
+  id INTEGER PRIMARY KEY,
+  trade_no TEXT NOT NULL UNIQUE,
+  member_id INTEGER NOT NULL REFERENCES member(id),
+  order_id INTEGER NOT NULL REFERENCES shop_order(id),
+  pay_type INTEGER NOT NULL CHECK (pay_type IN (1, 2, 3)),
+  amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+  status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid')),
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER
+);
+CREATE UNIQUE INDEX IF NOT EXISTS payment_paid_once ON payment(order_id) WHERE status = 'paid';
+
+-- Wrong payment passwords in a row, and the lock they lead to (step 3 moves them into attempt_guard).
+CREATE TABLE IF NOT EXISTS pay_guard (
+  member_id INTEGER PRIMARY KEY REFERENCES member(id),
+  failures INTEGER NOT NULL DEFAULT 0,
+  locked_until INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS shipment (
+  order_id INTEGER PRIMARY KEY REFERENCES shop_order(id),
+  company TEXT NOT NULL,
+  shopping_no TEXT NOT NULL,
+  -- where the parcel can be picked up
+  phone TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  shipped_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS shipment_event (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES shipment(order_id),
+  context TEXT NOT NULL,
+  ftime TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT '',
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS shipment_event_order ON shipment_event(order_id, at, id);
+`;
