@@ -40,6 +40,15 @@ describe('credit and debit', () => {
     expectLedgerBalanced(s.db);
   });
 
+  it('keep the title a member reads in their records, empty when none is given', () => {
+    const m = addMember(s.db);
+    inTx(() => {
+      credit(s.db, entry(m, 300, { account: 'study_point', title: '拼团奖励：两人团' }));
+      credit(s.db, entry(m, 100));
+    });
+    expect(ledgerOf(s.db, m).map((r) => r.title)).toEqual(['拼团奖励：两人团', '']);
+  });
+
   it.each([
     ['balance', '余额不足'],
     ['gold', '红包不足'],

@@ -36,6 +36,8 @@ export interface LedgerEntry {
   kind: LedgerKind;
   /** What the change is for: an order number, a withdrawal id... */
   ref: string;
+  /** What the member reads in their records ("拼团奖励：…"); empty by default. */
+  title?: string;
   /** The balance unless named. */
   account?: Account;
   /** The service's clock (`ctx.now()`). */
@@ -50,6 +52,7 @@ export interface LedgerRow {
   amount_cents: number;
   kind: string;
   ref: string;
+  title: string;
   balance_after_cents: number;
   at: number;
 }
@@ -69,8 +72,8 @@ function checked(entry: LedgerEntry, db: Db): { account: Account; column: string
 
 function write(db: Db, entry: LedgerEntry, account: Account, signed: number, after: number): LedgerRow {
   const { lastInsertRowid } = db
-    .prepare('INSERT INTO ledger (member_id, account, amount_cents, kind, ref, balance_after_cents, at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(entry.memberId, account, signed, entry.kind, entry.ref, after, entry.at);
+    .prepare('INSERT INTO ledger (member_id, account, amount_cents, kind, ref, title, balance_after_cents, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(entry.memberId, account, signed, entry.kind, entry.ref, entry.title ?? '', after, entry.at);
   return db.prepare('SELECT * FROM ledger WHERE id = ?').get(lastInsertRowid) as LedgerRow;
 }
 

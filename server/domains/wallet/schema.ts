@@ -13,6 +13,8 @@ CREATE TABLE ledger (
   amount_cents INTEGER NOT NULL CHECK (amount_cents <> 0),
   kind TEXT NOT NULL,
   ref TEXT NOT NULL DEFAULT '',
+  -- what the member reads in their records
+  title TEXT NOT NULL DEFAULT '',
   balance_after_cents INTEGER NOT NULL CHECK (balance_after_cents >= 0),
   at INTEGER NOT NULL
 );
