@@ -90,7 +90,7 @@ export const orderArea = area('order', {
     body: { order_id: v.id('订单') },
     run: ({ db, memberId, now }, { order_id }) => {
       const order = ownOrder(db, memberId, order_id);
-      if (!moveOrder(db, order.id, STATUS.shipped, STATUS.received, 'completed_at', now())) throw new OpError('只有待收货的订单可以确认收货');
+      if (!moveOrder(db, order.id, STATUS.shipped, STATUS.received, now(), 'completed_at')) throw new OpError('只有待收货的订单可以确认收货');
       return ok(orderRecord(db, ownOrder(db, memberId, order.id)));
     },
   }),

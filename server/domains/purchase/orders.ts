@@ -4,6 +4,7 @@ import { randomInt } from 'node:crypto';
 import { yuan, type Db } from '../../db';
 import { OpError, type MemberContext } from '../../op';
 import { ownCartLine } from './cart-lines';
+import { orderMoved } from './order-events';
 import { productRow, skuRow, skuText } from '../catalogue/product-records';
 
 export const STATUS = { unpaid: 1, paid: 2, shipped: 3, received: 4, cancelled: 5, grouping: 6, refunded: 7 } as const;
@@ -86,10 +87,12 @@ function orderNumber(db: Db, now: number): string {
 }
 
 /** Moves an order one step forward; false when it was not in `from` any more. */
-export function moveOrder(db: Db, orderId: number, from: number, to: number, stampColumn?: 'paid_at' | 'shipped_at' | 'completed_at', at?: number): boolean {
+export function moveOrder(db: Db, orderId: number, from: number, to: number, at: number, stampColumn?: 'paid_at' | 'shipped_at' | 'completed_at'): boolean {
   if (!FORWARD[from]?.includes(to)) throw new Error(`order state ${from} -> ${to} is not a step forward`);
   const stamp = stampColumn ? `, ${stampColumn} = @at` : '';
-  return db.prepare(`UPDATE shop_order SET status = @to${stamp} WHERE id = @id AND status = @from`).run({ to, from, id: orderId, at: at ?? null }).changes === 1;
+  const moved = db.prepare(`UPDATE shop_order SET status = @to${stamp} WHERE id = @id AND status = @from`).run({ to, from, id: orderId, at }).changes === 1;
+  if (moved) orderMoved({ db, orderId, from, to, at });
+  return moved;
 }
 
 export function orderById(db: Db, orderId: number): OrderRow | undefined {

@@ -55,7 +55,7 @@ export function openPayment(db: Db, order: OrderRow, payType: PayType, now: numb
  * it. Answers the order as it now stands.
  */
 export function completePayment(db: Db, payment: PaymentRow, { nextStatus, now }: { nextStatus: PaidStatus; now: number }): OrderRow {
-  if (!moveOrder(db, payment.order_id, STATUS.unpaid, nextStatus, 'paid_at', now)) throw new OpError('订单已支付或已关闭');
+  if (!moveOrder(db, payment.order_id, STATUS.unpaid, nextStatus, now, 'paid_at')) throw new OpError('订单已支付或已关闭');
   const marked = db.prepare(`UPDATE payment SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'`).run(now, payment.id);
   if (marked.changes !== 1) throw new OpError('该笔支付已完成');
   db.prepare('UPDATE shop_order SET pay_type = ? WHERE id = ?').run(payment.pay_type, payment.order_id);

@@ -46,7 +46,7 @@ export const purchaseSandboxArea = area(
       run: ({ db, now }, body) => {
         const at = now();
         if (!db.prepare('SELECT 1 FROM shop_order WHERE id = ?').get(body.order_id)) throw new OpError('订单不存在');
-        if (!moveOrder(db, body.order_id, STATUS.paid, STATUS.shipped, 'shipped_at', at)) throw new OpError('只有待发货的订单可以发货');
+        if (!moveOrder(db, body.order_id, STATUS.paid, STATUS.shipped, at, 'shipped_at')) throw new OpError('只有待发货的订单可以发货');
         const shopping_no = body.shopping_no ?? `SF${String(randomInt(0, 1e12)).padStart(12, '0')}`;
         db.prepare('INSERT INTO shipment (order_id, company, shopping_no, phone, address, shipped_at) VALUES (?, ?, ?, ?, ?, ?)').run(
           body.order_id,
