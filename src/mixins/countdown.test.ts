@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { createFakeHost } from '@/host/fake';
-import { mountPage } from '@/host/fake/mount';
+import { mountPage } from '@/testing/mount';
 import { createCountdown, parseLocalDateTime, useCountdown, useCountdowns, type Countdown } from './countdown';
 
 // 2026-12-23 12:00:00 local time

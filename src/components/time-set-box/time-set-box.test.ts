@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import TimeSetBox from './time-set-box.vue';
-import { fakeHost, mountPage } from '@/host/fake/mount';
+import { fakeHost, mountPage } from '@/testing/mount';
 
 beforeEach(() => {
   vi.useFakeTimers();
