@@ -1,10 +1,8 @@
-import type { ProductSku } from '@/api/product';
-
 /**
- * The property value ids of an SKU's `sku_properties`, in their listed order; null when the text is not
+ * The property value ids of an SKU's `sku_properties` (a JSON text of `[{"id": …}]`), in their listed order; null when the text is not
  * valid JSON or not a list, so that callers pass over such an SKU rather than fail.
  */
-export function skuPropertyIds(skuProperties: ProductSku['sku_properties'] | undefined): unknown[] | null {
+export function skuPropertyIds(skuProperties: string | undefined): unknown[] | null {
   if (typeof skuProperties !== 'string') return null;
   let list: unknown;
   try {
