@@ -41,7 +41,7 @@ export const applyCashBody = {
   cardholder: v.text('真实姓名', { max: 30 }),
   id_card: idCard,
   mobile: v.text('联系电话', { pattern: PHONE_PATTERN, patternMsg: '联系电话格式不正确' }),
-  sum: v.text('提现金额', { max: 16, pattern: /^\d+(\.\d{1,2})?$/, patternMsg: '提现金额最多两位小数' }),
+  sum: v.text('提现金额', { max: 16, pattern: /^\d+(\.\d{1,2})?$/, patternMsg: '提现金额格式不正确' }),
 };
 
 const keyOf = (secret: string) => createHash('sha256').update('kelvora payout\0' + secret).digest();
