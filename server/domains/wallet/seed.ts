@@ -98,7 +98,8 @@ export function seedDemoEarnings(db: Db, settings: ServiceSettings, now: number)
   // This month: one received, one waiting to ship (its commission pending), one refunded (its commission cancelled)
   order('a', inMonth(now, 0, 2, 9), received, 2);
   order('c', inMonth(now, 0, 3, 14), [2]);
-  order('a2', inMonth(now, 0, 4, 10), [2, 7]);
+  order('b', inMonth(now, 0, 4, 10), [2, 7]);
+  order('a2', inMonth(now, 0, 5, 16), [2]);
   // Received a day ago: its red packet is still frozen
   order('demo', now - 3 * 24 * HOUR, received);
   releaseRedPackets(db, demo.id, now);
