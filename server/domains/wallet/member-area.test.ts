@@ -157,15 +157,15 @@ describe('the demo member', () => {
       const d = new Date(seeded.sandbox.now());
       const months = [0, 1, 2].map((back) => monthText(new Date(d.getFullYear(), d.getMonth() - back, 15).getTime()));
       const rows = async (op: string) => {
-        const counts = [];
-        for (const nowData of months) counts.push((await seeded.call(op, { page_num: 1, page_size: 10, nowData }, { token })).total_rows);
+        const counts: number[] = [];
+        for (const nowData of months) counts.push((await seeded.call(op, { page_num: 1, page_size: 10, nowData }, { token })).total_rows ?? 0);
         return counts;
       };
       for (const op of ['member/getMembersIncome', 'member/getMembersGold', 'member/getMembersContribution', 'member/getMembersScore']) {
         expect(Math.min(...(await rows(op))), op).toBeGreaterThan(0);
       }
       const income = await seeded.call('member/getMembersIncome', { nowData: months[0] }, { token });
-      expect(income.extData.freeze_sum).toBeGreaterThan(0);
+      expect((income.extData as { freeze_sum: number }).freeze_sum).toBeGreaterThan(0);
       expect(income.data.some((r: { status: number }) => r.status === 2)).toBe(true);
       const gold = await seeded.call('member/getMembersGold', { nowData: months[0] }, { token });
       expect(gold.data.some((r: { status: number }) => r.status === 0)).toBe(true);
