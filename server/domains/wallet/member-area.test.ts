@@ -3,7 +3,11 @@ import { expectLedgerBalanced, testService, type TestService } from '../../testi
 import { balanceOf } from '../purchase/fixtures';
 import { credit } from './ledger';
 import { addInvitee, addOrder, walk } from './fixtures';
-import { monthText } from './member-area';
+import { monthSpan, monthText } from './member-area';
+import { openDb } from '../../db';
+import { migrate } from '../../db/migrate';
+import { readSettings } from '../../settings';
+import { allSteps } from '..';
 
 let s: TestService;
 beforeEach(async () => {
@@ -182,5 +186,28 @@ describe('the demo member', () => {
     } finally {
       await seeded.app.close();
     }
+  });
+
+  it.each([
+    ['early on the first of a month', new Date(2026, 2, 1, 0, 10).getTime()],
+    ['in the middle of one', new Date(2026, 2, 15, 12, 0).getTime()],
+    ['late on its last day', new Date(2026, 2, 31, 23, 50).getTime()],
+  ])('seeded %s still has rows in each of the three months, none later than then, and a frozen red packet', (_when, at) => {
+    const db = openDb(':memory:');
+    migrate(db, allSteps, { settings: readSettings({}), now: at });
+    const demo = (db.prepare('SELECT id FROM member WHERE phone = ?').get(readSettings({}).demo.phone) as { id: number }).id;
+    const months = [0, 1, 2].map((back) => monthSpan(monthText(new Date(new Date(at).getFullYear(), new Date(at).getMonth() - back, 15).getTime())));
+    const count = (sql: string, span: { from: number; to: number }) => (db.prepare(sql).get(demo, span.from, span.to) as { n: number }).n;
+    for (const span of months) {
+      expect(count('SELECT COUNT(*) AS n FROM commission WHERE member_id = ? AND created_at >= ? AND created_at < ?', span)).toBeGreaterThan(0);
+      expect(count('SELECT COUNT(*) AS n FROM red_packet WHERE member_id = ? AND created_at >= ? AND created_at < ?', span)).toBeGreaterThan(0);
+      expect(count("SELECT COUNT(*) AS n FROM ledger WHERE member_id = ? AND account = 'contribution' AND at >= ? AND at < ?", span)).toBeGreaterThan(0);
+      expect(count("SELECT COUNT(*) AS n FROM ledger WHERE member_id = ? AND account = 'study_point' AND at >= ? AND at < ?", span)).toBeGreaterThan(0);
+    }
+    expect(db.prepare('SELECT COUNT(*) AS n FROM red_packet WHERE member_id = ? AND status = 0 AND usable_at > ?').get(demo, at)).toEqual({ n: 1 });
+    expect(db.prepare('SELECT MAX(at) AS n FROM ledger').get()).toEqual({ n: expect.any(Number) });
+    expect((db.prepare('SELECT MAX(at) AS n FROM ledger').get() as { n: number }).n).toBeLessThanOrEqual(at);
+    expectLedgerBalanced(db);
+    db.close();
   });
 });

@@ -3,6 +3,7 @@
 // (which pays commissions, red packets and PV), an exchange, withdrawals
 // applied for and settled. Balances therefore equal their ledger rows.
 import type { Db } from '../../db';
+import { addPicture } from '../../pictures';
 import type { ServiceSettings } from '../../settings';
 import { moveOrder } from '../purchase/orders';
 import { skuRow, skuText } from '../catalogue/product-records';
@@ -13,11 +14,22 @@ import { applyCash, payoutKey, settleWithdrawal } from './withdrawals';
 
 const HOUR = 3600 * 1000;
 
-/** A time in the month `back` months before now's, on that day and hour; never later than an hour ago. */
-function inMonth(now: number, back: number, day: number, hour: number): number {
+const DAY = 24 * HOUR;
+
+const monthStart = (now: number) => {
   const d = new Date(now);
-  const at = new Date(d.getFullYear(), d.getMonth() - back, day, hour).getTime();
-  return Math.min(at, now - HOUR * (1 + day / 10));
+  return new Date(d.getFullYear(), d.getMonth(), 1).getTime();
+};
+
+/**
+ * A time in the month `back` months before now's, on that day and hour. In
+ * this month, the same share of the part that has passed, so it is never
+ * later than now, whatever the day.
+ */
+function inMonth(now: number, back: number, day: number, hour: number): number {
+  if (back === 0) return monthStart(now) + Math.floor(((now - monthStart(now)) * (day * 24 + hour)) / (32 * 24));
+  const d = new Date(now);
+  return new Date(d.getFullYear(), d.getMonth() - back, day, hour).getTime();
 }
 
 /** Two levels under the demo member; `back`: the month each joined. */
@@ -40,8 +52,9 @@ export function seedDemoEarnings(db: Db, settings: ServiceSettings, now: number)
   const ids: Record<string, number> = { demo: demo.id };
   TEAM.forEach((m, i) => {
     const phone = `1380013${String(8100 + i + 1)}`;
+    const avatar = addPicture(db, `/upload/avatar/team-${i + 1}.svg`, m.name.slice(0, 1), (i * 57 + 20) % 360);
     ids[m.key] = Number(
-      db.prepare('INSERT INTO member (phone, name, inviter_id, created_at) VALUES (?, ?, ?, ?)').run(phone, m.name, ids[m.inviter], inMonth(now, m.back, 1, 8 + i)).lastInsertRowid,
+      db.prepare('INSERT INTO member (phone, name, avatar, inviter_id, created_at) VALUES (?, ?, ?, ?, ?)').run(phone, m.name, avatar, ids[m.inviter], inMonth(now, m.back, 1, 8 + i)).lastInsertRowid,
     );
   });
 
@@ -79,9 +92,10 @@ export function seedDemoEarnings(db: Db, settings: ServiceSettings, now: number)
     );
     const stamps: Record<number, 'paid_at' | 'shipped_at' | 'completed_at' | undefined> = { 2: 'paid_at', 3: 'shipped_at', 4: 'completed_at' };
     let from = 1;
+    // a day apart, or closer when now comes first
+    const gap = Math.min(DAY, (now - at) / (path.length + 1));
     path.forEach((to, i) => {
-      const step = Math.min(at + i * 24 * HOUR, now - HOUR / 2);
-      moveOrder(db, id, from, to, step, stamps[to]);
+      moveOrder(db, id, from, to, Math.floor(at + i * gap), stamps[to]);
       from = to;
     });
   };
@@ -100,8 +114,8 @@ export function seedDemoEarnings(db: Db, settings: ServiceSettings, now: number)
   order('c', inMonth(now, 0, 3, 14), [2]);
   order('b', inMonth(now, 0, 4, 10), [2, 7]);
   order('a2', inMonth(now, 0, 5, 16), [2]);
-  // Received a day ago: its red packet is still frozen
-  order('demo', now - 3 * 24 * HOUR, received);
+  // Received in the last three days: its red packet is still frozen
+  order('demo', Math.max(monthStart(now), now - 3 * DAY), received);
   releaseRedPackets(db, demo.id, now);
 
   const points = [
@@ -118,14 +132,13 @@ export function seedDemoEarnings(db: Db, settings: ServiceSettings, now: number)
     const form = { bank: '中国工商银行', account: '6222020200112233445', cardholder: '体验会员', id_card: '11010519491231002X', mobile: settings.demo.phone };
     const cash = (sum: string, at: number, status?: 2 | 3 | 4, why = '') => {
       const { id } = applyCash(db, demo.id, { ...form, sum }, { rules: settings.wallet, key, at });
-      if (status === 3 || status === 4) settleWithdrawal(db, id, status, why, at + 2 * HOUR);
-      if (status === 2) settleWithdrawal(db, id, 2, '', at + HOUR);
+      if (status) settleWithdrawal(db, id, status, why, Math.min(at + 2 * HOUR, now));
     };
     cash('100', inMonth(now, 2, 20, 10), 4);
     cash('50', inMonth(now, 1, 9, 14), 3, '银行退回：户名与卡号不符');
     cash('200', inMonth(now, 1, 22, 9), 4);
     cash('30', inMonth(now, 0, 1, 12), 2);
-    cash('10', now - 2 * HOUR);
+    cash('10', inMonth(now, 0, 28, 10));
   }
   recountAllLevels(db, settings.wallet);
 }
