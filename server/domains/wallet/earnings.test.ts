@@ -40,8 +40,8 @@ describe('commissions', () => {
     expect(released).toMatchObject({ total_rows: 1, extData: { freeze_sum: 0, today_income: 19.9, all_income: 19.9 }, data: [{ ext1: `小明的订单${order.num}`, status: 1 }] });
     expect(balanceOf(s.db, inviter)).toBe(500 + 1990);
     expect(ledgerOf(s.db, inviter).at(-1)).toMatchObject({ kind: 'commission', ref: order.num, amount_cents: 1990 });
-    // the buyer earns no commission of its own order
-    expect((await income(buyer)).total_rows).toBe(0);
+    // the buyer earns no commission of its own order, and naming the inviter in the body shows it nothing of the inviter's
+    expect(await income(buyer, { member_id: inviter })).toMatchObject({ total_rows: 0, data: [], extData: { all_income: 0 } });
   });
 
   it.each([
