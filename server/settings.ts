@@ -7,7 +7,38 @@ export interface ServiceSettings {
   tokenLifetimeMs: number;
   /** The service's public origin, when it differs from what requests arrive at. */
   publicOrigin: string;
+  /** How members earn and withdraw; amounts in cents. */
+  wallet: WalletSettings;
 }
+
+export interface WalletSettings {
+  /** An inviter's commission on an invitee's paid order, in basis points of the amount paid. */
+  commissionBp: number;
+  /** Team sizes (VIP members of the whole team) for levels 2 to 8. */
+  levelThresholds: number[];
+  /** The least amount paid for a completed order to earn a red packet. */
+  redPacketMinCents: number;
+  /** How long a new red packet stays frozen. */
+  redPacketFrozenMs: number;
+  /** Balance credited for 1 red packet with 1, 2 or 3 contribution. */
+  exchangeCents: [number, number, number];
+  /** The deduction from a withdrawal, in basis points, cut down to the cent. */
+  withdrawFeeBp: number;
+  withdrawMinCents: number;
+  /** Key for the card and identity numbers kept for payouts; without it (and without the sandbox) withdrawals are closed. */
+  payoutKey: string;
+}
+
+const numberList = (text: string | undefined, fallback: number[]): number[] => {
+  const list = (text ?? '').split(',').map((t) => Number(t.trim()));
+  return text && list.every((n) => Number.isFinite(n) && n >= 0) ? list : fallback;
+};
+function exchangeAmounts(text: string | undefined): [number, number, number] {
+  const list = numberList(text, [600, 800, 1000]);
+  const [a, b, c] = (list.length === 3 ? list : [600, 800, 1000]).map((y) => Math.round(y * 100));
+  return [a, b, c];
+}
+const cents = (text: string | undefined, fallback: number) => (text && Number.isFinite(Number(text)) ? Math.round(Number(text) * 100) : fallback);
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   return {
@@ -19,5 +50,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     },
     tokenLifetimeMs: (Number(env.KV_TOKEN_DAYS) || 30) * 24 * 3600 * 1000,
     publicOrigin: (env.KV_PUBLIC_ORIGIN ?? '').replace(/\/+$/, ''),
+    wallet: {
+      commissionBp: Number(env.KV_COMMISSION_BP) || 1000,
+      levelThresholds: numberList(env.KV_LEVEL_THRESHOLDS, [3, 10, 30, 100, 300, 1000, 3000]).slice(0, 7),
+      redPacketMinCents: cents(env.KV_RED_PACKET_MIN, 9900),
+      redPacketFrozenMs: (Number(env.KV_RED_PACKET_FROZEN_DAYS) || 7) * 24 * 3600 * 1000,
+      exchangeCents: exchangeAmounts(env.KV_EXCHANGE_AMOUNTS),
+      withdrawFeeBp: Number(env.KV_WITHDRAW_FEE_BP) || 698,
+      withdrawMinCents: cents(env.KV_WITHDRAW_MIN, 1000),
+      payoutKey: env.KV_PAYOUT_KEY ?? '',
+    },
   };
 }

@@ -178,3 +178,56 @@ describe('a new database', () => {
     expectLedgerBalanced(db);
   });
 });
+
+describe('a database of schema version 3', () => {
+  it('with members, teams and orders, gets the earnings tables and levels from its orders, and keeps the rest', async () => {
+    migrate(db, allSteps.filter((s) => s.version <= 3), { settings, seed: false, now: NOW });
+    expect(schemaVersion(db)).toBe(3);
+    const addMember = db.prepare("INSERT INTO member (phone, name, inviter_id, vip_status, created_at) VALUES (?, ?, ?, ?, ?)");
+    const root = Number(addMember.run('13912340010', '上级', null, 0, NOW).lastInsertRowid);
+    const team = ['13912340011', '13912340012', '13912340013'].map((phone, i) => Number(addMember.run(phone, '成员' + i, root, 0, NOW).lastInsertRowid));
+    // a level written by hand, with no order behind it
+    const stale = Number(addMember.run('13912340014', '无订单', null, 5, NOW).lastInsertRowid);
+    const product = Number(db.prepare("INSERT INTO product (title, shipping_cents, status, created_at) VALUES ('老商品', 0, 1, ?)").run(NOW).lastInsertRowid);
+    const sku = Number(db.prepare("INSERT INTO product_sku (product_id, sku_properties, img_url, price_cents, pv, stock) VALUES (?, '[]', '', 19900, 2.5, 9)").run(product).lastInsertRowid);
+    const addOrder = (memberId: number, status: number, n: number) => {
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO shop_order (num, member_id, kind, status, goods_cents, shipping_cents, pay_cents, linkman, mobile, province, city, county, address, created_at)
+             VALUES (?, ?, 'product', ?, 19900, 0, 19900, '张三', '13800001111', '北京市', '北京市', '朝阳区', '建国路88号', ?)`,
+          )
+          .run(`KV2024010100000000000${n}`, memberId, status, NOW).lastInsertRowid,
+      );
+      db.prepare("INSERT INTO order_line (order_id, product_id, sku_id, title, price_cents, origin_price_cents, quantity) VALUES (?, ?, ?, '老商品', 19900, 19900, 1)").run(id, product, sku);
+      return id;
+    };
+    addOrder(root, 4, 1);
+    addOrder(team[0], 2, 2);
+    const shipped = addOrder(team[1], 3, 3);
+    addOrder(team[2], 7, 4);
+    const orders = db.prepare('SELECT * FROM shop_order ORDER BY id').all();
+    const withoutLevel = () => db.prepare('SELECT id, phone, name, inviter_id, balance_cents, created_at FROM member ORDER BY id').all();
+    const members = withoutLevel();
+
+    expect(migrate(db, allSteps, { settings, now: NOW })).toEqual({ from: 3, to: LATEST, seeded: false, adopted: false });
+    expect(tables()).toEqual(expect.arrayContaining(['commission', 'red_packet', 'exchange', 'withdrawal']));
+    expect(withoutLevel()).toEqual(members);
+    expect(db.prepare('SELECT * FROM shop_order ORDER BY id').all()).toEqual(orders);
+    const level = (id: number) => (db.prepare('SELECT vip_status FROM member WHERE id = ?').get(id) as { vip_status: number }).vip_status;
+    // root: its own order, two VIP members below (the refunded one is none): VIP; the hand-written level goes
+    expect([root, ...team, stale].map(level)).toEqual([1, 1, 1, 0, 0]);
+    // orders paid before the step earned no commission, so none is paid later
+    expect(count('commission')).toBe(0);
+
+    const srv = await buildServer({ db, settings, log: () => undefined, clientDir: '/nonexistent' });
+    const call = callOf(srv);
+    const token = issueToken(db, team[1], Date.now(), settings.tokenLifetimeMs);
+    expect(await call('order/completeOrder', { order_id: shipped }, token)).toMatchObject({ success: true });
+    expect((await call('member/getMember', {}, token)).data).toMatchObject({ contribution: 2.5, gold: 0 });
+    expect((await call('member/getMembersGold', {}, token)).data).toMatchObject([{ status: 0, gold: 1 }]);
+    expect(await call('member/getMembersIncome', {}, issueToken(db, root, Date.now(), settings.tokenLifetimeMs))).toMatchObject({ total_rows: 0, extData: { freeze_sum: 0 } });
+    expectLedgerBalanced(db);
+    await srv.app.close();
+  });
+});

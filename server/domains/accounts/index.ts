@@ -1,6 +1,5 @@
 import type { Domain } from '../types';
 import { loginArea } from './login';
-import { memberRecordArea } from './member-record';
 import { accountsSandboxArea } from './sandbox-accounts';
 import { accountsSchema, attemptGuardSchema } from './schema';
 import { accountsSeed } from './seed';
@@ -8,7 +7,7 @@ import { accountsSeed } from './seed';
 /** Members, sign-in (passwords, SMS codes, WeChat) and the sandbox's phone inbox and WeChat users. */
 export const accounts: Domain = {
   name: 'accounts',
-  areas: [loginArea, memberRecordArea, accountsSandboxArea],
+  areas: [loginArea, accountsSandboxArea],
   steps: [
     { version: 1, name: 'accounts: SMS codes, password attempts, WeChat bindings', sql: accountsSchema, seed: accountsSeed },
     { version: 3, name: 'accounts: one attempt guard for sign-in and payment passwords, with the old locks', sql: attemptGuardSchema },

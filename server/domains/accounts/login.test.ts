@@ -3,8 +3,11 @@ import { testService, type TestService } from '../../testing';
 import { verifySecret } from '../../passwords';
 
 let svc: TestService;
+/** Members of the seed: the demo member and its team. */
+let seededMembers: number;
 beforeEach(async () => {
   svc = await testService();
+  seededMembers = memberCount();
 });
 afterEach(() => svc.app.close());
 
@@ -29,6 +32,7 @@ async function register(extra: object = {}) {
 
 describe('registration and sign-in', () => {
   it('registers into the referrer\'s team and signs in with the member record and a fresh token each time', async () => {
+    const demoBefore = await svc.call('member/getMember', {}, { token: svc.tokenFor(svc.demoId) });
     expect(await register({ invitation: String(svc.demoId) })).toMatchObject({ success: true });
     const row = memberByPhone(NEW);
     expect(row.inviter_id).toBe(svc.demoId);
@@ -42,7 +46,7 @@ describe('registration and sign-in', () => {
     expect(again.data.token).not.toBe(first.data.token);
 
     const demo = await svc.call('member/getMember', {}, { token: svc.tokenFor(svc.demoId) });
-    expect(demo).toMatchObject({ success: true, data: { id: svc.demoId, team_num: 1, balance: 1000, gold: 88.8, contribution: 120, studay_point: 36, recommend: '' } });
+    expect(demo).toMatchObject({ success: true, data: { ...demoBefore.data, id: svc.demoId, team_num: demoBefore.data.team_num + 1, recommend: '' } });
     expect(demo.data.token).toBeUndefined();
   });
 
@@ -98,7 +102,7 @@ describe('SMS codes', () => {
     const code = await codeFor(NEW);
     svc.sandbox.moveClock(5 * MINUTE * 1000);
     expect(await svc.call('login/register', form(code))).toMatchObject({ success: false, msg: '验证码已过期，请重新获取' });
-    expect(memberCount()).toBe(1);
+    expect(memberCount()).toBe(seededMembers);
   });
 
   it('refuses a code used once already', async () => {
@@ -115,7 +119,7 @@ describe('SMS codes', () => {
     for (let i = 0; i < 5; i++) answers.push((await svc.call('login/register', form(wrong))).msg);
     expect(answers).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，请重新获取']);
     expect(await svc.call('login/register', form(code))).toMatchObject({ success: false, msg: '验证码错误次数过多，请重新获取' });
-    expect(memberCount()).toBe(1);
+    expect(memberCount()).toBe(seededMembers);
   });
 
   it('refuses a sign-in with a code never requested', async () => {
@@ -265,7 +269,7 @@ describe('WeChat sign-in', () => {
     await signInForm(await authorize('wx-sandbox-jie'));
     svc.sandbox.moveClock(31 * MINUTE * 1000);
     expect(await bindForm('wx-sandbox-jie', await codeFor(NEW))).toMatchObject({ success: false, msg: '微信授权已失效，请重新使用微信登录' });
-    expect(memberCount()).toBe(1);
+    expect(memberCount()).toBe(seededMembers);
   });
 
   it.each([
@@ -279,6 +283,6 @@ describe('WeChat sign-in', () => {
     const res = await bindForm('wx-sandbox-jie', code, { ...extra, code: (extra as { code?: string }).code ? wrong : code });
     expect(res.success).toBe(false);
     expect(res.msg).toMatch(msg);
-    expect(memberCount()).toBe(1);
+    expect(memberCount()).toBe(seededMembers);
   });
 });

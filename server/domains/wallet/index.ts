@@ -1,9 +1,26 @@
 import type { Domain } from '../types';
-import { ledgerSchema, openLedger, seedDemoMoney } from './schema';
+import { earningRules, followOrders, recountAllLevels } from './earnings';
+import { memberArea } from './member-area';
+import { earningsSchema, ledgerSchema, openLedger, seedDemoMoney } from './schema';
+import { seedDemoEarnings } from './seed';
+import { walletSandboxArea } from './wallet-sandbox';
 
-/** Members' money and points: the ledger every change goes through (`./ledger`). Its operations come with the wallet pages. */
+followOrders();
+
+/** Members' money and points: the ledger every change goes through (`./ledger`), what members earn from orders, exchanges, withdrawals and teams. */
 export const wallet: Domain = {
   name: 'wallet',
-  areas: [],
-  steps: [{ version: 2, name: 'wallet: the ledger, with an opening row for every account that holds something', sql: ledgerSchema, migrate: openLedger, seed: seedDemoMoney }],
+  areas: [memberArea, walletSandboxArea],
+  steps: [
+    { version: 2, name: 'wallet: the ledger, with an opening row for every account that holds something', sql: ledgerSchema, migrate: openLedger, seed: seedDemoMoney },
+    // Step 4 is the group buy's; the wallet has nothing in it.
+    { version: 4, name: 'wallet: nothing' },
+    {
+      version: 5,
+      name: 'wallet: commissions, red packets, exchanges, withdrawals; levels from orders and teams',
+      sql: earningsSchema,
+      migrate: (db) => recountAllLevels(db, earningRules(db)),
+      seed: seedDemoEarnings,
+    },
+  ],
 };

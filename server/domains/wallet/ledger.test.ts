@@ -133,8 +133,9 @@ describe('concurrent debits over HTTP', () => {
 describe('the seed', () => {
   it('gives the demo member its starting money through the ledger', async () => {
     const seeded = await testService();
+    // the rows after these are its earnings (./wallet.test.ts)
     const rows = ledgerOf(seeded.db, seeded.demoId).map((r) => [r.account, r.amount_cents, r.kind]);
-    expect(rows).toEqual([
+    expect(rows.slice(0, 4)).toEqual([
       ['balance', 100000, 'seed'],
       ['gold', 8880, 'seed'],
       ['contribution', 12000, 'seed'],

@@ -27,7 +27,19 @@ export type LedgerKind =
   /** A balance payment of an order; the reference is the order number. */
   | 'order_payment'
   /** Money a test puts in. */
-  | 'fixture';
+  | 'fixture'
+  /** An inviter's commission paid out when the invitee's order is received; the reference is the order number. */
+  | 'commission'
+  /** A red packet that is no longer frozen; the reference is the red packet's id. */
+  | 'red_packet'
+  /** The PV of a received order; the reference is the order number. */
+  | 'order_pv'
+  /** Red packets and contribution turned into balance; the reference is the exchange's id. */
+  | 'exchange'
+  /** A withdrawal applied for; the reference is its id. */
+  | 'withdrawal'
+  /** A failed withdrawal's amount back in the balance; the reference is its id. */
+  | 'withdrawal_return';
 
 export interface LedgerEntry {
   memberId: number;

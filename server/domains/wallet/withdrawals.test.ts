@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { expectLedgerBalanced, testService, type TestService } from '../../testing';
+import { balanceOf, signedMember } from '../purchase/fixtures';
+import { ledgerOf } from './ledger';
+import { isIdCardNumber, withdrawalFee } from './withdrawals';
+
+let s: TestService;
+beforeEach(async () => {
+  s = await testService({}, { seed: false });
+});
+afterEach(async () => {
+  expectLedgerBalanced(s.db);
+  await s.app.close();
+});
+
+const CARD = '6222020200112233445';
+const ID_CARD = '11010519491231002X';
+const form = (sum: string | number, extra: object = {}) => ({ bank: '中国工商银行', account: CARD, cardholder: '张三', id_card: ID_CARD, mobile: '13800001111', sum, ...extra });
+const withdrawals = (memberId: number) => s.db.prepare('SELECT * FROM withdrawal WHERE member_id = ? ORDER BY id').all(memberId) as Record<string, unknown>[];
+
+describe('the deduction', () => {
+  it.each([
+    // amount, deduction, reaches the card
+    ['10', 0.69, 9.31],
+    ['100', 6.98, 93.02],
+    ['1000', 69.8, 930.2],
+    ['10.01', 0.69, 9.32],
+    ['99.99', 6.97, 93.02],
+    ['12.34', 0.86, 11.48],
+    ['2000.5', 139.63, 1860.87],
+  ])('of %s is %s, and %s is paid out; the balance loses the whole amount', async (sum, fee, paid) => {
+    const m = signedMember(s, { balance: 5000 });
+    const answer = await s.call('member/applyCash', form(sum), { token: m.token });
+    expect(answer).toMatchObject({ success: true, data: { sum: Number(sum), fee, tax: paid } });
+    expect(balanceOf(s.db, m.id)).toBe(500000 - Math.round(Number(sum) * 100));
+    const listed = await s.call('member/getCashes', { page_num: 1, page_size: 10 }, { token: m.token });
+    expect(listed.data.list[0]).toMatchObject({ sum: Number(sum), tax: paid, status: 1, fail_result: '' });
+    // the page's own figure: 6.98 % of the amount, cut to the cent
+    expect(Math.floor(Number(sum) * 0.0698 * 100 + 1e-9) / 100).toBe(fee);
+  });
+
+  it('is cut, never rounded up, for every cent amount from 10.00 to 30.00', () => {
+    for (let cents = 1000; cents <= 3000; cents++) {
+      const { fee, payout } = withdrawalFee(cents, { withdrawFeeBp: 698 });
+      expect(fee * 10000).toBeLessThanOrEqual(cents * 698);
+      expect((fee + 1) * 10000).toBeGreaterThan(cents * 698);
+      expect(fee + payout).toBe(cents);
+    }
+  });
+});
+
+describe('applyCash refuses', () => {
+  it.each([
+    ['no bank', { bank: '' }, '开户行不能为空'],
+    ['no card number', { account: '' }, '银行卡号不能为空'],
+    ['a card number of 11 digits', { account: '62220202001' }, '银行卡号应为12至19位数字'],
+    ['a card number of 20 digits', { account: '62220202001122334455' }, '银行卡号应为12至19位数字'],
+    ['a card number with a letter', { account: '62220202001A2233' }, '银行卡号应为12至19位数字'],
+    ['no cardholder', { cardholder: ' ' }, '真实姓名不能为空'],
+    ['an identity number with a wrong check digit', { id_card: '110105194912310021' }, '身份证号格式不正确'],
+    ['an identity number of 17 characters', { id_card: '11010519491231002' }, '身份证号格式不正确'],
+    ['a phone number that is none', { mobile: '12800001111' }, '联系电话格式不正确'],
+    ['no amount', { sum: '' }, '提现金额不能为空'],
+    ['an amount that is no number', { sum: '12a' }, '提现金额格式不正确'],
+    ['an amount with three decimals', { sum: '10.001' }, '提现金额格式不正确'],
+    ['a negative amount', { sum: '-20' }, '提现金额格式不正确'],
+    ['an amount below 10', { sum: '9.99' }, '提现金额需大于10元'],
+    ['an amount above the balance', { sum: '50.01' }, '提现金额不能大于可提现金额'],
+    ['a form wrong everywhere, by its first field', { bank: '', account: '1', id_card: '1', sum: 'x' }, '开户行不能为空'],
+  ])('%s', async (_what, change, msg) => {
+    const m = signedMember(s, { balance: 50 });
+    expect(await s.call('member/applyCash', form('20', change), { token: m.token })).toMatchObject({ success: false, msg });
+    expect(balanceOf(s.db, m.id)).toBe(5000);
+    expect(withdrawals(m.id)).toEqual([]);
+  });
+
+  it('takes exactly the balance, and a lower-case check letter', async () => {
+    const m = signedMember(s, { balance: 50 });
+    expect(await s.call('member/applyCash', form('50.00', { id_card: ID_CARD.toLowerCase() }), { token: m.token })).toMatchObject({ success: true });
+    expect(balanceOf(s.db, m.id)).toBe(0);
+  });
+
+  it('while withdrawals are closed: no sandbox and no payout key', async () => {
+    const closed = await testService({ sandbox: false }, { seed: false });
+    const m = signedMember(closed, { balance: 50 });
+    expect(await closed.call('member/applyCash', form('20'), { token: m.token })).toMatchObject({ success: false, msg: '提现暂未开放' });
+    await closed.app.close();
+  });
+
+  it.each([
+    ['11010519491231002X', true],
+    ['440524188001010014', true],
+    ['440524188001010015', false],
+    ['44052418800101001X', false],
+  ])('identity number %s: %s', (text, valid) => {
+    expect(isIdCardNumber(text)).toBe(valid);
+  });
+});
+
+describe('withdrawals racing', () => {
+  it('of 20 concurrent withdrawals of 30 on a balance of 100, three are made and the balance never goes below zero', async () => {
+    const m = signedMember(s, { balance: 100 });
+    const answers = await Promise.all(Array.from({ length: 20 }, () => s.http('member/applyCash', form('30'), { token: m.token })));
+    expect(answers.filter((a) => a.success)).toHaveLength(3);
+    expect(new Set(answers.filter((a) => !a.success).map((a) => a.msg))).toEqual(new Set(['提现金额不能大于可提现金额']));
+    expect(balanceOf(s.db, m.id)).toBe(1000);
+    expect(withdrawals(m.id)).toHaveLength(3);
+  });
+
+  it('a failure reported twice at once returns the amount once, with its reason; a paid one keeps it', async () => {
+    const m = signedMember(s, { balance: 100 });
+    const first = await s.call('member/applyCash', form('40'), { token: m.token });
+    const second = await s.call('member/applyCash', form('25'), { token: m.token });
+    expect(balanceOf(s.db, m.id)).toBe(3500);
+
+    const fail = { id: first.data.id, status: 3, fail_result: '户名与卡号不符' };
+    const settled = await Promise.all([s.http('sandbox/settleWithdrawal', fail), s.http('sandbox/settleWithdrawal', fail)]);
+    expect(settled.map((a) => a.success).sort()).toEqual([false, true]);
+    expect(settled.find((a) => !a.success)?.msg).toBe('该笔提现已处理');
+    expect(balanceOf(s.db, m.id)).toBe(7500);
+    expect(ledgerOf(s.db, m.id).filter((r) => r.kind === 'withdrawal_return').map((r) => r.amount_cents)).toEqual([4000]);
+    // failed is final: it can be neither paid nor failed again
+    expect(await s.call('sandbox/settleWithdrawal', { id: first.data.id, status: 4 })).toMatchObject({ success: false, msg: '该笔提现已处理' });
+
+    expect(await s.call('sandbox/settleWithdrawal', { id: second.data.id, status: 2 })).toMatchObject({ success: true });
+    expect(await s.call('sandbox/settleWithdrawal', { id: second.data.id, status: 4 })).toMatchObject({ success: true });
+    expect(await s.call('sandbox/settleWithdrawal', { id: second.data.id, status: 3 })).toMatchObject({ success: false });
+    expect(balanceOf(s.db, m.id)).toBe(7500);
+
+    const list = (await s.call('member/getCashes', { page_num: 1, page_size: 10 }, { token: m.token })).data;
+    expect(list).toMatchObject({ totalRow: 2, list: [{ status: 4, sum: 25 }, { status: 3, sum: 40, fail_result: '户名与卡号不符' }] });
+    expect(await s.call('sandbox/settleWithdrawal', { id: 999, status: 4 })).toMatchObject({ success: false, msg: '提现记录不存在' });
+  });
+});
+
+describe('card and identity numbers', () => {
+  it('appear in no answer, no sandbox line and no table in the clear', async () => {
+    const m = signedMember(s, { balance: 100 });
+    const answers = [
+      await s.call('member/applyCash', form('20'), { token: m.token }),
+      await s.call('member/applyCash', form('20', { id_card: '110105194912310021' }), { token: m.token }),
+      await s.call('member/getCashes', { page_num: 1, page_size: 10 }, { token: m.token }),
+      await s.call('member/getMember', {}, { token: m.token }),
+    ];
+    const id = answers[0].data.id;
+    answers.push(await s.call('sandbox/settleWithdrawal', { id, status: 3 }));
+    const everything = JSON.stringify(answers) + s.printed.join('\n');
+    const tables = (s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name);
+    const stored = JSON.stringify(tables.map((t) => s.db.prepare(`SELECT * FROM ${t}`).all()));
+    for (const secret of [CARD, ID_CARD, '110105194912310021', CARD.slice(0, 12)]) {
+      expect(everything).not.toContain(secret);
+      expect(stored).not.toContain(secret);
+    }
+    // the record page may show the card by its last four digits
+    expect(answers[2].data.list[0].account).toBe('**** **** **** 3445');
+  });
+});

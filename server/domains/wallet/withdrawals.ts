@@ -1,0 +1,140 @@
+// Withdrawals: the balance is debited at once; the payout later succeeds or
+// fails, and a failure puts the full amount back, once.
+import { createCipheriv, createHash, randomBytes } from 'node:crypto';
+import { PHONE_PATTERN } from '../../../contracts/phone';
+import type { Db } from '../../db';
+import { toCents, yuan } from '../../db';
+import { OpError } from '../../op';
+import type { ServiceSettings, WalletSettings } from '../../settings';
+import { Field, BadInput, v } from '../../validate';
+import { dateTimeText } from '../purchase/orders';
+import { credit, debit } from './ledger';
+
+export const WITHDRAWAL = { applied: 1, paying: 2, failed: 3, paid: 4 } as const;
+
+/** The deduction, cut down to the cent, and what reaches the card. */
+export function withdrawalFee(sumCents: number, rules: Pick<WalletSettings, 'withdrawFeeBp'>): { fee: number; payout: number } {
+  const fee = Math.floor((sumCents * rules.withdrawFeeBp) / 10000);
+  return { fee, payout: sumCents - fee };
+}
+
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+const ID_CHECK = '10X98765432';
+
+/** An 18-character identity-card number whose last character is the check digit of the first 17. */
+export function isIdCardNumber(text: string): boolean {
+  if (!/^\d{17}[\dX]$/.test(text)) return false;
+  const sum = ID_WEIGHTS.reduce((acc, w, i) => acc + w * Number(text[i]), 0);
+  return ID_CHECK[sum % 11] === text[17];
+}
+
+const idCard = new Field('身份证号', (raw) => {
+  const text = typeof raw === 'string' || typeof raw === 'number' ? String(raw).trim().toUpperCase() : '';
+  if (!isIdCardNumber(text)) throw new BadInput('身份证号格式不正确');
+  return text;
+});
+
+/** The fields in the order the page checks them, so both refuse the same field first. */
+export const applyCashBody = {
+  bank: v.text('开户行', { max: 60 }),
+  account: v.text('银行卡号', { pattern: /^\d{12,19}$/, patternMsg: '银行卡号应为12至19位数字' }),
+  cardholder: v.text('真实姓名', { max: 30 }),
+  id_card: idCard,
+  mobile: v.text('联系电话', { pattern: PHONE_PATTERN, patternMsg: '联系电话格式不正确' }),
+  sum: v.text('提现金额', { max: 16, pattern: /^\d+(\.\d{1,2})?$/, patternMsg: '提现金额格式不正确' }),
+};
+
+const keyOf = (secret: string) => createHash('sha256').update('kelvora payout\0' + secret).digest();
+
+/** The payout key in force: the setting, or with the sandbox on a fixed development key; null when withdrawals are closed. */
+export function payoutKey(settings: Pick<ServiceSettings, 'wallet' | 'sandbox'>): Buffer | null {
+  if (settings.wallet.payoutKey) return keyOf(settings.wallet.payoutKey);
+  return settings.sandbox ? keyOf('sandbox') : null;
+}
+
+/** AES-256-GCM: iv, tag and text, base64, joined by dots. */
+export function seal(key: Buffer, text: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', key, iv);
+  const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+  return [iv, cipher.getAuthTag(), body].map((b) => b.toString('base64')).join('.');
+}
+
+export interface CashForm {
+  bank: string;
+  account: string;
+  cardholder: string;
+  id_card: string;
+  mobile: string;
+  sum: string;
+}
+
+export function applyCash(db: Db, memberId: number, form: CashForm, opts: { rules: WalletSettings; key: Buffer | null; at: number }): { id: number; fee: number; payout: number } {
+  const { rules, key, at } = opts;
+  if (!key) throw new OpError('提现暂未开放');
+  const cents = toCents(form.sum);
+  if (cents < rules.withdrawMinCents) throw new OpError(`提现金额需大于${yuan(rules.withdrawMinCents)}元`);
+  const { balance_cents } = db.prepare('SELECT balance_cents FROM member WHERE id = ?').get(memberId) as { balance_cents: number };
+  if (cents > balance_cents) throw new OpError('提现金额不能大于可提现金额');
+  const { fee, payout } = withdrawalFee(cents, rules);
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO withdrawal (member_id, sum_cents, fee_cents, payout_cents, bank, cardholder, account_tail, account_sealed, id_card_sealed, mobile, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(memberId, cents, fee, payout, form.bank, form.cardholder, form.account.slice(-4), seal(key, form.account), seal(key, form.id_card), form.mobile, at).lastInsertRowid,
+  );
+  // The debit is the check that counts: concurrent applications cannot take the balance below zero.
+  debit(db, { memberId, cents, kind: 'withdrawal', ref: String(id), title: '提现', at });
+  return { id, fee, payout };
+}
+
+interface WithdrawalRow {
+  id: number;
+  member_id: number;
+  sum_cents: number;
+  fee_cents: number;
+  payout_cents: number;
+  bank: string;
+  account_tail: string;
+  status: number;
+  fail_result: string;
+  created_at: number;
+}
+
+/** A withdrawal as the record pages show it; the card only by its last four digits. */
+export const cashRecord = (w: WithdrawalRow) => ({
+  id: w.id,
+  sum: yuan(w.sum_cents),
+  tax: yuan(w.payout_cents),
+  fee: yuan(w.fee_cents),
+  bank: w.bank,
+  account: '**** **** **** ' + w.account_tail,
+  status: w.status,
+  fail_result: w.fail_result,
+  add_time: dateTimeText(w.created_at),
+});
+
+export function cashesOf(db: Db, memberId: number, limit: number, offset: number) {
+  const list = db.prepare('SELECT * FROM withdrawal WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(memberId, limit, offset) as WithdrawalRow[];
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM withdrawal WHERE member_id = ?').get(memberId) as { n: number };
+  return { list: list.map(cashRecord), totalRow: n };
+}
+
+/**
+ * Moves a withdrawal on: to 2 (being paid) from 1, to 4 (paid) or 3 (failed)
+ * from 1 or 2. A failure puts the full amount back; the state change is a
+ * conditional update, so that happens once however often it is reported.
+ */
+export function settleWithdrawal(db: Db, id: number, status: 2 | 3 | 4, failResult: string, at: number): void {
+  const from = status === WITHDRAWAL.paying ? '(1)' : '(1, 2)';
+  const moved = db
+    .prepare(`UPDATE withdrawal SET status = ?, fail_result = ?, settled_at = ? WHERE id = ? AND status IN ${from} RETURNING member_id, sum_cents`)
+    .get(status, status === WITHDRAWAL.failed ? failResult : '', at, id) as { member_id: number; sum_cents: number } | undefined;
+  if (!moved) {
+    if (!db.prepare('SELECT 1 FROM withdrawal WHERE id = ?').get(id)) throw new OpError('提现记录不存在');
+    throw new OpError('该笔提现已处理');
+  }
+  if (status === WITHDRAWAL.failed) credit(db, { memberId: moved.member_id, cents: moved.sum_cents, kind: 'withdrawal_return', ref: String(id), title: '提现失败退回', at });
+}
