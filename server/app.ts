@@ -4,7 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Db } from './db';
-import { allAreas } from './domains';
+import { allAreas, attachDomains } from './domains';
 import { CODE_EXPIRED, CODE_SIGN_IN, fail, OpError, type Area, type Envelope, type OpContext } from './op';
 import { BadInput, parseBody } from './validate';
 import { checkToken } from './tokens';
@@ -51,7 +51,11 @@ export async function buildServer(opts: ServerOptions): Promise<KvServer> {
   const { db } = opts;
   const areas = new Map((opts.areas ?? allAreas).filter((a) => !a.sandboxOnly || settings.sandbox).map((a) => [a.name, a]));
 
+  const detach = attachDomains(db, settings);
+
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, onProtoPoisoning: 'error', onConstructorPoisoning: 'error' });
+
+  app.addHook('onClose', async () => detach());
 
   // Operations speak JSON only.
   app.removeContentTypeParser('text/plain');

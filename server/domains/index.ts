@@ -1,5 +1,7 @@
 import type { Area } from '../op';
 import type { Domain } from './types';
+import type { Db } from '../db';
+import type { ServiceSettings } from '../settings';
 import { core } from './core';
 import { accounts } from './accounts';
 import { catalogue } from './catalogue';
@@ -27,6 +29,12 @@ export function mergeAreas(list: Area[]): Area[] {
 }
 
 export const allAreas = mergeAreas(domains.flatMap((d) => d.areas));
+
+/** Attaches every domain to a starting service; answers what undoes it all. */
+export function attachDomains(db: Db, settings: ServiceSettings): () => void {
+  const undo = domains.map((d) => d.attach?.(db, settings)).filter((f): f is () => void => typeof f === 'function');
+  return () => undo.forEach((f) => f());
+}
 /** Every numbered schema step, in the order of the domains above within a step. */
 export const allSteps = domains.flatMap((d) => d.steps);
 

@@ -1,9 +1,17 @@
 import type { Area } from '../op';
 import type { MigrationStep } from '../db/migrate';
+import type { Db } from '../db';
+import type { ServiceSettings } from '../settings';
 
 /** One part of the service: its operations, and its parts of the numbered schema steps (tables, data moves, seed rows). */
 export interface Domain {
   name: string;
   areas: Area[];
   steps: MigrationStep[];
+  /**
+   * Called once when a service starts on a database: for what the domain keeps
+   * beside its operations (the settings its order listeners follow, a periodic
+   * sweep). Answers what to undo when the service closes.
+   */
+  attach?(db: Db, settings: ServiceSettings): (() => void) | void;
 }

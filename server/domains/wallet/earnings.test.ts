@@ -56,6 +56,19 @@ describe('commissions', () => {
     expect(balanceOf(s.db, inviter)).toBe(0);
   });
 
+  it('follow the commission the service was started with', async () => {
+    const other = await testService({ wallet: { ...readSettings({}).wallet, commissionBp: 2500 } }, { seed: false });
+    try {
+      const inviter = addInvitee(other.db, null);
+      const order = addOrder(other.db, addInvitee(other.db, inviter), 100);
+      walk(other.db, order.id, [2], other.sandbox.now());
+      const res = await other.call('member/getMembersIncome', { page_num: 1, page_size: 10, nowData: monthText(other.sandbox.now()) }, { token: other.tokenFor(inviter) });
+      expect(res.extData).toMatchObject({ freeze_sum: 25 });
+    } finally {
+      await other.app.close();
+    }
+  });
+
   it('a group buy that succeeds (6 to 2) keeps one pending commission, paid once on receipt', async () => {
     const inviter = addInvitee(s.db, null);
     const buyer = addInvitee(s.db, inviter);

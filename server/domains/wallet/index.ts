@@ -1,5 +1,5 @@
 import type { Domain } from '../types';
-import { earningRules, followOrders, recountAllLevels } from './earnings';
+import { earningRules, followOrders, recountAllLevels, setEarningRules } from './earnings';
 import { memberArea } from './member-area';
 import { earningsSchema, ledgerSchema, openLedger, seedDemoMoney } from './schema';
 import { seedDemoEarnings } from './seed';
@@ -11,6 +11,8 @@ followOrders();
 export const wallet: Domain = {
   name: 'wallet',
   areas: [memberArea, walletSandboxArea],
+  // Order moves carry no settings: the listeners read the service's from here.
+  attach: (db, settings) => setEarningRules(db, settings.wallet),
   steps: [
     { version: 2, name: 'wallet: the ledger, with an opening row for every account that holds something', sql: ledgerSchema, migrate: openLedger, seed: seedDemoMoney },
     // Step 4 is the group buy's; the wallet has nothing in it.
