@@ -6,20 +6,17 @@ import { pages, pageTable, tabs } from './pages';
 import { accountsPages } from './routes/accounts';
 import { cataloguePages } from './routes/catalogue';
 import { purchasePages } from './routes/purchase';
+import { groupPages } from './routes/group';
 
 /** Pages of the table that a later change builds; until then they show a placeholder. */
 const TO_BUILD = [
   'pages/user/user',
-  'shopping-mall/bill-list/bill-list',
   'shopping-mall/my-team/my-team',
   'shopping-mall/poster/poster',
   'shopping-mall/withdraw-list/withdraw-list',
   'shopping-mall/account-balance/account-balance',
   'shopping-mall/withdraw/withdraw',
   'shopping-mall/integral/integral',
-  'shopping-mall/group-area/group-area',
-  'shopping-mall/goods-details/goods-details',
-  'shopping-mall/confirm-zero-address/confirm-zero-address',
   'shopping-mall/contribution/contribution',
   'shopping-mall/account-balance/cash-balance',
   'shopping-mall/account-balance/cash-balance-list',
@@ -28,7 +25,7 @@ const TO_BUILD = [
 /** Pages that have no screen at all. */
 const BLANK = ['pages/log/reception', 'shopping-mall/balance-password/balance-password', 'shopping-mall/poster-detail/poster-detail'];
 
-const routeMaps: Record<string, Record<string, PageDef['load']>> = { accountsPages, cataloguePages, purchasePages };
+const routeMaps: Record<string, Record<string, PageDef['load']>> = { accountsPages, cataloguePages, purchasePages, groupPages };
 const routes = Object.entries(routeMaps).flatMap(([map, entries]) => Object.entries(entries).map(([path, load]) => ({ map, path, load })));
 
 // Every page component there is, keyed by its file.

@@ -80,6 +80,19 @@ describe('the order list', () => {
     expect(actions(0)).toEqual(expected);
   });
 
+  it.each([
+    [6, { group_order_id: 8, auth: 1 }, '拼团中', '#FD5252', ['查看订单', '邀请好友拼单']],
+    [6, { group_order_id: 8, auth: 2 }, '拼团中', '#FD5252', ['查看订单']],
+    [7, { group_order_id: 8, auth: 1 }, '已退款', '#757575', ['查看订单']],
+    [7, null, '已退款', '#757575', ['查看订单']],
+  ])('shows a group-buy order in state %i with group order %o as "%s" in %s, offering %o', async (status, group_order, text, colour, expected) => {
+    const { cards, actions } = list([order(1, { status, group_order })]);
+    await flushPromises();
+    const state = cards()[0].find('.order-card__state');
+    expect([state.text(), (state.element as HTMLElement).style.color]).toEqual([text, colour]);
+    expect(actions(0)).toEqual(expected);
+  });
+
   it('shows the state text, both prices when there was a discount, and what was paid', async () => {
     const { cards } = list([
       order(1, { status: 6, order_details: [{ product: '保温杯', sku_img: '/a.svg', price: 79, origin_price: 99, quantity: 2 }] }),
