@@ -3,6 +3,7 @@ import { coreIcons } from './core';
 import { accountsIcons } from './accounts';
 import { catalogueIcons } from './catalogue';
 import { purchaseIcons } from './purchase';
+import { walletIcons } from './wallet';
 
 /** Every icon of the app; each part of the app keeps its own set. */
-export const iconSets: IconSet[] = [coreIcons, accountsIcons, catalogueIcons, purchaseIcons];
+export const iconSets: IconSet[] = [coreIcons, accountsIcons, catalogueIcons, purchaseIcons, walletIcons];

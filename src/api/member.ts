@@ -52,6 +52,8 @@ export interface BindWechatBody {
   openid: string;
   name: string;
   avatar: string;
+  /** The provider's grant for the openid, for the service to check. */
+  access_token?: string;
 }
 
 /** The withdrawal form, sent as typed. */

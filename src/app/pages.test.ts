@@ -6,10 +6,10 @@ import { pages, pageTable, tabs } from './pages';
 import { accountsPages } from './routes/accounts';
 import { cataloguePages } from './routes/catalogue';
 import { purchasePages } from './routes/purchase';
+import { walletPages } from './routes/wallet';
 
 /** Pages of the table that a later change builds; until then they show a placeholder. */
 const TO_BUILD = [
-  'pages/user/user',
   'shopping-mall/bill-list/bill-list',
   'shopping-mall/my-team/my-team',
   'shopping-mall/poster/poster',
@@ -28,7 +28,7 @@ const TO_BUILD = [
 /** Pages that have no screen at all. */
 const BLANK = ['pages/log/reception', 'shopping-mall/balance-password/balance-password', 'shopping-mall/poster-detail/poster-detail'];
 
-const routeMaps: Record<string, Record<string, PageDef['load']>> = { accountsPages, cataloguePages, purchasePages };
+const routeMaps: Record<string, Record<string, PageDef['load']>> = { accountsPages, cataloguePages, purchasePages, walletPages };
 const routes = Object.entries(routeMaps).flatMap(([map, entries]) => Object.entries(entries).map(([path, load]) => ({ map, path, load })));
 
 // Every page component there is, keyed by its file.

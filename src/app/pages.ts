@@ -4,6 +4,7 @@ import Placeholder from './Placeholder.vue';
 import { accountsPages } from './routes/accounts';
 import { cataloguePages } from './routes/catalogue';
 import { purchasePages } from './routes/purchase';
+import { walletPages } from './routes/wallet';
 
 type Loader = PageDef['load'];
 
@@ -15,7 +16,7 @@ function placeholder(title: string, tab = false): Loader {
 
 const blank: Loader = () => import('./Blank.vue');
 
-const built: Record<string, Loader> = { ...accountsPages, ...cataloguePages, ...purchasePages };
+const built: Record<string, Loader> = { ...accountsPages, ...cataloguePages, ...purchasePages, ...walletPages };
 
 function page(path: string, title: string, load: Loader, flags: { tab?: boolean; pull?: boolean } = {}): PageDef {
   return { path, title, load: built[path] ?? load, tab: !!flags.tab, pull: !!flags.pull };
