@@ -3,4 +3,7 @@ import type { PageDef } from '@/host/page-table';
 /** Pages built so far in this part of the app, by page path. */
 export const walletPages: Record<string, PageDef['load']> = {
   'pages/user/user': () => import('@/pages/user/user.vue'),
+  'shopping-mall/account-balance/account-balance': () => import('@/shopping-mall/account-balance/account-balance.vue'),
+  'shopping-mall/withdraw/withdraw': () => import('@/shopping-mall/withdraw/withdraw.vue'),
+  'shopping-mall/withdraw-list/withdraw-list': () => import('@/shopping-mall/withdraw-list/withdraw-list.vue'),
 };
