@@ -13,13 +13,9 @@ const TO_BUILD = [
   'shopping-mall/bill-list/bill-list',
   'shopping-mall/my-team/my-team',
   'shopping-mall/poster/poster',
-  'shopping-mall/integral/integral',
   'shopping-mall/group-area/group-area',
   'shopping-mall/goods-details/goods-details',
   'shopping-mall/confirm-zero-address/confirm-zero-address',
-  'shopping-mall/contribution/contribution',
-  'shopping-mall/account-balance/cash-balance',
-  'shopping-mall/account-balance/cash-balance-list',
 ];
 
 /** Pages that have no screen at all. */
