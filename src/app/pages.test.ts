@@ -11,8 +11,6 @@ import { walletPages } from './routes/wallet';
 /** Pages of the table that a later change builds; until then they show a placeholder. */
 const TO_BUILD = [
   'shopping-mall/bill-list/bill-list',
-  'shopping-mall/my-team/my-team',
-  'shopping-mall/poster/poster',
   'shopping-mall/group-area/group-area',
   'shopping-mall/goods-details/goods-details',
   'shopping-mall/confirm-zero-address/confirm-zero-address',

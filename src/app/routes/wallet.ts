@@ -10,4 +10,6 @@ export const walletPages: Record<string, PageDef['load']> = {
   'shopping-mall/withdraw-list/withdraw-list': () => import('@/shopping-mall/withdraw-list/withdraw-list.vue'),
   'shopping-mall/contribution/contribution': () => import('@/shopping-mall/contribution/contribution.vue'),
   'shopping-mall/integral/integral': () => import('@/shopping-mall/integral/integral.vue'),
+  'shopping-mall/my-team/my-team': () => import('@/shopping-mall/my-team/my-team.vue'),
+  'shopping-mall/poster/poster': () => import('@/shopping-mall/poster/poster.vue'),
 };
