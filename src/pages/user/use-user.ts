@@ -105,6 +105,11 @@ export function useUser() {
     address: () => open('/shopping-mall/add-address/add-address'),
   };
 
+  /** Signed out, the member block leads to the sign-in page; signed in it does nothing. */
+  function tapMember() {
+    if (!signedIn.value) void host.nav.navigateTo('/pages/log/login').catch(() => undefined);
+  }
+
   async function call() {
     // There is nothing to dial before the number has arrived.
     if (!customer_service.value) return;
@@ -168,6 +173,7 @@ export function useUser() {
     showVipHint,
     orderStateList,
     entries,
+    tapMember,
     call,
     updateInfo,
     onSignOutDialog,

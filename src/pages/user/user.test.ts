@@ -58,9 +58,23 @@ describe('the member centre, signed out', () => {
       expect(host.navCalls).toEqual([]);
     },
   );
+
+  it('leads from the member block to the sign-in page', async () => {
+    const { wrapper, host } = open({ storage: {} });
+    await flushPromises();
+    await wrapper.find('.user__name').trigger('click');
+    expect(host.navCalls).toEqual([{ kind: 'navigateTo', url: '/pages/log/login' }]);
+  });
 });
 
 describe('the member centre, signed in', () => {
+  it('does nothing on a tap of the member block', async () => {
+    const { wrapper, host } = open();
+    await flushPromises();
+    await wrapper.find('.user__avatar').trigger('click');
+    expect(host.navCalls).toEqual([]);
+  });
+
   it('shows the record, keeps name, avatar and service number in storage', async () => {
     const { wrapper, text, host } = open();
     await flushPromises();

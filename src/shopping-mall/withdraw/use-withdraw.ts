@@ -87,7 +87,7 @@ export function useWithdraw() {
     if (check.checkIdCard(q.id_card, '身份证号', true)) return;
     if (check.checkPhoneNumber(q.mobile, '联系电话', true)) return;
     if (check.checkNull(q.sum, '提现金额', true)) return;
-    if (!NUMERIC.test(q.sum)) {
+    if (!NUMERIC.test(q.sum) || !Number.isFinite(Number(q.sum))) {
       showMsg('请输入数字');
       return;
     }

@@ -61,6 +61,7 @@ describe('the withdrawal form', () => {
     [{ sum: '' }, '提现金额不能为空'],
     [{ sum: '12a' }, '请输入数字'],
     [{ sum: '0x20' }, '请输入数字'],
+    [{ sum: '1e400' }, '请输入数字'],
     [{ sum: '9.99' }, '提现金额需大于10元'],
     [{ bank: '', sum: '9' }, '开户行不能为空'],
   ])('with %o refuses with "%s" and sends nothing', async (change, message) => {
