@@ -1,4 +1,4 @@
-import { op } from './op';
+import { op, type NoFields } from './op';
 
 /** Order states and their texts. */
 export const ORDER_STATUS_TEXT: Record<number, string> = {
@@ -96,3 +96,12 @@ export const createOrderBatch = op<OrderBody, unknown>('order/createOrderBatch')
 /** Paying with a provider answers what the host's payment request takes. */
 export const payProduct = op<PayBody, unknown>('order/payProduct');
 export const payProductBatch = op<PayBody, unknown>('order/payProductBatch');
+
+/** Order counts by state, for the member centre's badges. */
+export interface OrderQuantity {
+  grouping?: number | string;
+  delivering?: number | string;
+  receiving?: number | string;
+}
+
+export const getOrderQuantity = op<NoFields, OrderQuantity>('order/getOrderQuantity');

@@ -7,25 +7,16 @@ import { accountsPages } from './routes/accounts';
 import { cataloguePages } from './routes/catalogue';
 import { purchasePages } from './routes/purchase';
 import { groupPages } from './routes/group';
+import { walletPages } from './routes/wallet';
 
 /** Pages of the table that a later change builds; until then they show a placeholder. */
-const TO_BUILD = [
-  'pages/user/user',
-  'shopping-mall/my-team/my-team',
-  'shopping-mall/poster/poster',
-  'shopping-mall/withdraw-list/withdraw-list',
-  'shopping-mall/account-balance/account-balance',
-  'shopping-mall/withdraw/withdraw',
-  'shopping-mall/integral/integral',
-  'shopping-mall/contribution/contribution',
-  'shopping-mall/account-balance/cash-balance',
-  'shopping-mall/account-balance/cash-balance-list',
+const TO_BUILD: string[] = [
 ];
 
 /** Pages that have no screen at all. */
 const BLANK = ['pages/log/reception', 'shopping-mall/balance-password/balance-password', 'shopping-mall/poster-detail/poster-detail'];
 
-const routeMaps: Record<string, Record<string, PageDef['load']>> = { accountsPages, cataloguePages, purchasePages, groupPages };
+const routeMaps: Record<string, Record<string, PageDef['load']>> = { accountsPages, cataloguePages, purchasePages, groupPages, walletPages };
 const routes = Object.entries(routeMaps).flatMap(([map, entries]) => Object.entries(entries).map(([path, load]) => ({ map, path, load })));
 
 // Every page component there is, keyed by its file.

@@ -5,6 +5,7 @@ import { accountsPages } from './routes/accounts';
 import { cataloguePages } from './routes/catalogue';
 import { purchasePages } from './routes/purchase';
 import { groupPages } from './routes/group';
+import { walletPages } from './routes/wallet';
 
 type Loader = PageDef['load'];
 
@@ -16,7 +17,7 @@ function placeholder(title: string, tab = false): Loader {
 
 const blank: Loader = () => import('./Blank.vue');
 
-const built: Record<string, Loader> = { ...accountsPages, ...cataloguePages, ...purchasePages, ...groupPages };
+const built: Record<string, Loader> = { ...accountsPages, ...cataloguePages, ...purchasePages, ...groupPages, ...walletPages };
 
 function page(path: string, title: string, load: Loader, flags: { tab?: boolean; pull?: boolean } = {}): PageDef {
   return { path, title, load: built[path] ?? load, tab: !!flags.tab, pull: !!flags.pull };

@@ -275,7 +275,10 @@ export function createWebHost(opts: WebHostOptions): WebHost {
         }),
       previewImage: (o) => void import('./vant-ui').then((m) => m.previewImage(o)),
       async saveImage(url) {
-        saveAs(doc, url, 'kelvora-' + Date.now() + '.png');
+        // A picture given as a data address is named by its own type (a poster is a JPEG).
+        const type = /^data:image\/(\w+)/.exec(url)?.[1];
+        const ext = type === 'jpeg' ? 'jpg' : (type ?? 'png');
+        saveAs(doc, url, `kelvora-${Date.now()}.${ext}`);
       },
     },
     // WeChat Pay, Alipay, WeChat sign-in and sharing: sheets backed by the local service's sandbox.

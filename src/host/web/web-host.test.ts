@@ -44,3 +44,24 @@ describe('browser host system information', () => {
     expect(host().system.appInfo()).toEqual({ name: 'Kelvora', versionName: '1.5.8', versionCode: 1000508 });
   });
 });
+
+describe('browser host pictures', () => {
+  it.each([
+    ['data:image/jpeg;base64,/9j/4AAQ', /^kelvora-\d+\.jpg$/],
+    ['data:image/png;base64,iVBORw0K', /^kelvora-\d+\.png$/],
+    ['http://kv.test/kv_shop/upload/a.png', /^kelvora-\d+\.png$/],
+  ])('saves %s as a download named by its type', async (url, name) => {
+    const names: string[] = [];
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      names.push(this.download);
+    };
+    try {
+      await host().device.saveImage(url);
+    } finally {
+      HTMLAnchorElement.prototype.click = click;
+    }
+    expect(names).toHaveLength(1);
+    expect(names[0]).toMatch(name);
+  });
+});

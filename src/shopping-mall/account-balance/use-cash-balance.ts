@@ -1,0 +1,68 @@
+import { reactive, ref } from 'vue';
+import { useHost } from '@/host/key';
+import { onLoad } from '@/host/lifecycle';
+import { useMessages, useRequest } from '@/runtime/runtime';
+import { exchangeContribution, getMembersContribution, getMembersGold } from '@/api/member';
+
+export const CASH_TYPES = [
+  { text: '1红包+1贡献值=600', gold: 1, contribution: 1 },
+  { text: '1红包+2贡献值=800', gold: 1, contribution: 2 },
+  { text: '1红包+3贡献值=1000', gold: 1, contribution: 3 },
+] as const;
+
+/** Turns one red packet and some contribution into balance. */
+export function useCashBalance() {
+  const host = useHost();
+  const request = useRequest();
+  const { showMsg } = useMessages();
+  const exchangePacket = ref<number | string>(0);
+  const contribution = ref<number | string>(0);
+  const cashTypeIndex = ref(0);
+  const exchangeContriQuery = reactive({ gold: 1, contribution: 1 });
+
+  onLoad(() => {
+    const member_id = host.storage.get('id');
+    void request(getMembersGold, { member_id }).then((res) => {
+      if (res.success) exchangePacket.value = (res.extData?.gold as number | string | undefined) ?? 0;
+    });
+    void request(getMembersContribution, { member_id }).then((res) => {
+      if (res.success) contribution.value = (res.extData?.contribution as number | string | undefined) ?? 0;
+    });
+  });
+
+  function choose(index: number) {
+    cashTypeIndex.value = index;
+    exchangeContriQuery.contribution = CASH_TYPES[index].contribution;
+  }
+
+  async function submit() {
+    const need = exchangeContriQuery.contribution;
+    // Written as "not at least", so that a figure that is not a number is not enough either.
+    if (!(Number(exchangePacket.value) >= 1)) {
+      showMsg('可用红包余额不足');
+      return;
+    }
+    if (!(Number(contribution.value) >= need)) {
+      showMsg('可用贡献值余额不足');
+      return;
+    }
+    const res = await request(exchangeContribution, { gold: 1, contribution: need });
+    if (!res.success) {
+      showMsg(res.msg);
+      return;
+    }
+    showMsg('兑换成功', 1500, '');
+    exchangePacket.value = Number(exchangePacket.value) - 1;
+    contribution.value = Number(contribution.value) - need;
+  }
+
+  return {
+    exchangePacket,
+    contribution,
+    cashTypeList: CASH_TYPES,
+    cashTypeIndex,
+    choose,
+    submit,
+    openRecords: () => void host.nav.navigateTo('/shopping-mall/account-balance/cash-balance-list').catch(() => undefined),
+  };
+}

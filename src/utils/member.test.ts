@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { avatarUrl, levelName, memberCode } from './member';
+
+describe('member codes and levels', () => {
+  it.each([
+    [5, '0000005'],
+    [42, '0000042'],
+    [1234, '00001234'],
+    ['7', '0000007'],
+    [0, ''],
+    ['', ''],
+    [undefined, ''],
+    [null, ''],
+  ])('writes id %o as "%s"', (id, code) => {
+    expect(memberCode(id)).toBe(code);
+  });
+
+  it.each([
+    [0, '游客', '游客'],
+    [1, 'VIP', 'vip'],
+    ['2', '团一', '团一'],
+    [8, '团七', '团七'],
+    [9, '', ''],
+    ['', '', ''],
+    [undefined, '', ''],
+    [1.5, '', ''],
+  ])('names level %o "%s" in the member centre and "%s" in the team', (status, centre, team) => {
+    expect(levelName(status)).toBe(centre);
+    expect(levelName(status, { lowerVip: true })).toBe(team);
+  });
+
+  it('puts the service base before a path and leaves a full address', () => {
+    expect(avatarUrl('http://kv.test/kv_shop', '/upload/a.png')).toBe('http://kv.test/kv_shop/upload/a.png');
+    expect(avatarUrl('http://kv.test/kv_shop', 'https://img.test/a.png')).toBe('https://img.test/a.png');
+  });
+});
