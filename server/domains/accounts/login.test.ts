@@ -3,8 +3,11 @@ import { testService, type TestService } from '../../testing';
 import { verifySecret } from '../../passwords';
 
 let svc: TestService;
+/** The members the seed made: the demo member, and the sandbox's test members of the group buys. */
+let seeded = 0;
 beforeEach(async () => {
   svc = await testService();
+  seeded = memberCount();
 });
 afterEach(() => svc.app.close());
 
@@ -98,7 +101,7 @@ describe('SMS codes', () => {
     const code = await codeFor(NEW);
     svc.sandbox.moveClock(5 * MINUTE * 1000);
     expect(await svc.call('login/register', form(code))).toMatchObject({ success: false, msg: '验证码已过期，请重新获取' });
-    expect(memberCount()).toBe(1);
+    expect(memberCount()).toBe(seeded);
   });
 
   it('refuses a code used once already', async () => {
@@ -115,7 +118,7 @@ describe('SMS codes', () => {
     for (let i = 0; i < 5; i++) answers.push((await svc.call('login/register', form(wrong))).msg);
     expect(answers).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，请重新获取']);
     expect(await svc.call('login/register', form(code))).toMatchObject({ success: false, msg: '验证码错误次数过多，请重新获取' });
-    expect(memberCount()).toBe(1);
+    expect(memberCount()).toBe(seeded);
   });
 
   it('refuses a sign-in with a code never requested', async () => {
@@ -265,7 +268,7 @@ describe('WeChat sign-in', () => {
     await signInForm(await authorize('wx-sandbox-jie'));
     svc.sandbox.moveClock(31 * MINUTE * 1000);
     expect(await bindForm('wx-sandbox-jie', await codeFor(NEW))).toMatchObject({ success: false, msg: '微信授权已失效，请重新使用微信登录' });
-    expect(memberCount()).toBe(1);
+    expect(memberCount()).toBe(seeded);
   });
 
   it.each([
@@ -279,6 +282,6 @@ describe('WeChat sign-in', () => {
     const res = await bindForm('wx-sandbox-jie', code, { ...extra, code: (extra as { code?: string }).code ? wrong : code });
     expect(res.success).toBe(false);
     expect(res.msg).toMatch(msg);
-    expect(memberCount()).toBe(1);
+    expect(memberCount()).toBe(seeded);
   });
 });

@@ -27,7 +27,9 @@ export type LedgerKind =
   /** A balance payment of an order; the reference is the order number. */
   | 'order_payment'
   /** Money a test puts in. */
-  | 'fixture';
+  | 'fixture'
+  /** A group buy's refund of what was paid, and the study points of a member not drawn; the reference is the order number. */
+  | 'group_refund' | 'group_reward';
 
 export interface LedgerEntry {
   memberId: number;
