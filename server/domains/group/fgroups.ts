@@ -189,6 +189,7 @@ export function settleCycle(db: Db, skuId: number, date: string, at: number, say
       close.run('refunded', at, entry.id);
     }
   });
+  say(`F团规格 ${skuId}（${date}）开奖：1 人拼中，${leaving.length - 1} 人退款，${CYCLE_SIZE - leaving.length} 人自动进入下一轮`);
   return true;
 }
 

@@ -195,6 +195,7 @@ export function settleGroup(db: Db, teamId: number, at: number, say: Say): boole
     }
   });
   db.prepare('UPDATE group_product SET sale_sum = sale_sum + ? WHERE id = ?').run(delivered, gp.id);
+  say(`拼团 ${teamId} 已成团：${winners.size} 人拼中，${seats.length - winners.size} 人退款并获赠积分`);
   return true;
 }
 
@@ -206,6 +207,7 @@ export function expireGroup(db: Db, teamId: number, at: number, say: Say): boole
     refundOrder(db, seat.order_id, { from: STATUS.grouping, reason: '拼团未成团', title: productTitleOf(db, seat.order_id), at, say });
     db.prepare("UPDATE group_seat SET state = 'refunded' WHERE id = ?").run(seat.id);
   }
+  say(`拼团 ${teamId} 到期未成团，已全额退款`);
   return true;
 }
 
