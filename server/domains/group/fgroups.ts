@@ -230,16 +230,16 @@ export function queueOf(db: Db, skuId: number, date: string, memberId: number | 
 }
 
 export const fgroupOrderKind: OrderKind = {
-    groupOrder: () => null,
-    confirmed({ db, at, sandbox, settings }, payment) {
-      const say: Say = (l) => sandbox.say(l);
-      completePayment(db, payment, { nextStatus: STATUS.grouping, now: at });
-      const entry = entryOfOrder(db, payment.order_id)!;
-      const refused = enqueue(db, entry, at, groupSettingsOf(settings).fgroupJoinLimit, say);
-      if (refused) {
-        refundOrder(db, entry.order_id, { from: STATUS.grouping, reason: refused, title: productTitleOf(db, entry.order_id), at, say });
-        db.prepare("UPDATE fgroup_entry SET state = 'bounced', closed_at = ? WHERE id = ?").run(at, entry.id);
-      }
-      return orderById(db, payment.order_id)!;
-    },
+  groupOrder: () => null,
+  confirmed({ db, at, sandbox, settings }, payment) {
+    const say: Say = (l) => sandbox.say(l);
+    completePayment(db, payment, { nextStatus: STATUS.grouping, now: at });
+    const entry = entryOfOrder(db, payment.order_id)!;
+    const refused = enqueue(db, entry, at, groupSettingsOf(settings).fgroupJoinLimit, say);
+    if (refused) {
+      refundOrder(db, entry.order_id, { from: STATUS.grouping, reason: refused, title: productTitleOf(db, entry.order_id), at, say });
+      db.prepare("UPDATE fgroup_entry SET state = 'bounced', closed_at = ? WHERE id = ?").run(at, entry.id);
+    }
+    return orderById(db, payment.order_id)!;
+  },
 };
