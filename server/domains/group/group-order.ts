@@ -1,11 +1,11 @@
-import { area, ok, op, OpError, type MemberContext } from '../../op';
+import { area, fail, ok, op, OpError, type MemberContext } from '../../op';
 import { v } from '../../validate';
 import { PHONE_PATTERN } from '../../../contracts/phone';
 import { groupSettingsOf } from '../../settings';
 import { orderRecord, ownOrder, STATUS, type OrderRow } from '../purchase/orders';
 import { payOrder } from '../purchase/payments';
-import { expireIfDue, joinGroup, openGroup, payRefusal, seatOfOrder, takeSeat } from './groups';
-import { createEntry, entryOfOrder, enqueue, joinRefusal, activityRow } from './fgroups';
+import { expireIfDue, joinGroup, openGroup, payRefusal, seatOfOrder, seatRefusal, takeSeat, teamRow } from './groups';
+import { activityRow, closeEndedQueues, createEntry, entryOfOrder, enqueue, joinRefusal } from './fgroups';
 import type { Say } from './money';
 
 /** At most this many pieces in one group order. */
@@ -56,7 +56,13 @@ export const groupOrderArea = area('group_order', {
   joinProductGroup: op({
     auth: 'member',
     body: { group_order_id: v.id('拼团'), group_id: v.id('拼团商品').optional(), product_id: v.id('商品').optional(), ...line, ...delivery },
-    run: (ctx, body) => ok(orderRecord(ctx.db, joinGroup(ctx, body, body, sayOf(ctx)))),
+    run: (ctx, body) => {
+      // A group found past its deadline is closed, and stays closed though the join is refused.
+      expireIfDue(ctx.db, body.group_order_id, ctx.now(), sayOf(ctx));
+      const refused = seatRefusal(ctx.db, teamRow(ctx.db, body.group_order_id), ctx.memberId, ctx.now());
+      if (refused) return fail(refused);
+      return ok(orderRecord(ctx.db, joinGroup(ctx, body, body, sayOf(ctx))));
+    },
   }),
 
   /**
@@ -75,8 +81,7 @@ export const groupOrderArea = area('group_order', {
         nextStatus: STATUS.grouping,
         check: (now) => {
           expireIfDue(ctx.db, seat.team_id, now, say);
-          const refused = payRefusal(ctx.db, seat, now);
-          if (refused) throw new OpError(refused);
+          return payRefusal(ctx.db, seat, now);
         },
         paid: (_order, _payment, now) => {
           const refused = takeSeat(ctx.db, seat, now, say);
@@ -105,8 +110,8 @@ export const fgroupOrderArea = area('fgroup_order', {
       return payOrder(ctx, order, body, {
         nextStatus: STATUS.grouping,
         check: (now) => {
-          const refused = joinRefusal(ctx.db, entry.member_id, activityRow(ctx.db, entry.activity_id)!, entry.round_date, now, limit);
-          if (refused) throw new OpError(refused);
+          closeEndedQueues(ctx.db, now, sayOf(ctx), { activityId: entry.activity_id });
+          return joinRefusal(ctx.db, entry.member_id, activityRow(ctx.db, entry.activity_id)!, entry.round_date, now, limit);
         },
         paid: (_order, _payment, now) => {
           const refused = enqueue(ctx.db, entry, now, limit, sayOf(ctx));

@@ -140,6 +140,8 @@ describe('joining', () => {
     const { teamId, leader } = await openGroup(gp);
     const { who, sku } = await arrange(gp, teamId, leader);
     await expect(who.join(teamId, sku ?? gp.skus[0])).resolves.toMatchObject({ success: false, msg });
+    // the refused join still closed a group it found past its deadline
+    if (msg === '该团已结束') expect(teamOf(s.db, teamId).status).toBe('failed');
   });
 
   it('refuses a SKU that does not match its group SKU', async () => {
@@ -302,6 +304,7 @@ describe('a group not complete at its deadline', () => {
     expect(s.db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE kind = 'group_reward'").get()).toEqual({ n: 0 });
     // its unpaid order can no longer take a seat
     await expect(late.pay(unpaid.data.id)).resolves.toMatchObject({ success: false, msg: '该团已结束' });
+    await expect(late.pay(unpaid.data.id, { pay_type: 1 })).resolves.toMatchObject({ success: false, msg: '该团已结束' });
     expect(balanceOf(s.db, late.id)).toBe(100000);
     expectLedgerBalanced(s.db);
   });
@@ -313,6 +316,19 @@ describe('a group not complete at its deadline', () => {
     await expect(s.call('group_product/getProductGroup', { group_order_id: teamId })).resolves.toMatchObject({ data: { status: 3 } });
     expect(stateOf(orderId)).toBe(7);
     await expect(s.call('group_product/getProductTopGroup', { group_id: gp.id })).resolves.toMatchObject({ data: null });
+  });
+
+  it('fails when a payment comes after the deadline, before any sweep; the payment is refused with nothing debited', async () => {
+    const gp = addGroupProduct(s.db, { type: 2 });
+    const { teamId, orderId } = await openGroup(gp);
+    const late = member();
+    const made = await late.join(teamId, gp.skus[0]);
+    s.sandbox.moveClock(24 * HOUR);
+    await expect(late.pay(made.data.id)).resolves.toMatchObject({ success: false, msg: '该团已结束' });
+    expect(teamOf(s.db, teamId).status).toBe('failed');
+    expect(stateOf(orderId)).toBe(7);
+    expect(balanceOf(s.db, late.id)).toBe(100000);
+    expectLedgerBalanced(s.db);
   });
 
   it('either completes or fails when the expiry races the last payment, never both', async () => {

@@ -75,8 +75,12 @@ export function completePayment(db: Db, payment: PaymentRow, { nextStatus, now }
 /** Where a payment takes the order, for orders of other domains (group buys) that go further once paid. */
 export interface PaidInto {
   nextStatus: PaidStatus;
-  /** Refuses before anything is asked or written (a full group), so a refusal costs no password try. */
-  check?(now: number): void;
+  /**
+   * Why the order cannot be paid now (a full group), or null; asked before
+   * the password, so such a refusal costs no try. The refusal commits what
+   * the check wrote (a group it found past its deadline, closed).
+   */
+  check?(now: number): string | null;
   /** Runs after a balance payment in its transaction; a throw undoes the payment and the debit. */
   paid?(order: OrderRow, payment: PaymentRow, now: number): void;
 }
@@ -96,7 +100,8 @@ export function payOrder(ctx: MemberContext, order: OrderRow, body: PayBody, int
   const { db, memberId } = ctx;
   const now = ctx.now();
   if (order.status !== STATUS.unpaid) throw new OpError(order.status === STATUS.cancelled ? '订单已取消' : '订单已支付');
-  into.check?.(now);
+  const refusal = into.check?.(now);
+  if (refusal) return fail(refusal);
   if (body.pay_type === PAY_TYPES.balance) {
     // Refused before the password is asked, so a poor balance costs no try; the debit checks again.
     const { balance_cents } = db.prepare('SELECT balance_cents FROM member WHERE id = ?').get(memberId) as { balance_cents: number };
