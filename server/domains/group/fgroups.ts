@@ -179,14 +179,16 @@ export function settleCycle(db: Db, skuId: number, date: string, at: number, say
     .prepare('UPDATE fgroup_queue SET waiting = waiting - ?, cycles = cycles + 1 WHERE fgroup_sku_id = ? AND round_date = ? AND closed = 0 AND waiting = ?')
     .run(leaving.length, skuId, date, CYCLE_SIZE);
   if (moved.changes !== 1) return false;
-  const close = db.prepare('UPDATE fgroup_entry SET state = ?, closed_at = ? WHERE id = ?');
+  const close = (entryId: number, state: 'won' | 'refunded') => {
+    if (db.prepare("UPDATE fgroup_entry SET state = ?, closed_at = ? WHERE id = ? AND state = 'waiting'").run(state, at, entryId).changes !== 1) throw new Error(`entry ${entryId} left its queue before`);
+  };
   waiting.forEach((entry, i) => {
     if (i === winner) {
       if (!moveOrder(db, entry.order_id, STATUS.grouping, STATUS.paid, at)) throw new Error(`order ${entry.order_id} is not in its queue any more`);
-      close.run('won', at, entry.id);
+      close(entry.id, 'won');
     } else if (entry.group_mode === 1) {
       refundOrder(db, entry.order_id, { from: STATUS.grouping, reason: '未拼中', title: productTitleOf(db, entry.order_id), at, say });
-      close.run('refunded', at, entry.id);
+      close(entry.id, 'refunded');
     }
   });
   say(`F团规格 ${skuId}（${date}）开奖：1 人拼中，${leaving.length - 1} 人退款，${CYCLE_SIZE - leaving.length} 人自动进入下一轮`);
@@ -199,7 +201,7 @@ export function closeQueue(db: Db, skuId: number, date: string, at: number, say:
   if (moved.changes !== 1) return false;
   for (const entry of waitingOf(db, skuId, date)) {
     refundOrder(db, entry.order_id, { from: STATUS.grouping, reason: '活动已结束', title: productTitleOf(db, entry.order_id), at, say });
-    db.prepare("UPDATE fgroup_entry SET state = 'refunded', closed_at = ? WHERE id = ?").run(at, entry.id);
+    if (db.prepare("UPDATE fgroup_entry SET state = 'refunded', closed_at = ? WHERE id = ? AND state = 'waiting'").run(at, entry.id).changes !== 1) throw new Error(`entry ${entry.id} left its queue before`);
   }
   return true;
 }
@@ -238,7 +240,7 @@ export const fgroupOrderKind: OrderKind = {
     const refused = enqueue(db, entry, at, groupSettingsOf(settings).fgroupJoinLimit, say);
     if (refused) {
       refundOrder(db, entry.order_id, { from: STATUS.grouping, reason: refused, title: productTitleOf(db, entry.order_id), at, say });
-      db.prepare("UPDATE fgroup_entry SET state = 'bounced', closed_at = ? WHERE id = ?").run(at, entry.id);
+      db.prepare("UPDATE fgroup_entry SET state = 'bounced', closed_at = ? WHERE id = ? AND state = 'unpaid'").run(at, entry.id);
     }
     return orderById(db, payment.order_id)!;
   },

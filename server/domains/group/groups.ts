@@ -150,7 +150,8 @@ export function takeSeat(db: Db, seat: SeatRow, at: number, say: Say): string | 
       .prepare("UPDATE group_team SET status = 'open', opened_at = @at, deadline = @deadline, joined = 1 WHERE id = @id AND status = 'pending'")
       .run({ at, deadline: at + GROUP_MS, id: seat.team_id });
     if (opened.changes !== 1) return '该团不存在';
-    db.prepare("UPDATE group_seat SET state = 'seated', seat_no = 1, seated_at = ? WHERE id = ? AND state = 'unpaid'").run(at, seat.id);
+    const marked = db.prepare("UPDATE group_seat SET state = 'seated', seat_no = 1, seated_at = ? WHERE id = ? AND state = 'unpaid'").run(at, seat.id);
+    if (marked.changes !== 1) throw new Error(`seat ${seat.id} was not waiting for its payment`);
     return null;
   }
   const refused = seatRefusal(db, teamRow(db, seat.team_id), seat.member_id, at);
@@ -180,18 +181,20 @@ export function settleGroup(db: Db, teamId: number, at: number, say: Say): boole
   const seats = seatedOf(db, teamId);
   if (seats.length !== team.size) throw new Error(`group ${teamId} is complete with ${seats.length} of ${team.size} seats`);
   const winners = new Set(pick(seats.length, team.hit_num));
-  const setState = db.prepare('UPDATE group_seat SET state = ? WHERE id = ?');
+  const close = (seatId: number, state: 'won' | 'lost') => {
+    if (db.prepare("UPDATE group_seat SET state = ? WHERE id = ? AND state = 'seated'").run(state, seatId).changes !== 1) throw new Error(`seat ${seatId} was settled before`);
+  };
   let delivered = 0;
   seats.forEach((seat, i) => {
     const title = productTitleOf(db, seat.order_id);
     if (winners.has(i)) {
       if (!moveOrder(db, seat.order_id, STATUS.grouping, STATUS.paid, at)) throw new Error(`order ${seat.order_id} is not in its group any more`);
-      setState.run('won', seat.id);
+      close(seat.id, 'won');
       delivered += (db.prepare('SELECT COALESCE(SUM(quantity), 0) AS n FROM order_line WHERE order_id = ?').get(seat.order_id) as { n: number }).n;
     } else {
       const order = refundOrder(db, seat.order_id, { from: STATUS.grouping, reason: '未拼中', title, at, say });
       rewardPoints(db, order, rewardPercent(gp.group_type), title, at);
-      setState.run('lost', seat.id);
+      close(seat.id, 'lost');
     }
   });
   db.prepare('UPDATE group_product SET sale_sum = sale_sum + ? WHERE id = ?').run(delivered, gp.id);
@@ -205,7 +208,7 @@ export function expireGroup(db: Db, teamId: number, at: number, say: Say): boole
   if (moved.changes !== 1) return false;
   for (const seat of seatedOf(db, teamId)) {
     refundOrder(db, seat.order_id, { from: STATUS.grouping, reason: '拼团未成团', title: productTitleOf(db, seat.order_id), at, say });
-    db.prepare("UPDATE group_seat SET state = 'refunded' WHERE id = ?").run(seat.id);
+    if (db.prepare("UPDATE group_seat SET state = 'refunded' WHERE id = ? AND state = 'seated'").run(seat.id).changes !== 1) throw new Error(`seat ${seat.id} was closed before`);
   }
   say(`拼团 ${teamId} 到期未成团，已全额退款`);
   return true;
@@ -231,7 +234,7 @@ export function expireDueGroups(db: Db, at: number, say: Say, { groupProductId, 
 /** A group order whose payment was confirmed after its group could no longer take it is refunded at once. */
 function bounce(db: Db, seat: SeatRow, reason: string, at: number, say: Say): void {
   refundOrder(db, seat.order_id, { from: STATUS.grouping, reason, title: productTitleOf(db, seat.order_id), at, say });
-  db.prepare("UPDATE group_seat SET state = 'bounced' WHERE id = ?").run(seat.id);
+  db.prepare("UPDATE group_seat SET state = 'bounced' WHERE id = ? AND state = 'unpaid'").run(seat.id);
 }
 
 export const groupOrderKind: OrderKind = {
