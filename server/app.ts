@@ -4,7 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Db } from './db';
-import { allAreas, attachDomains } from './domains';
+import { allAreas, attachDomains, domains } from './domains';
 import { CODE_EXPIRED, CODE_SIGN_IN, fail, OpError, type Area, type Envelope, type OpContext } from './op';
 import { BadInput, parseBody } from './validate';
 import { checkToken } from './tokens';
@@ -152,6 +152,22 @@ export async function buildServer(opts: ServerOptions): Promise<KvServer> {
       reply.type('text/plain; charset=utf-8').send('客户端尚未构建：请先运行 npm run build，或用 npm start。'),
     );
   }
+
+  // Domains' sweeps on the service's clock; the timers never keep the process up and stop with the app.
+  const timers = domains.flatMap((d) => {
+    const sweep = d.sweep;
+    if (!sweep) return [];
+    const timer = setInterval(() => {
+      try {
+        sweep.run(db, sandbox.now(), (line) => sandbox.say(line));
+      } catch (e) {
+        log(`[service] the ${d.name} sweep failed`, e);
+      }
+    }, sweep.everyMs(settings));
+    timer.unref();
+    return [timer];
+  });
+  app.addHook('onClose', async () => timers.forEach(clearInterval));
 
   return { app, sandbox, settings };
 }

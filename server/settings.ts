@@ -62,3 +62,23 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     },
   };
 }
+
+/** Group buys: how many times a member may join one F-group activity a day, and how often the sweep closes what is due. */
+export interface GroupSettings {
+  fgroupJoinLimit: number;
+  groupSweepMs: number;
+}
+
+export function readGroupSettings(env: NodeJS.ProcessEnv = process.env): GroupSettings {
+  return {
+    fgroupJoinLimit: Number(env.KV_FGROUP_JOIN_LIMIT) || 3,
+    groupSweepMs: (Number(env.KV_GROUP_SWEEP_SECONDS) || 30) * 1000,
+  };
+}
+
+export interface ServiceSettings {
+  /** Group buys; from the environment when not given. */
+  group?: GroupSettings;
+}
+
+export const groupSettingsOf = (settings: ServiceSettings): GroupSettings => settings.group ?? readGroupSettings();

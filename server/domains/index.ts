@@ -7,9 +7,10 @@ import { accounts } from './accounts';
 import { catalogue } from './catalogue';
 import { purchase } from './purchase';
 import { wallet } from './wallet';
+import { group } from './group';
 
 /** The parts of the service, in the order their parts of a schema step apply. */
-export const domains: Domain[] = [core, accounts, catalogue, purchase, wallet];
+export const domains: Domain[] = [core, accounts, catalogue, purchase, wallet, group];
 
 /** Areas by name; parts of the service that share an area name add their operations to it. */
 export function mergeAreas(list: Area[]): Area[] {

@@ -10,6 +10,7 @@ import { checkPayPassword } from './accounts/pay-password';
 import { expectLedgerBalanced } from '../testing';
 import { allSteps, unversioned } from '.';
 import { ledgerOf } from './wallet/ledger';
+import { TESTER_COUNT } from './group/testers';
 
 const settings = readSettings({});
 const LATEST = stepsByVersion(allSteps).length;
@@ -144,7 +145,8 @@ describe('a database of the build from before schema versions', () => {
 
     expect(migrate(db, allSteps, { settings, unversioned })).toEqual({ from: 0, to: LATEST, seeded: true, adopted: true });
     expect(count('product')).toBe(products);
-    expect(count('member')).toBe(members);
+    // the later steps' seeds apply to a seeded database: the group buys bring their test members
+    expect(count('member')).toBe(members + TESTER_COUNT);
     expect(ledgerOf(db, demo).map((r) => [r.account, r.amount_cents, r.kind])).toEqual([
       ['balance', 98010, 'opening'],
       ['gold', 8880, 'opening'],

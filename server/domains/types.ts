@@ -3,15 +3,23 @@ import type { MigrationStep } from '../db/migrate';
 import type { Db } from '../db';
 import type { ServiceSettings } from '../settings';
 
+/** Work a domain does on its own, on a timer: closing what is due by the service's clock. */
+export interface Sweep {
+  everyMs(settings: ServiceSettings): number;
+  run(db: Db, at: number, say: (line: string) => void): void;
+}
+
 /** One part of the service: its operations, and its parts of the numbered schema steps (tables, data moves, seed rows). */
 export interface Domain {
   name: string;
   areas: Area[];
   steps: MigrationStep[];
   /**
-   * Called once when a service starts on a database: for what the domain keeps
-   * beside its operations (the settings its order listeners follow, a periodic
-   * sweep). Answers what to undo when the service closes.
+   * Called once when a service starts on a database, for what the domain keeps
+   * beside its operations (the settings its order listeners follow). Answers
+   * what to undo when the service closes.
    */
   attach?(db: Db, settings: ServiceSettings): (() => void) | void;
+  /** Work on a timer, started with the service. */
+  sweep?: Sweep;
 }

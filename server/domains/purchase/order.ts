@@ -4,6 +4,7 @@ import { PHONE_PATTERN } from '../../../contracts/phone';
 import { MAX_LINE_NUM } from '../catalogue/product-records';
 import { createOrder, moveOrder, orderRecord, ownOrder, ownOrderByNumber, STATUS, type OrderRow } from './orders';
 import { payOrder } from './payments';
+import { isPlainOrder } from './order-kinds';
 
 const delivery = {
   linkman: v.text('收货人', { max: 30 }),
@@ -30,6 +31,12 @@ const payment = {
 
 const STATUSES = [1, 2, 3, 4, 5, 6, 7] as const;
 
+/** A group-buy order is paid through its group, which checks its seat. */
+function plainOrder(order: OrderRow): OrderRow {
+  if (!isPlainOrder(order)) throw new OpError('该订单请在拼团中支付');
+  return order;
+}
+
 export const orderArea = area('order', {
   /** One product bought at its own price. */
   createOrder: op({
@@ -52,13 +59,13 @@ export const orderArea = area('order', {
   payProduct: op({
     auth: 'member',
     body: { order_id: v.id('订单'), order_no: v.text('订单编号', { max: 40 }).optional(), ...payment },
-    run: (ctx, body) => payOrder(ctx, ownOrder(ctx.db, ctx.memberId, body.order_id), body),
+    run: (ctx, body) => payOrder(ctx, plainOrder(ownOrder(ctx.db, ctx.memberId, body.order_id)), body),
   }),
 
   payProductBatch: op({
     auth: 'member',
     body: { order_id: v.id('订单').optional(), order_no: v.text('订单编号', { max: 40 }), ...payment },
-    run: (ctx, body) => payOrder(ctx, ownOrderByNumber(ctx.db, ctx.memberId, body.order_no), body),
+    run: (ctx, body) => payOrder(ctx, plainOrder(ownOrderByNumber(ctx.db, ctx.memberId, body.order_no)), body),
   }),
 
   getOrderList: op({

@@ -5,6 +5,7 @@ import { yuan, type Db } from '../../db';
 import { OpError, type MemberContext } from '../../op';
 import { ownCartLine } from './cart-lines';
 import { orderMoved } from './order-events';
+import { orderKind } from './order-kinds';
 import { productRow, skuRow, skuText } from '../catalogue/product-records';
 
 export const STATUS = { unpaid: 1, paid: 2, shipped: 3, received: 4, cancelled: 5, grouping: 6, refunded: 7 } as const;
@@ -67,6 +68,8 @@ export interface LineInput {
   sku_id: number;
   num: number;
   cart_id?: number;
+  /** A unit price the service sets itself (a group price), in place of the SKU's; never taken from a request. */
+  unit_cents?: number;
 }
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
@@ -144,7 +147,7 @@ export function orderRecord(db: Db, o: OrderRow) {
       quantity: l.quantity,
       shipping_sum: yuan(l.shipping_cents),
     })),
-    group_order: null,
+    group_order: orderKind(o.kind)?.groupOrder(db, o) ?? null,
   };
 }
 
@@ -152,7 +155,7 @@ export function orderRecord(db: Db, o: OrderRow) {
  * Creates an unpaid order. Prices, freight and totals come from the service's
  * own records; whatever amounts a request carries are not read.
  */
-export function createOrder(ctx: MemberContext, kind: 'product' | 'cart', lines: LineInput[], delivery: Delivery): OrderRow {
+export function createOrder(ctx: MemberContext, kind: 'product' | 'cart' | 'group' | 'fgroup', lines: LineInput[], delivery: Delivery): OrderRow {
   const { db, memberId } = ctx;
   const now = ctx.now();
   const priced = lines.map((line) => {
@@ -165,10 +168,12 @@ export function createOrder(ctx: MemberContext, kind: 'product' | 'cart', lines:
     if (line.cart_id !== undefined && ownCartLine(db, memberId, line.cart_id).product_sku_id !== sku.id) {
       throw new OpError('购物车已变化，请刷新后再结算');
     }
-    const origin = product.original_price_cents !== null && product.original_price_cents > sku.price_cents ? product.original_price_cents : sku.price_cents;
-    return { line, product, sku, origin };
+    const unit = line.unit_cents ?? sku.price_cents;
+    const listed = Math.max(sku.price_cents, product.original_price_cents ?? 0);
+    const origin = listed > unit ? listed : unit;
+    return { line, product, sku, origin, unit };
   });
-  const goods = priced.reduce((sum, p) => sum + p.sku.price_cents * p.line.num, 0);
+  const goods = priced.reduce((sum, p) => sum + p.unit * p.line.num, 0);
   const shipping = priced.reduce((sum, p) => sum + p.product.shipping_cents, 0);
   const num = orderNumber(db, now);
   const { lastInsertRowid } = db
@@ -183,7 +188,7 @@ export function createOrder(ctx: MemberContext, kind: 'product' | 'cart', lines:
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const p of priced) {
-    addLine.run(orderId, p.product.id, p.sku.id, p.product.title, skuText(db, p.sku), p.sku.img_url, p.sku.price_cents, p.origin, p.line.num, p.product.shipping_cents, p.line.cart_id ?? null);
+    addLine.run(orderId, p.product.id, p.sku.id, p.product.title, skuText(db, p.sku), p.sku.img_url, p.unit, p.origin, p.line.num, p.product.shipping_cents, p.line.cart_id ?? null);
   }
   return ownOrder(db, memberId, orderId);
 }

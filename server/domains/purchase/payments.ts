@@ -72,6 +72,19 @@ export function completePayment(db: Db, payment: PaymentRow, { nextStatus, now }
   return order;
 }
 
+/** Where a payment takes the order, for orders of other domains (group buys) that go further once paid. */
+export interface PaidInto {
+  nextStatus: PaidStatus;
+  /**
+   * Why the order cannot be paid now (a full group), or null; asked before
+   * the password, so such a refusal costs no try. The refusal commits what
+   * the check wrote (a group it found past its deadline, closed).
+   */
+  check?(now: number): string | null;
+  /** Runs after a balance payment in its transaction; a throw undoes the payment and the debit. */
+  paid?(order: OrderRow, payment: PaymentRow, now: number): void;
+}
+
 export interface PayBody {
   pay_type: PayType;
   pay_password?: string;
@@ -83,10 +96,12 @@ export interface PayBody {
  * the order marked paid, in the operation's one transaction), or prepares a
  * WeChat Pay / Alipay payment for the provider to confirm.
  */
-export function payOrder(ctx: MemberContext, order: OrderRow, body: PayBody): Envelope {
+export function payOrder(ctx: MemberContext, order: OrderRow, body: PayBody, into: PaidInto = { nextStatus: STATUS.paid }): Envelope {
   const { db, memberId } = ctx;
   const now = ctx.now();
   if (order.status !== STATUS.unpaid) throw new OpError(order.status === STATUS.cancelled ? '订单已取消' : '订单已支付');
+  const refusal = into.check?.(now);
+  if (refusal) return fail(refusal);
   if (body.pay_type === PAY_TYPES.balance) {
     // Refused before the password is asked, so a poor balance costs no try; the debit checks again.
     const { balance_cents } = db.prepare('SELECT balance_cents FROM member WHERE id = ?').get(memberId) as { balance_cents: number };
@@ -94,7 +109,9 @@ export function payOrder(ctx: MemberContext, order: OrderRow, body: PayBody): En
     const refused = checkPayPassword(db, memberId, body.pay_password, now);
     // A wrong password is kept (it counts toward the lock), so this refusal commits.
     if (refused) return fail(refused);
-    completePayment(db, openPayment(db, order, PAY_TYPES.balance, now), { nextStatus: STATUS.paid, now });
+    const payment = openPayment(db, order, PAY_TYPES.balance, now);
+    const paid = completePayment(db, payment, { nextStatus: into.nextStatus, now });
+    into.paid?.(paid, payment, now);
     return ok({ order_id: order.id, order_no: order.num, pay_money: yuan(order.pay_cents) });
   }
   const payment = openPayment(db, order, body.pay_type, now);

@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
 import { area, ok, op, OpError } from '../../op';
 import { parseBody, v } from '../../validate';
-import { dateTimeText, moveOrder, STATUS } from './orders';
+import { dateTimeText, moveOrder, orderById, STATUS } from './orders';
+import { orderKind } from './order-kinds';
 import { completePayment, PAY_TYPES, paymentByTradeNo } from './payments';
 
 const HOUR = 3600 * 1000;
@@ -22,11 +23,12 @@ export const purchaseSandboxArea = area(
     confirmPayment: op({
       auth: 'public',
       body: { trade_no: v.text('支付单号', { pattern: /^[0-9a-f]{32}$/ }) },
-      run: ({ db, now, sandbox }, { trade_no }) => {
+      run: ({ db, now, sandbox, settings }, { trade_no }) => {
         const pay = paymentByTradeNo(db, trade_no);
         if (!pay || pay.pay_type === PAY_TYPES.balance) throw new OpError('支付单不存在');
         if (pay.status !== 'pending') throw new OpError('该笔支付已完成');
-        const order = completePayment(db, pay, { nextStatus: STATUS.paid, now: now() });
+        const kind = orderKind(orderById(db, pay.order_id)!.kind);
+        const order = kind ? kind.confirmed({ db, at: now(), sandbox, settings }, pay) : completePayment(db, pay, { nextStatus: STATUS.paid, now: now() });
         sandbox.say(`${pay.pay_type === PAY_TYPES.wxpay ? '微信支付' : '支付宝'}：订单 ${order.num} 已支付`);
         return ok({ order_id: order.id, order_no: order.num });
       },

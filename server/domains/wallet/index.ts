@@ -15,8 +15,6 @@ export const wallet: Domain = {
   attach: (db, settings) => setEarningRules(db, settings.wallet),
   steps: [
     { version: 2, name: 'wallet: the ledger, with an opening row for every account that holds something', sql: ledgerSchema, migrate: openLedger, seed: seedDemoMoney },
-    // Step 4 is the group buy's; the wallet has nothing in it.
-    { version: 4, name: 'wallet: nothing' },
     {
       version: 5,
       name: 'wallet: commissions, red packets, exchanges, withdrawals; levels from orders and teams',

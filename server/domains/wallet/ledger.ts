@@ -39,7 +39,9 @@ export type LedgerKind =
   /** A withdrawal applied for; the reference is its id. */
   | 'withdrawal'
   /** A failed withdrawal's amount back in the balance; the reference is its id. */
-  | 'withdrawal_return';
+  | 'withdrawal_return'
+  /** A group buy's refund of what was paid, and the study points of a member not drawn; the reference is the order number. */
+  | 'group_refund' | 'group_reward';
 
 export interface LedgerEntry {
   memberId: number;

@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { expectLedgerBalanced, testService, type TestService } from '../../testing';
+import { balanceOf, signedMember } from '../purchase/fixtures';
+import { addFGroup, drawSequence, groupCalls, ledgerKinds, orderStatus, refundsOf } from './fixtures';
+import { sweepGroups } from './sweep';
+import { roundEnd, activityRow, dateText } from './fgroups';
+
+let s: TestService;
+beforeEach(async () => {
+  s = await testService({ group: { fgroupJoinLimit: 2, groupSweepMs: 30_000 } }, { seed: false });
+});
+afterEach(async () => {
+  await s.app.close();
+});
+
+const quiet = () => undefined;
+const member = (balance = 1000) => {
+  const m = signedMember(s, { balance });
+  return { ...m, ...groupCalls(s, m.token), http: groupCalls(s, m.token, 'http') };
+};
+type Member = ReturnType<typeof member>;
+const stateOf = (orderId: number) => orderStatus(s.db, orderId);
+const queue = (f: ReturnType<typeof addFGroup>, who?: Member) => s.call('fgroup/getFGroupSkuQueue', { group_id: f.activity, group_sku_id: f.sku }, { token: who?.token });
+const product = (f: ReturnType<typeof addFGroup>, who?: Member) => s.call('fgroup/getFGroupProduct', { group_product_id: f.fp }, { token: who?.token });
+
+/** Joins the queue and pays from the balance; answers the order id. */
+async function joinPaid(f: ReturnType<typeof addFGroup>, who: Member, mode: 1 | 2): Promise<number> {
+  const made = await who.fjoin(f.sku, mode);
+  expect(made).toMatchObject({ success: true });
+  expect(await who.fpay(made.data.id)).toMatchObject({ success: true });
+  return made.data.id;
+}
+
+describe('an F-group cycle', () => {
+  it('settles at fifteen waiting: one drawn, the hand-joined refunded, the automatic ones waiting on in their order', async () => {
+    drawSequence(4, 0);
+    const f = addFGroup(s.db, { price: 8, title: '香薰蜡烛' });
+    const members = Array.from({ length: 15 }, () => member());
+    const modes = members.map((_, i) => (i % 2 === 0 ? 1 : 2) as 1 | 2);
+    const orders: number[] = [];
+    for (const [i, m] of members.entries()) {
+      orders.push(await joinPaid(f, m, modes[i]));
+      if (i < 14) expect(stateOf(orders[i])).toBe(6);
+    }
+    await expect(queue(f, members[1])).resolves.toMatchObject({ data: { length: 7, rank: 1 } });
+    members.forEach((m, i) => {
+      const expected = i === 4 ? 2 : modes[i] === 1 ? 7 : 6;
+      expect(stateOf(orders[i])).toBe(expected);
+      if (expected === 7) expect(ledgerKinds(s.db, m.id)).toEqual([{ kind: 'group_refund', account: 'balance', amount_cents: 800, title: '拼团退款：香薰蜡烛' }]);
+      else expect(ledgerKinds(s.db, m.id)).toEqual([]);
+    });
+    const autos = members.filter((_, i) => modes[i] === 2);
+    for (const [rank, m] of autos.entries()) await expect(queue(f, m)).resolves.toMatchObject({ data: { length: 7, rank: rank + 1 } });
+    await expect(queue(f, members[0])).resolves.toMatchObject({ data: { rank: 0 } });
+    await expect(product(f, members[4])).resolves.toMatchObject({ data: { hit_count: 1, is_joined: 0, hit_num: 1 } });
+
+    // newcomers queue behind them; the next cycle's draw of the first place picks the oldest automatic entry
+    const newcomers = Array.from({ length: 8 }, () => member());
+    await joinPaid(f, newcomers[0], 1);
+    await expect(queue(f, newcomers[0])).resolves.toMatchObject({ data: { length: 8, rank: 8 } });
+    for (const m of newcomers.slice(1)) await joinPaid(f, m, 1);
+    expect(stateOf(orders[1])).toBe(2);
+    await expect(queue(f)).resolves.toMatchObject({ data: { length: 6, rank: 0 } });
+    for (const m of newcomers) expect(ledgerKinds(s.db, m.id)).toHaveLength(1);
+    expectLedgerBalanced(s.db);
+  });
+
+  it('runs one cycle for twenty members paying at once over HTTP', async () => {
+    const f = addFGroup(s.db);
+    const joined = await Promise.all(
+      Array.from({ length: 20 }, async () => {
+        const m = member();
+        return { m, orderId: (await m.fjoin(f.sku, 1)).data.id as number };
+      }),
+    );
+    const paid = await Promise.all(joined.map(({ m, orderId }) => m.http.fpay(orderId)));
+    expect(paid.every((r) => r.success)).toBe(true);
+    const states = joined.map(({ orderId }) => stateOf(orderId)).sort();
+    expect(states).toEqual([2, ...Array(5).fill(6), ...Array(14).fill(7)]);
+    expect(s.db.prepare('SELECT waiting, cycles FROM fgroup_queue').get()).toEqual({ waiting: 5, cycles: 1 });
+    expectLedgerBalanced(s.db);
+  });
+});
+
+describe('joining an F-group activity', () => {
+  it('refuses a member already waiting there, and one past the join limit of the day', async () => {
+    const f = addFGroup(s.db);
+    const m = member();
+    await joinPaid(f, m, 1);
+    await expect(product(f, m)).resolves.toMatchObject({ data: { is_joined: 1, is_limit: 0 } });
+    await expect(m.fjoin(f.sku, 2)).resolves.toMatchObject({ success: false, msg: '已参加过该团,不可重复参加' });
+
+    // the rest of the cycle: a test member is drawn, so the member's hand-joined entry is refunded
+    drawSequence(1, 1);
+    await expect(s.call('sandbox/fillFGroupQueue', { group_sku_id: f.sku })).resolves.toMatchObject({ data: { joined: 14, length: 0 } });
+    await expect(product(f, m)).resolves.toMatchObject({ data: { is_joined: 0, is_limit: 0, hit_count: 0 } });
+    await joinPaid(f, m, 1);
+    await s.call('sandbox/fillFGroupQueue', { group_sku_id: f.sku });
+    await expect(product(f, m)).resolves.toMatchObject({ data: { is_joined: 0, is_limit: 1 } });
+    await expect(m.fjoin(f.sku, 1)).resolves.toMatchObject({ success: false, msg: '参团次数已上限' });
+    expect(balanceOf(s.db, m.id)).toBe(100000);
+    expectLedgerBalanced(s.db);
+  });
+
+  it('takes a place only with the payment: of two orders made before either was paid, the second payment is refused with nothing debited', async () => {
+    const f = addFGroup(s.db);
+    const m = member();
+    const first = (await m.fjoin(f.sku, 1)).data.id;
+    const second = (await m.fjoin(f.sku, 2)).data.id;
+    await expect(m.fpay(first)).resolves.toMatchObject({ success: true });
+    await expect(m.fpay(second)).resolves.toMatchObject({ success: false, msg: '已参加过该团,不可重复参加' });
+    expect(balanceOf(s.db, m.id)).toBe(99000);
+    expect(stateOf(second)).toBe(1);
+    // nor is a provider payment of it prepared
+    await expect(m.fpay(second, { pay_type: 1 })).resolves.toMatchObject({ success: false, msg: '已参加过该团,不可重复参加' });
+    await expect(queue(f, m)).resolves.toMatchObject({ data: { length: 1, rank: 1 } });
+  });
+});
+
+describe("an activity's end", () => {
+  it('refunds in full every entry still waiting, once, and takes no more', async () => {
+    const f = addFGroup(s.db, { price: 12 });
+    const auto = member();
+    const hand = member();
+    const viaWx = member(0);
+    const late = member();
+    const autoOrder = await joinPaid(f, auto, 2);
+    const handOrder = await joinPaid(f, hand, 1);
+    const wxOrder = (await viaWx.fjoin(f.sku, 2)).data.id;
+    await s.call('sandbox/confirmPayment', { trade_no: (await viaWx.fpay(wxOrder, { pay_type: 2 })).data.trade_no });
+    const lateOrder = (await late.fjoin(f.sku, 1)).data.id;
+    const lateWx = (await late.fpay(lateOrder, { pay_type: 1 })).data.trade_no;
+    await expect(queue(f)).resolves.toMatchObject({ data: { length: 3 } });
+
+    const end = roundEnd(activityRow(s.db, f.activity)!, dateText(s.sandbox.now()));
+    s.sandbox.moveClock(end - s.sandbox.now());
+    expect(sweepGroups(s.db, s.sandbox.now(), quiet)).toBe(1);
+    expect(sweepGroups(s.db, s.sandbox.now(), quiet)).toBe(0);
+    for (const o of [autoOrder, handOrder, wxOrder]) {
+      expect(stateOf(o)).toBe(7);
+      expect(refundsOf(s.db, o)).toEqual([expect.objectContaining({ amount_cents: 1200 })]);
+    }
+    expect(refundsOf(s.db, wxOrder)[0]).toMatchObject({ pay_type: 2, ledger_id: null });
+    expect([balanceOf(s.db, auto.id), balanceOf(s.db, hand.id)]).toEqual([100000, 100000]);
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE kind = 'group_reward'").get()).toEqual({ n: 0 });
+
+    // payments after the end: the balance is refused, a provider's confirmation refunded at once
+    await expect(late.fpay(lateOrder)).resolves.toMatchObject({ success: false, msg: '该活动已结束' });
+    await s.call('sandbox/confirmPayment', { trade_no: lateWx });
+    expect(stateOf(lateOrder)).toBe(7);
+    expect(refundsOf(s.db, lateOrder)).toHaveLength(1);
+    await expect(late.fjoin(f.sku, 1)).resolves.toMatchObject({ success: false });
+    expectLedgerBalanced(s.db);
+  });
+
+  it('is closed when the queue is read after it, before any sweep', async () => {
+    const f = addFGroup(s.db);
+    const m = member();
+    const order = await joinPaid(f, m, 2);
+    const end = roundEnd(activityRow(s.db, f.activity)!, dateText(s.sandbox.now()));
+    s.sandbox.moveClock(end - s.sandbox.now());
+    await queue(f, m);
+    expect(stateOf(order)).toBe(7);
+  });
+});
+
+describe('the activities', () => {
+  it('take their state from the service clock: ended, in progress, about to start', async () => {
+    const noon = new Date(s.sandbox.now());
+    noon.setHours(12, 0, 0, 0);
+    if (noon.getTime() <= s.sandbox.now()) noon.setDate(noon.getDate() + 1);
+    s.sandbox.moveClock(noon.getTime() - s.sandbox.now());
+    const add = s.db.prepare('INSERT INTO fgroup_activity (title, start_sec, end_sec, sort) VALUES (?, ?, ?, ?)');
+    add.run('早场', 0, 10 * 3600, 0);
+    add.run('午场', 10 * 3600, 14 * 3600, 1);
+    add.run('晚场', 14 * 3600, 86399, 2);
+    const { data } = await s.call('fgroup/getFGroupList', {});
+    expect(data.map((a: { start_time: string; end_time: string; status: number; group_date: string }) => [a.start_time, a.end_time, a.status, a.group_date])).toEqual([
+      ['00:00:00', '10:00:00', 3, dateText(noon.getTime())],
+      ['10:00:00', '14:00:00', 2, dateText(noon.getTime())],
+      ['14:00:00', '23:59:59', 1, dateText(noon.getTime())],
+    ]);
+  });
+});

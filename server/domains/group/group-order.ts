@@ -1,0 +1,123 @@
+import { area, fail, ok, op, OpError, type MemberContext } from '../../op';
+import { v } from '../../validate';
+import { PHONE_PATTERN } from '../../../contracts/phone';
+import { groupSettingsOf } from '../../settings';
+import { orderRecord, ownOrder, STATUS, type OrderRow } from '../purchase/orders';
+import { payOrder } from '../purchase/payments';
+import { expireIfDue, joinGroup, openGroup, payRefusal, seatOfOrder, seatRefusal, takeSeat, teamRow } from './groups';
+import { activityRow, closeEndedQueues, createEntry, entryOfOrder, enqueue, joinRefusal } from './fgroups';
+import type { Say } from './money';
+
+/** At most this many pieces in one group order. */
+const MAX_GROUP_NUM = 99;
+
+const delivery = {
+  linkman: v.text('收货人', { max: 30 }),
+  mobile: v.text('联系电话', { pattern: PHONE_PATTERN }),
+  province: v.text('省份', { max: 30 }),
+  city: v.text('城市', { max: 30 }),
+  county: v.text('区县', { max: 30 }).optional(),
+  address: v.text('详细地址', { max: 120 }),
+  remark: v.text('订单备注', { max: 200 }).optional(),
+};
+
+const line = {
+  num: v.int('购买数量', { min: 1, max: MAX_GROUP_NUM }),
+  sku_id: v.id('商品规格').optional(),
+  group_sku_id: v.id('拼团商品规格'),
+};
+
+const payment = {
+  order_id: v.id('订单'),
+  order_no: v.text('订单编号', { max: 40 }).optional(),
+  pay_type: v.oneOf('支付方式', [1, 2, 3] as const),
+  pay_password: v.text('支付密码', { max: 32 }).optional(),
+  trade_type: v.oneOf('交易类型', ['APP'] as const).optional(),
+};
+
+const sayOf = (ctx: MemberContext): Say => (l) => ctx.sandbox.say(l);
+
+/** The member's own order of that kind; another member's, or another kind, is not there. */
+function ownOf(ctx: MemberContext, orderId: number, kind: 'group' | 'fgroup'): OrderRow {
+  const order = ownOrder(ctx.db, ctx.memberId, orderId);
+  if (order.kind !== kind) throw new OpError('订单不存在');
+  return order;
+}
+
+export const groupOrderArea = area('group_order', {
+  /** Opens a group: an unpaid order of the group price; the group opens when it is paid. */
+  createProductGroup: op({
+    auth: 'member',
+    body: { group_id: v.id('拼团商品'), product_id: v.id('商品').optional(), auth: v.oneOf('拼团方式', [1, 2] as const), ...line, ...delivery },
+    run: (ctx, body) => ok(orderRecord(ctx.db, openGroup(ctx, body, body))),
+  }),
+
+  /** An unpaid order for a seat of an open group; the seat is the payment's. */
+  joinProductGroup: op({
+    auth: 'member',
+    body: { group_order_id: v.id('拼团'), group_id: v.id('拼团商品').optional(), product_id: v.id('商品').optional(), ...line, ...delivery },
+    run: (ctx, body) => {
+      // A group found past its deadline is closed, and stays closed though the join is refused.
+      expireIfDue(ctx.db, body.group_order_id, ctx.now(), sayOf(ctx));
+      const refused = seatRefusal(ctx.db, teamRow(ctx.db, body.group_order_id), ctx.memberId, ctx.now());
+      if (refused) return fail(refused);
+      return ok(orderRecord(ctx.db, joinGroup(ctx, body, body, sayOf(ctx))));
+    },
+  }),
+
+  /**
+   * Pays a group order. A balance payment takes the seat in its own
+   * transaction, or is refused with nothing debited; WeChat Pay and Alipay
+   * take it when the provider confirms.
+   */
+  payProductGroup: op({
+    auth: 'member',
+    body: payment,
+    run: (ctx, body) => {
+      const order = ownOf(ctx, body.order_id, 'group');
+      const say = sayOf(ctx);
+      const seat = seatOfOrder(ctx.db, order.id)!;
+      return payOrder(ctx, order, body, {
+        nextStatus: STATUS.grouping,
+        check: (now) => {
+          expireIfDue(ctx.db, seat.team_id, now, say);
+          return payRefusal(ctx.db, seat, now);
+        },
+        paid: (_order, _payment, now) => {
+          const refused = takeSeat(ctx.db, seat, now, say);
+          if (refused) throw new OpError(refused);
+        },
+      });
+    },
+  }),
+});
+
+export const fgroupOrderArea = area('fgroup_order', {
+  /** An unpaid order for a place in the queue of an F-group SKU, joined by hand (1) or automatically (2). */
+  createFGroupOrder: op({
+    auth: 'member',
+    body: { ...line, group_mode: v.oneOf('参团方式', [1, 2] as const), ...delivery },
+    run: (ctx, body) => ok(orderRecord(ctx.db, createEntry(ctx, body, body, groupSettingsOf(ctx.settings).fgroupJoinLimit))),
+  }),
+
+  payFGroup: op({
+    auth: 'member',
+    body: payment,
+    run: (ctx, body) => {
+      const order = ownOf(ctx, body.order_id, 'fgroup');
+      const entry = entryOfOrder(ctx.db, order.id)!;
+      const limit = groupSettingsOf(ctx.settings).fgroupJoinLimit;
+      return payOrder(ctx, order, body, {
+        nextStatus: STATUS.grouping,
+        check: (now) => {
+          closeEndedQueues(ctx.db, now, sayOf(ctx), { activityId: entry.activity_id });
+          return joinRefusal(ctx.db, entry.member_id, activityRow(ctx.db, entry.activity_id)!, entry.round_date, now, limit);
+        },
+        paid: (_order, _payment, now) => {
+          const refused = enqueue(ctx.db, entry, now, limit, sayOf(ctx));
+          if (refused) throw new OpError(refused);
+        },
+      });
+    },
+  }),
+});

@@ -1,0 +1,195 @@
+import { yuan, type Db } from '../../db';
+import { area, fail, ok, op, type OpContext } from '../../op';
+import { v } from '../../validate';
+import { productRecord } from '../catalogue/product-records';
+import { dateTimeText } from '../purchase/orders';
+import { expireDueGroups, expireIfDue, groupProductRow, rewardPercent, teamRow, type GroupProductRow, type TeamRow } from './groups';
+
+const page = { page_num: v.int('页码', { min: 1 }), page_size: v.int('每页条数', { min: 1, max: 50 }) };
+
+/** A member as others see them in a group: a name and a picture. */
+export function memberFace(db: Db, memberId: number): { avatar: string; name: string } {
+  const m = db.prepare('SELECT name, avatar, phone FROM member WHERE id = ?').get(memberId) as { name: string; avatar: string; phone: string | null } | undefined;
+  const masked = m?.phone ? `${m.phone.slice(0, 3)}****${m.phone.slice(-4)}` : '会员';
+  return { avatar: m?.avatar ?? '', name: m?.name || masked };
+}
+
+/** A product record whose SKUs are the group SKUs, with their group price, points and id. */
+export function withGroupSkus(
+  record: NonNullable<ReturnType<typeof productRecord>>,
+  groupSkus: { id: number; sku_id: number; group_price_cents: number; group_pv: number }[],
+) {
+  const bySku = new Map(groupSkus.map((g) => [g.sku_id, g]));
+  const sku = record.sku.flatMap((s) => {
+    const g = bySku.get(s.sku_id);
+    return g ? [{ ...s, group_price: yuan(g.group_price_cents), group_pv: g.group_pv, group_sku_id: g.id }] : [];
+  });
+  return { ...record, sku };
+}
+
+export function groupProductRecord(db: Db, gp: GroupProductRow, origin: string) {
+  const record = productRecord(db, gp.product_id, origin);
+  if (!record) return null;
+  const skus = db.prepare('SELECT id, sku_id, group_price_cents, group_pv FROM group_sku WHERE group_product_id = ? ORDER BY id').all(gp.id) as {
+    id: number;
+    sku_id: number;
+    group_price_cents: number;
+    group_pv: number;
+  }[];
+  return {
+    ...withGroupSkus(record, skus),
+    group_id: gp.id,
+    product_id: gp.product_id,
+    group_type: gp.group_type,
+    hit_num: gp.hit_num,
+    sale_sum: gp.sale_sum,
+    reward_percent: rewardPercent(gp.group_type),
+  };
+}
+
+const isJoined = (db: Db, teamId: number, memberId: number | null) =>
+  memberId !== null && !!db.prepare("SELECT 1 FROM group_seat WHERE team_id = ? AND member_id = ? AND state IN ('seated', 'won', 'lost', 'refunded')").get(teamId, memberId);
+
+/** An open group as the lists show it. */
+function teamSummary(db: Db, team: TeamRow, memberId: number | null) {
+  return {
+    group_order_id: team.id,
+    group_id: team.group_product_id,
+    auth: team.auth,
+    ...memberFace(db, team.leader_id),
+    add_time: dateTimeText(team.opened_at!),
+    end_time: dateTimeText(team.deadline!),
+    max_num: team.size,
+    num: team.joined,
+    sub: team.size - team.joined,
+    hit_num: team.hit_num,
+    is_joined: isJoined(db, team.id, memberId) ? 1 : 0,
+  };
+}
+
+// The groups anyone can join: public, open, before their deadline; the closest to complete first, then the oldest.
+const JOINABLE = "FROM group_team WHERE group_product_id = @gp AND auth = 2 AND status = 'open' AND deadline > @at AND joined < size";
+const JOINABLE_ORDER = 'ORDER BY size - joined, opened_at, id';
+
+function joinable(ctx: OpContext, groupId: number) {
+  const at = ctx.now();
+  // Reading the groups closes those whose deadline has passed.
+  expireDueGroups(ctx.db, at, (l) => ctx.sandbox.say(l), { groupProductId: groupId });
+  return { gp: groupId, at };
+}
+
+const STATE = { pending: 0, open: 1, settled: 2, failed: 3 } as const;
+
+export const groupProductArea = area('group_product', {
+  getGroupProduct: op({
+    auth: 'public',
+    body: { group_id: v.id('拼团商品') },
+    run: ({ db, origin }, { group_id }) => {
+      const gp = groupProductRow(db, group_id);
+      const record = gp && groupProductRecord(db, gp, origin);
+      return record ? ok(record) : fail('拼团商品不存在');
+    },
+  }),
+
+  getGroupProductList: op({
+    auth: 'public',
+    body: { ...page, group_type: v.oneOf('拼团类型', [1, 2, 3, 4] as const).optional(), region: v.text('专区', { max: 40 }).optional() },
+    run: ({ db }, { page_num, page_size, group_type }) => {
+      const where = `FROM group_product gp JOIN product p ON p.id = gp.product_id WHERE gp.status = 1 AND p.status = 1${group_type === undefined ? '' : ' AND gp.group_type = @type'}`;
+      const rows = db
+        .prepare(
+          `SELECT gp.id, gp.product_id, gp.group_type, gp.hit_num, gp.sale_sum, p.title,
+             (SELECT img_url FROM product_image WHERE product_id = p.id ORDER BY sort, id LIMIT 1) AS img_url,
+             (SELECT s.id FROM group_sku s WHERE s.group_product_id = gp.id ORDER BY s.id LIMIT 1) AS first_sku
+           ${where} ORDER BY gp.sort, gp.id LIMIT @limit OFFSET @offset`,
+        )
+        .all({ type: group_type ?? null, limit: page_size, offset: (page_num - 1) * page_size }) as {
+        id: number;
+        product_id: number;
+        group_type: number;
+        hit_num: number;
+        sale_sum: number;
+        title: string;
+        img_url: string | null;
+        first_sku: number | null;
+      }[];
+      const { n } = db.prepare(`SELECT COUNT(*) AS n ${where}`).get({ type: group_type ?? null }) as { n: number };
+      const price = db.prepare('SELECT g.group_price_cents, k.price_cents FROM group_sku g JOIN product_sku k ON k.id = g.sku_id WHERE g.id = ?');
+      const list = rows.map((r) => {
+        const p = r.first_sku === null ? undefined : (price.get(r.first_sku) as { group_price_cents: number; price_cents: number });
+        return {
+          group_id: r.id,
+          product_id: r.product_id,
+          group_type: r.group_type,
+          hit_num: r.hit_num,
+          sale_sum: r.sale_sum,
+          title: r.title,
+          img_url: r.img_url ?? '',
+          group_price: p ? yuan(p.group_price_cents) : '',
+          price: p ? yuan(p.price_cents) : '',
+        };
+      });
+      return ok({ list, totalRow: n });
+    },
+  }),
+
+  /** The open public group closest to complete (then the oldest), and how many there are; null when there is none. */
+  getProductTopGroup: op({
+    auth: 'public',
+    body: { group_id: v.id('拼团商品') },
+    run: (ctx, { group_id }) => {
+      const { db, memberId } = ctx;
+      const params = joinable(ctx, group_id);
+      const top = db.prepare(`SELECT * ${JOINABLE} ${JOINABLE_ORDER} LIMIT 1`).get(params) as TeamRow | undefined;
+      if (!top) return ok(null);
+      const { n } = db.prepare(`SELECT COUNT(*) AS n ${JOINABLE}`).get(params) as { n: number };
+      return ok({ ...teamSummary(db, top, memberId), group_order_count: n });
+    },
+  }),
+
+  /** The open public groups of a group-buy product, in the order of the top group. */
+  getProductGroupList: op({
+    auth: 'public',
+    body: { ...page, group_id: v.id('拼团商品') },
+    run: (ctx, { page_num, page_size, group_id }) => {
+      const { db, memberId } = ctx;
+      const params = joinable(ctx, group_id);
+      const rows = db.prepare(`SELECT * ${JOINABLE} ${JOINABLE_ORDER} LIMIT @limit OFFSET @offset`).all({ ...params, limit: page_size, offset: (page_num - 1) * page_size }) as TeamRow[];
+      const { n } = db.prepare(`SELECT COUNT(*) AS n ${JOINABLE}`).get(params) as { n: number };
+      return ok({ list: rows.map((t) => teamSummary(db, t, memberId)), totalRow: n });
+    },
+  }),
+
+  /** One group (a self-run one too: its share link leads here), with its leader's line and its members. */
+  getProductGroup: op({
+    auth: 'public',
+    body: { group_order_id: v.id('拼团') },
+    run: ({ db, now, sandbox, memberId }, { group_order_id }) => {
+      expireIfDue(db, group_order_id, now(), (l) => sandbox.say(l));
+      const team = teamRow(db, group_order_id);
+      if (!team || team.status === 'pending') return fail('该团不存在');
+      const gp = db.prepare('SELECT product_id, group_type FROM group_product WHERE id = ?').get(team.group_product_id) as { product_id: number; group_type: number };
+      const line = db
+        .prepare(
+          `SELECT l.title, l.sku_img, l.sku_text, l.price_cents, l.quantity FROM group_seat s JOIN order_line l ON l.order_id = s.order_id
+           WHERE s.team_id = ? AND s.is_leader = 1 ORDER BY l.id LIMIT 1`,
+        )
+        .get(team.id) as { title: string; sku_img: string; sku_text: string; price_cents: number; quantity: number };
+      const members = db
+        .prepare("SELECT member_id FROM group_seat WHERE team_id = ? AND state IN ('seated', 'won', 'lost', 'refunded') ORDER BY seat_no")
+        .all(team.id) as { member_id: number }[];
+      return ok({
+        ...teamSummary(db, team, memberId),
+        product_id: gp.product_id,
+        group_type: gp.group_type,
+        status: STATE[team.status],
+        product_img: line.sku_img,
+        product_title: line.title,
+        product_sku_text: line.sku_text,
+        product_price: yuan(line.price_cents),
+        product_num: line.quantity,
+        group_record_list: members.map((m) => memberFace(db, m.member_id)),
+      });
+    },
+  }),
+});

@@ -1,0 +1,425 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { expectLedgerBalanced, testService, type TestService } from '../../testing';
+import { addProduct, balanceOf, delivery, signedMember } from '../purchase/fixtures';
+import { addGroupProduct, groupCalls, ledgerKinds, orderStatus, refundsOf, teamOf, drawSequence, addFGroup } from './fixtures';
+import { expireGroup, settleGroup, seatOfOrder, takeSeat } from './groups';
+import { completePayment, openPayment } from '../purchase/payments';
+import { orderById } from '../purchase/orders';
+import { sweepGroups } from './sweep';
+
+let s: TestService;
+beforeEach(async () => {
+  s = await testService({}, { seed: false });
+});
+afterEach(async () => {
+  await s.app.close();
+});
+
+const HOUR = 3600 * 1000;
+const quiet = () => undefined;
+const member = (balance = 1000) => {
+  const m = signedMember(s, { balance });
+  return { ...m, ...groupCalls(s, m.token), http: groupCalls(s, m.token, 'http') };
+};
+type Member = ReturnType<typeof member>;
+const stateOf = (orderId: number) => orderStatus(s.db, orderId);
+const seats = (teamId: number) =>
+  s.db.prepare('SELECT member_id, order_id, state, seat_no FROM group_seat WHERE team_id = ? AND seat_no IS NOT NULL ORDER BY seat_no').all(teamId) as {
+    member_id: number;
+    order_id: number;
+    state: string;
+    seat_no: number;
+  }[];
+
+/** A group opened and paid by a new member; answers the group, the leader and the leader's order. */
+async function openGroup(gp: ReturnType<typeof addGroupProduct>, auth: 1 | 2 = 2) {
+  const leader = member();
+  const made = await leader.open(gp.id, gp.skus[0], { auth });
+  expect(made).toMatchObject({ success: true });
+  expect(await leader.pay(made.data.id)).toMatchObject({ success: true });
+  return { teamId: made.data.group_order.group_order_id as number, leader, orderId: made.data.id as number };
+}
+
+/** A member joins the group and pays from the balance. */
+async function joinPaid(teamId: number, groupSku: number, who: Member = member()) {
+  const made = await who.join(teamId, groupSku);
+  expect(made).toMatchObject({ success: true });
+  const paid = await who.pay(made.data.id);
+  expect(paid).toMatchObject({ success: true });
+  return { who, orderId: made.data.id as number };
+}
+
+describe('opening a group', () => {
+  it('makes an unpaid order at the group price, and opens the group for 24 hours once the leader has paid', async () => {
+    const gp = addGroupProduct(s.db, { type: 2, hit: 2, prices: [12.5], shipping: 3 });
+    const leader = member(100);
+    const made = await leader.open(gp.id, gp.skus[0], { num: 2 });
+    expect(made.data).toMatchObject({ status: 1, pay_money: 28, order_details: [{ price: 12.5, origin_price: 25, quantity: 2 }], group_order: { auth: 2 } });
+    const teamId = made.data.group_order.group_order_id;
+    // not open before the payment: not shown, not joinable
+    await expect(s.call('group_product/getProductGroup', { group_order_id: teamId })).resolves.toMatchObject({ success: false, msg: '该团不存在' });
+    await expect(s.call('group_product/getProductTopGroup', { group_id: gp.id })).resolves.toMatchObject({ success: true, data: null });
+    await expect(member().join(teamId, gp.skus[0])).resolves.toMatchObject({ success: false, msg: '该团不存在' });
+
+    expect(await leader.pay(made.data.id)).toMatchObject({ success: true });
+    expect(stateOf(made.data.id)).toBe(6);
+    expect(balanceOf(s.db, leader.id)).toBe(7200);
+    const team = teamOf(s.db, teamId);
+    expect(team).toMatchObject({ status: 'open', joined: 1, size: 5 });
+    expect(team.deadline - team.opened_at).toBe(24 * HOUR);
+    const top = await s.call('group_product/getProductTopGroup', { group_id: gp.id }, { token: leader.token });
+    expect(top.data).toMatchObject({ group_order_id: teamId, group_order_count: 1, sub: 4, num: 1, max_num: 5, is_joined: 1 });
+    expect(top.data.add_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    await expect(s.call('group_product/getProductGroup', { group_order_id: teamId })).resolves.toMatchObject({
+      data: { group_order_id: teamId, group_id: gp.id, product_id: gp.productId, product_price: 12.5, product_num: 2, max_num: 5, num: 1, status: 1, group_record_list: [{ name: expect.any(String) }] },
+    });
+  });
+
+  it('opens on the provider confirmation of a WeChat Pay payment, not before', async () => {
+    const gp = addGroupProduct(s.db);
+    const leader = member(0);
+    const made = await leader.open(gp.id, gp.skus[0]);
+    const prepared = await leader.pay(made.data.id, { pay_type: 1 });
+    expect(prepared.data).toMatchObject({ provider: 'wxpay', amount: 10 });
+    expect(teamOf(s.db, made.data.group_order.group_order_id).status).toBe('pending');
+    await expect(s.call('sandbox/confirmPayment', { trade_no: prepared.data.trade_no })).resolves.toMatchObject({ success: true });
+    expect(stateOf(made.data.id)).toBe(6);
+    expect(teamOf(s.db, made.data.group_order.group_order_id)).toMatchObject({ status: 'open', joined: 1 });
+  });
+
+  it('lists public groups closest to complete first, then the oldest; a self-run group only through its id', async () => {
+    const gp = addGroupProduct(s.db, { type: 2, hit: 2 });
+    const oldOne = await openGroup(gp);
+    s.sandbox.moveClock(60_000);
+    const fuller = await openGroup(gp);
+    await joinPaid(fuller.teamId, gp.skus[0]);
+    s.sandbox.moveClock(60_000);
+    const newer = await openGroup(gp);
+    await joinPaid(newer.teamId, gp.skus[0]);
+    const selfRun = await openGroup(gp, 1);
+
+    await expect(s.call('group_product/getProductTopGroup', { group_id: gp.id })).resolves.toMatchObject({ data: { group_order_id: fuller.teamId, group_order_count: 3 } });
+    const list = await s.call('group_product/getProductGroupList', { page_num: 1, page_size: 10, group_id: gp.id }, { token: newer.leader.token });
+    expect(list.data.totalRow).toBe(3);
+    expect(list.data.list.map((g: { group_order_id: number; is_joined: number; sub: number }) => [g.group_order_id, g.sub, g.is_joined])).toEqual([
+      [fuller.teamId, 3, 0],
+      [newer.teamId, 3, 1],
+      [oldOne.teamId, 4, 0],
+    ]);
+    await expect(s.call('group_product/getProductGroup', { group_order_id: selfRun.teamId })).resolves.toMatchObject({ data: { auth: 1, sub: 4 } });
+    await joinPaid(selfRun.teamId, gp.skus[0]);
+  });
+});
+
+describe('joining', () => {
+  const cases: [string, (gp: ReturnType<typeof addGroupProduct>, teamId: number, leader: Member) => Promise<{ who: Member; sku?: number }>, string][] = [
+    ['a group past its deadline', async () => (s.sandbox.moveClock(24 * HOUR), { who: member() }), '该团已结束'],
+    [
+      'a full group',
+      async (gp, teamId) => {
+        await joinPaid(teamId, gp.skus[0]);
+        return { who: member() };
+      },
+      '该团已满',
+    ],
+    ['its own leader', async (_gp, _teamId, leader) => ({ who: leader }), '您已参加过该团'],
+    [
+      'a member already in it',
+      async (gp, teamId) => {
+        const { who } = await joinPaid(teamId, gp.skus[0], member());
+        return { who };
+      },
+      '您已参加过该团',
+    ],
+    ['a SKU of another group product', async () => ({ who: member(), sku: addGroupProduct(s.db).skus[0] }), '拼团商品规格不存在'],
+  ];
+
+  it.each(cases)('refuses %s', async (_what, arrange, msg) => {
+    // two seats for the full case, three for the others so that one is left after "a member already in it"
+    const gp = addGroupProduct(s.db, _what === 'a full group' ? { type: 1, hit: 1 } : { type: 2, hit: 2 });
+    const { teamId, leader } = await openGroup(gp);
+    const { who, sku } = await arrange(gp, teamId, leader);
+    await expect(who.join(teamId, sku ?? gp.skus[0])).resolves.toMatchObject({ success: false, msg });
+    // the refused join still closed a group it found past its deadline
+    if (msg === '该团已结束') expect(teamOf(s.db, teamId).status).toBe('failed');
+  });
+
+  it('refuses a SKU that does not match its group SKU', async () => {
+    const gp = addGroupProduct(s.db, { prices: [10, 20] });
+    const { teamId } = await openGroup(gp);
+    await expect(member().join(teamId, gp.skus[0], { sku_id: gp.productSkus[1] })).resolves.toMatchObject({ success: false, msg: '拼团商品规格不存在' });
+  });
+});
+
+describe('the last seat', () => {
+  it('of ten members paying for it at once over HTTP, goes to exactly one; the others are refused with nothing debited', async () => {
+    const gp = addGroupProduct(s.db, { type: 2, hit: 2, prices: [30] });
+    const { teamId } = await openGroup(gp);
+    for (let i = 0; i < 3; i++) await joinPaid(teamId, gp.skus[0]);
+    const racers = await Promise.all(
+      Array.from({ length: 10 }, async () => {
+        const m = member(100);
+        const made = await m.join(teamId, gp.skus[0]);
+        return { m, orderId: made.data.id as number };
+      }),
+    );
+    const results = await Promise.all(racers.map(({ m, orderId }) => m.http.pay(orderId)));
+    expect(results.filter((r) => r.success)).toHaveLength(1);
+    expect(results.filter((r) => !r.success).map((r) => r.msg)).toEqual(Array(9).fill('该团已满'));
+    racers.forEach(({ m, orderId }, i) => {
+      if (results[i].success) return;
+      expect(balanceOf(s.db, m.id)).toBe(10000);
+      expect(stateOf(orderId)).toBe(1);
+      expect(ledgerKinds(s.db, m.id)).toEqual([]);
+    });
+    expect(teamOf(s.db, teamId)).toMatchObject({ status: 'settled', joined: 5 });
+    expect(seats(teamId).filter((x) => x.state === 'won')).toHaveLength(2);
+    expectLedgerBalanced(s.db);
+  });
+
+  it('settles once under concurrent provider confirmations: the confirmations that came too late are refunded at once', async () => {
+    const gp = addGroupProduct(s.db, { type: 1, hit: 1, prices: [40] });
+    const { teamId } = await openGroup(gp);
+    const prepared = await Promise.all(
+      Array.from({ length: 6 }, async () => {
+        const m = member(0);
+        const made = await m.join(teamId, gp.skus[0]);
+        const pay = await m.pay(made.data.id, { pay_type: 2 });
+        return { m, orderId: made.data.id as number, tradeNo: pay.data.trade_no as string };
+      }),
+    );
+    const confirmed = await Promise.all(prepared.map((p) => s.http('sandbox/confirmPayment', { trade_no: p.tradeNo })));
+    expect(confirmed.every((r) => r.success)).toBe(true);
+    const seated = seats(teamId);
+    expect(seated.map((x) => x.state).sort()).toEqual(['lost', 'won']);
+    expect(teamOf(s.db, teamId)).toMatchObject({ status: 'settled', joined: 2 });
+    const late = prepared.filter((p) => !seated.some((x) => x.order_id === p.orderId));
+    expect(late).toHaveLength(5);
+    for (const p of late) {
+      expect(stateOf(p.orderId)).toBe(7);
+      expect(refundsOf(s.db, p.orderId)).toEqual([expect.objectContaining({ amount_cents: 4000, pay_type: 2, ledger_id: null })]);
+      expect(ledgerKinds(s.db, p.m.id)).toEqual([]);
+    }
+    // one settlement: one loser, one refund and one reward for them
+    const loser = seated.find((x) => x.state === 'lost')!;
+    expect(refundsOf(s.db, loser.order_id)).toHaveLength(1);
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE kind = 'group_reward'").get()).toEqual({ n: 1 });
+    expect(s.printed.filter((l) => l.includes('已成团'))).toHaveLength(1);
+    // a confirmation again changes nothing
+    await expect(s.call('sandbox/confirmPayment', { trade_no: prepared[0].tradeNo })).resolves.toMatchObject({ success: false, msg: '该笔支付已完成' });
+    expectLedgerBalanced(s.db);
+  });
+});
+
+describe('settlement', () => {
+  it.each([
+    [1, 1],
+    [1, 2],
+    [2, 2],
+    [2, 5],
+    [3, 5],
+    [3, 15],
+    [4, 10],
+    [4, 20],
+  ])('of a group of type %i with hit_num %i: exactly hit_num win, the others are refunded in full with reward points, once each', async (type, hit) => {
+    drawSequence();
+    const gp = addGroupProduct(s.db, { type, hit, prices: [20], title: '保温杯' });
+    const { teamId, leader, orderId } = await openGroup(gp);
+    const filled = await s.call('sandbox/fillGroup', { group_order_id: teamId });
+    const size = { 1: 2, 2: 5, 3: 15, 4: 20 }[type]!;
+    expect(filled.data).toMatchObject({ joined: size - 1, num: size, status: 2 });
+    const all = seats(teamId);
+    expect(all).toHaveLength(size);
+    // the draw answered 0 every time: the first hit_num seats
+    expect(all.map((x) => x.state)).toEqual([...Array(hit).fill('won'), ...Array(size - hit).fill('lost')]);
+    expect(stateOf(orderId)).toBe(2);
+    const percent = type === 1 ? 10 : 5;
+    for (const x of all) {
+      expect(stateOf(x.order_id)).toBe(x.state === 'won' ? 2 : 7);
+      const rows = ledgerKinds(s.db, x.member_id);
+      if (x.state === 'won') expect(rows).toEqual([]);
+      else
+        expect(rows).toEqual([
+          { kind: 'group_refund', account: 'balance', amount_cents: 2000, title: '拼团退款：保温杯' },
+          { kind: 'group_reward', account: 'study_point', amount_cents: 20 * percent, title: '拼团奖励：保温杯' },
+        ]);
+    }
+    expect(balanceOf(s.db, leader.id)).toBe(100000 - 2000);
+    expect(s.db.prepare('SELECT sale_sum FROM group_product WHERE id = ?').get(gp.id)).toEqual({ sale_sum: hit });
+    expectLedgerBalanced(s.db);
+  });
+
+  it('draws uniformly without replacement: each draw from the seats still left, and the draw decides', async () => {
+    const asked = drawSequence(3, 0);
+    const gp = addGroupProduct(s.db, { type: 2, hit: 2 });
+    const { teamId } = await openGroup(gp);
+    await s.call('sandbox/fillGroup', { group_order_id: teamId });
+    expect(asked).toEqual([5, 4]);
+    expect(seats(teamId).filter((x) => x.state === 'won').map((x) => x.seat_no)).toEqual([2, 4]);
+  });
+
+  it('refunds a WeChat Pay loser through the provider and still credits the points; the goods go back to stock', async () => {
+    drawSequence();
+    const gp = addGroupProduct(s.db, { type: 1, hit: 1, prices: [50] });
+    const { teamId } = await openGroup(gp);
+    const m = member(0);
+    const made = await m.join(teamId, gp.skus[0]);
+    const pay = await m.pay(made.data.id, { pay_type: 1 });
+    const stock = () => (s.db.prepare('SELECT stock FROM product_sku WHERE id = ?').get(gp.productSkus[0]) as { stock: number }).stock;
+    const before = stock();
+    await s.call('sandbox/confirmPayment', { trade_no: pay.data.trade_no });
+    expect(stateOf(made.data.id)).toBe(7);
+    expect(refundsOf(s.db, made.data.id)).toEqual([expect.objectContaining({ amount_cents: 5000, pay_type: 1, ledger_id: null })]);
+    expect(ledgerKinds(s.db, m.id)).toEqual([expect.objectContaining({ kind: 'group_reward', account: 'study_point', amount_cents: 500 })]);
+    expect(s.printed.some((l) => l.includes(`订单 ${made.data.num} 已原路退款 50.00 元`))).toBe(true);
+    // the payment took one piece, the refund gave it back
+    expect(stock()).toBe(before);
+    expectLedgerBalanced(s.db);
+  });
+});
+
+describe('a group not complete at its deadline', () => {
+  it('fails once on the sweep: every paid member refunded in full, without points', async () => {
+    const gp = addGroupProduct(s.db, { type: 2, hit: 2, prices: [15] });
+    const { teamId, leader, orderId } = await openGroup(gp);
+    const joined = await joinPaid(teamId, gp.skus[0]);
+    const viaWx = member(0);
+    const made = await viaWx.join(teamId, gp.skus[0]);
+    const late = member();
+    const unpaid = await late.join(teamId, gp.skus[0]);
+    await s.call('sandbox/confirmPayment', { trade_no: (await viaWx.pay(made.data.id, { pay_type: 1 })).data.trade_no });
+
+    s.sandbox.moveClock(24 * HOUR - 60_000);
+    expect(sweepGroups(s.db, s.sandbox.now(), quiet)).toBe(0);
+    s.sandbox.moveClock(60_000);
+    expect(sweepGroups(s.db, s.sandbox.now(), quiet)).toBe(1);
+    expect(sweepGroups(s.db, s.sandbox.now(), quiet)).toBe(0);
+    expect(teamOf(s.db, teamId).status).toBe('failed');
+    for (const o of [orderId, joined.orderId, made.data.id]) {
+      expect(stateOf(o)).toBe(7);
+      expect(refundsOf(s.db, o)).toEqual([expect.objectContaining({ amount_cents: 1500 })]);
+    }
+    expect(stateOf(unpaid.data.id)).toBe(1);
+    expect(balanceOf(s.db, leader.id)).toBe(100000);
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE kind = 'group_reward'").get()).toEqual({ n: 0 });
+    // its unpaid order can no longer take a seat
+    await expect(late.pay(unpaid.data.id)).resolves.toMatchObject({ success: false, msg: '该团已结束' });
+    await expect(late.pay(unpaid.data.id, { pay_type: 1 })).resolves.toMatchObject({ success: false, msg: '该团已结束' });
+    expect(balanceOf(s.db, late.id)).toBe(100000);
+    expectLedgerBalanced(s.db);
+  });
+
+  it('fails when it is read after the deadline, before any sweep', async () => {
+    const gp = addGroupProduct(s.db, { type: 2 });
+    const { teamId, orderId } = await openGroup(gp);
+    s.sandbox.moveClock(24 * HOUR);
+    await expect(s.call('group_product/getProductGroup', { group_order_id: teamId })).resolves.toMatchObject({ data: { status: 3 } });
+    expect(stateOf(orderId)).toBe(7);
+    await expect(s.call('group_product/getProductTopGroup', { group_id: gp.id })).resolves.toMatchObject({ data: null });
+  });
+
+  it('fails when a payment comes after the deadline, before any sweep; the payment is refused with nothing debited', async () => {
+    const gp = addGroupProduct(s.db, { type: 2 });
+    const { teamId, orderId } = await openGroup(gp);
+    const late = member();
+    const made = await late.join(teamId, gp.skus[0]);
+    s.sandbox.moveClock(24 * HOUR);
+    await expect(late.pay(made.data.id)).resolves.toMatchObject({ success: false, msg: '该团已结束' });
+    expect(teamOf(s.db, teamId).status).toBe('failed');
+    expect(stateOf(orderId)).toBe(7);
+    expect(balanceOf(s.db, late.id)).toBe(100000);
+    expectLedgerBalanced(s.db);
+  });
+
+  it('either completes or fails when the expiry races the last payment, never both', async () => {
+    const gp = addGroupProduct(s.db, { type: 1, hit: 1, prices: [10] });
+    const { teamId, leader, orderId } = await openGroup(gp);
+    const last = member(100);
+    const made = await last.join(teamId, gp.skus[0]);
+    const { deadline } = teamOf(s.db, teamId);
+    s.sandbox.moveClock(deadline - s.sandbox.now() - 60_000);
+    const [paid] = await Promise.all([
+      last.http.pay(made.data.id),
+      s.http('group_product/getProductGroup', { group_order_id: teamId }),
+      Promise.resolve().then(() => sweepGroups(s.db, deadline, quiet)),
+    ]);
+    const status = teamOf(s.db, teamId).status;
+    if (paid.success) {
+      expect(status).toBe('settled');
+      expect([stateOf(orderId), stateOf(made.data.id)].sort()).toEqual([2, 7]);
+    } else {
+      expect(status).toBe('failed');
+      expect(stateOf(orderId)).toBe(7);
+      expect(stateOf(made.data.id)).toBe(1);
+      expect(balanceOf(s.db, last.id)).toBe(10000);
+    }
+    expect(refundsOf(s.db, orderId).length + refundsOf(s.db, made.data.id).length).toBe(1);
+    expect(balanceOf(s.db, leader.id) + balanceOf(s.db, last.id)).toBe(110000 - (paid.success ? 1000 : 0));
+    expectLedgerBalanced(s.db);
+  });
+
+  it.each([
+    ['settled, then the expiry comes', 'settle'],
+    ['expired, then the last payment comes', 'expire'],
+  ] as const)('moves by one conditional update: %s and finds nothing to do', async (_what, first) => {
+    const gp = addGroupProduct(s.db, { type: 1, hit: 1 });
+    const { teamId } = await openGroup(gp);
+    const made = await member().join(teamId, gp.skus[0]);
+    const { deadline } = teamOf(s.db, teamId);
+    const seat = seatOfOrder(s.db, made.data.id)!;
+    const inTx = <T>(fn: () => T) => s.db.transaction(fn)();
+    if (first === 'settle') {
+      inTx(() => completePayment(s.db, openPayment(s.db, orderById(s.db, made.data.id)!, 3, deadline - 1), { nextStatus: 6, now: deadline - 1 }));
+      expect(inTx(() => takeSeat(s.db, seat, deadline - 1, quiet))).toBeNull();
+      expect(teamOf(s.db, teamId).status).toBe('settled');
+      expect(inTx(() => expireGroup(s.db, teamId, deadline + 1, quiet))).toBe(false);
+    } else {
+      expect(inTx(() => expireGroup(s.db, teamId, deadline, quiet))).toBe(true);
+      expect(inTx(() => takeSeat(s.db, seat, deadline, quiet))).toBe('该团已结束');
+      expect(inTx(() => settleGroup(s.db, teamId, deadline, quiet))).toBe(false);
+      expect(teamOf(s.db, teamId).status).toBe('failed');
+    }
+  });
+});
+
+describe('group orders of members', () => {
+  it("refuses another member's group order ids wherever they are taken", async () => {
+    const gp = addGroupProduct(s.db);
+    const f = addFGroup(s.db);
+    const owner = member();
+    const other = member();
+    const groupOrder = (await owner.open(gp.id, gp.skus[0])).data.id;
+    const fgroupOrder = (await owner.fjoin(f.sku, 1)).data.id;
+    await expect(other.pay(groupOrder)).resolves.toMatchObject({ success: false, msg: '订单不存在' });
+    await expect(other.fpay(fgroupOrder)).resolves.toMatchObject({ success: false, msg: '订单不存在' });
+    for (const id of [groupOrder, fgroupOrder]) {
+      await expect(s.call('order/getOrder', { order_id: id }, { token: other.token })).resolves.toMatchObject({ success: false, msg: '订单不存在' });
+    }
+    expect(stateOf(groupOrder)).toBe(1);
+    expect(balanceOf(s.db, other.id)).toBe(100000);
+    // and an order of one kind is not paid as another: each goes through its own checks
+    await expect(owner.fpay(groupOrder)).resolves.toMatchObject({ success: false, msg: '订单不存在' });
+    await expect(s.call('order/payProduct', { order_id: groupOrder, ...{ pay_type: 3, pay_password: '123456' } }, { token: owner.token })).resolves.toMatchObject({
+      success: false,
+      msg: '该订单请在拼团中支付',
+    });
+    const plain = addProduct(s.db, { skus: [{ price: 5 }] });
+    const bought = await s.call('order/createOrder', { product_id: plain.id, sku_id: plain.skus[0], num: 1, ...delivery }, { token: owner.token });
+    await expect(owner.pay(bought.data.id)).resolves.toMatchObject({ success: false, msg: '订单不存在' });
+  });
+
+  it('shows group orders in the order list with their group, in states 6 and 7 on their tabs', async () => {
+    drawSequence();
+    const gp = addGroupProduct(s.db, { type: 1, hit: 1 });
+    const { teamId, orderId, leader } = await openGroup(gp, 1);
+    const list = (token: string, status?: number) => s.call('order/getOrderList', { page_num: 1, page_size: 5, status }, { token });
+    const m = member();
+    const token = leader.token;
+    await expect(list(token, 6)).resolves.toMatchObject({ data: { totalRow: 1, list: [{ id: orderId, status: 6, group_order: { group_order_id: teamId, auth: 1 } }] } });
+    await expect(s.call('order/getOrderQuantity', {}, { token })).resolves.toMatchObject({ data: { grouping: 1 } });
+    const { orderId: loser } = await joinPaid(teamId, gp.skus[0], m);
+    expect(stateOf(loser)).toBe(7);
+    await expect(list(m.token, 7)).resolves.toMatchObject({ data: { totalRow: 1, list: [{ id: loser, status: 7, group_order: { group_order_id: teamId, auth: 1 } }] } });
+    await expect(list(token, 2)).resolves.toMatchObject({ data: { totalRow: 1, list: [{ id: orderId, status: 2 }] } });
+  });
+});

@@ -1,0 +1,26 @@
+import type { Domain } from '../types';
+import { registerOrderKind } from '../purchase/order-kinds';
+import { groupSettingsOf } from '../../settings';
+import { fgroupArea } from './fgroup';
+import { fgroupOrderKind } from './fgroups';
+import { groupOrderArea, fgroupOrderArea } from './group-order';
+import { groupProductArea } from './group-product';
+import { groupOrderKind } from './groups';
+import { groupSandboxArea } from './sandbox-group';
+import { groupSchema } from './schema';
+import { groupSeed } from './seed';
+import { sweepGroups } from './sweep';
+
+registerOrderKind('group', groupOrderKind);
+registerOrderKind('fgroup', fgroupOrderKind);
+
+/** Group buys: ordinary groups that settle when complete or fail at their deadline, and the F-group activities' queues. */
+export const group: Domain = {
+  name: 'group',
+  areas: [groupProductArea, groupOrderArea, fgroupArea, fgroupOrderArea, groupSandboxArea],
+  steps: [{ version: 4, name: 'group: group-buy products, groups and seats, F-group activities and queues, refunds', sql: groupSchema, seed: groupSeed }],
+  sweep: {
+    everyMs: (settings) => groupSettingsOf(settings).groupSweepMs,
+    run: (db, at, say) => sweepGroups(db, at, say),
+  },
+};

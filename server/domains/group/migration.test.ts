@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDb, type Db } from '../../db';
+import { migrate, schemaVersion } from '../../db/migrate';
+import { readSettings } from '../../settings';
+import { buildServer } from '../../app';
+import { hashSecret } from '../../passwords';
+import { issueToken } from '../../tokens';
+import { expectLedgerBalanced, testService } from '../../testing';
+import { allSteps } from '..';
+import { delivery } from '../purchase/fixtures';
+import { addGroupProduct } from './fixtures';
+import { TESTER_COUNT } from './testers';
+
+const settings = readSettings({});
+const upTo3 = allSteps.filter((st) => st.version <= 3);
+// Later steps (the wallet's levels, its demo team) change members of their own.
+const upTo4 = allSteps.filter((st) => st.version <= 4);
+const NOW = Date.now();
+const HOUR = 3600 * 1000;
+
+let db: Db;
+beforeEach(() => {
+  db = openDb(':memory:');
+});
+afterEach(() => db.close());
+
+const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const dump = () =>
+  JSON.stringify(
+    (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map((t) => [t.name, db.prepare(`SELECT * FROM ${t.name} ORDER BY rowid`).all()]),
+  );
+
+describe('step 4 on a database of step 3', () => {
+  it('adds the group tables and keeps its data; a group buy works on it', async () => {
+    migrate(db, upTo3, { settings, seed: false, now: NOW });
+    expect(schemaVersion(db)).toBe(3);
+    const member = Number(
+      db.prepare("INSERT INTO member (phone, name, pay_password_hash, created_at) VALUES ('13912340000', '老会员', ?, ?)").run(hashSecret('123456'), NOW).lastInsertRowid,
+    );
+    db.transaction(() => {
+      db.prepare("INSERT INTO ledger (member_id, account, amount_cents, kind, balance_after_cents, at) VALUES (?, 'balance', 5000, 'fixture', 5000, ?)").run(member, NOW);
+      db.prepare('UPDATE member SET balance_cents = 5000 WHERE id = ?').run(member);
+    })();
+    const order = db
+      .prepare(
+        `INSERT INTO shop_order (num, member_id, kind, status, goods_cents, shipping_cents, pay_cents, linkman, mobile, province, city, county, address, created_at)
+         VALUES ('KV1', ?, 'product', 2, 100, 0, 100, '张三', '13800001111', '北京市', '北京市', '朝阳区', '建国路88号', ?)`,
+      )
+      .run(member, NOW).lastInsertRowid;
+    const before = { member: db.prepare('SELECT * FROM member').all(), order: db.prepare('SELECT * FROM shop_order').all(), ledger: db.prepare('SELECT * FROM ledger').all() };
+
+    expect(migrate(db, upTo4, { settings, now: NOW })).toMatchObject({ from: 3, to: 4, seeded: false });
+    expect(schemaVersion(db)).toBe(4);
+    expect({ member: db.prepare('SELECT * FROM member').all(), order: db.prepare('SELECT * FROM shop_order').all(), ledger: db.prepare('SELECT * FROM ledger').all() }).toEqual(before);
+    for (const table of ['group_product', 'group_sku', 'group_team', 'group_seat', 'fgroup_activity', 'fgroup_queue', 'fgroup_entry', 'group_refund']) expect(count(table)).toBe(0);
+    const after = dump();
+    migrate(db, upTo4, { settings });
+    expect(dump()).toBe(after);
+
+    // the old order reads as before, without a group; a new group buy opens
+    const srv = await buildServer({ db, settings, log: () => undefined, clientDir: '/nonexistent' });
+    const token = issueToken(db, member, Date.now(), settings.tokenLifetimeMs);
+    const call = async (op: string, body: object) =>
+      (await srv.app.inject({ method: 'POST', url: '/kv_shop/kelvora/kv/' + op, headers: { 'content-type': 'application/json', 'je-token': token }, payload: JSON.stringify(body) })).json();
+    await expect(call('order/getOrder', { order_id: Number(order) })).resolves.toMatchObject({ data: { status: 2, group_order: null } });
+    const gp = addGroupProduct(db, { prices: [20] });
+    const made = await call('group_order/createProductGroup', { group_id: gp.id, group_sku_id: gp.skus[0], num: 1, auth: 2, ...delivery });
+    await expect(call('group_order/payProductGroup', { order_id: made.data.id, pay_type: 3, pay_password: '123456' })).resolves.toMatchObject({ success: true });
+    await expect(call('group_product/getProductTopGroup', { group_id: gp.id })).resolves.toMatchObject({ data: { group_order_id: made.data.group_order.group_order_id } });
+    expectLedgerBalanced(db);
+    await srv.app.close();
+  });
+
+  it('seeds the group buys into a database that was seeded', () => {
+    migrate(db, upTo3, { settings, now: NOW });
+    const members = count('member');
+    const demo = db.prepare('SELECT * FROM member WHERE phone = ?').get(settings.demo.phone);
+    migrate(db, upTo4, { settings, now: NOW });
+    expect(count('group_product')).toBeGreaterThan(0);
+    expect(count('member')).toBe(members + TESTER_COUNT);
+    expect(db.prepare('SELECT * FROM member WHERE phone = ?').get(settings.demo.phone)).toEqual(demo);
+    expectLedgerBalanced(db);
+  });
+});
+
+describe('the seed', () => {
+  it('has group buys of every kind, open public groups of several ages, and F-groups for any hour', async () => {
+    const s = await testService();
+    const kinds = s.db.prepare('SELECT group_type, hit_num FROM group_product').all() as { group_type: number; hit_num: number }[];
+    const size = { 1: 2, 2: 5, 3: 15, 4: 20 } as Record<number, number>;
+    for (const type of [1, 2, 3, 4]) {
+      expect(kinds.some((k) => k.group_type === type && k.hit_num < size[type])).toBe(true);
+      expect(kinds.some((k) => k.group_type === type && k.hit_num === size[type])).toBe(true);
+    }
+    const open = s.db.prepare("SELECT deadline FROM group_team WHERE status = 'open' AND auth = 2").all() as { deadline: number }[];
+    const left = open.map((t) => t.deadline - s.sandbox.now());
+    expect(left.some((ms) => ms > 0 && ms < HOUR)).toBe(true);
+    expect(left.some((ms) => ms > 12 * HOUR)).toBe(true);
+    // one activity is in progress at any hour of the day
+    const { data } = await s.call('fgroup/getFGroupList', {});
+    expect(data.some((a: { status: number }) => a.status === 2)).toBe(true);
+    const first = data.find((a: { status: number }) => a.status === 2);
+    const products = await s.call('fgroup/getFGroupProductList', { page_num: 1, page_size: 10, group_id: first.group_id });
+    expect(products.data.list.length).toBeGreaterThan(0);
+    const avatar = await s.app.inject({ method: 'GET', url: '/kv_shop/upload/avatar/tester-1.svg' });
+    expect(avatar.statusCode).toBe(200);
+    expectLedgerBalanced(s.db);
+    await s.app.close();
+  });
+});

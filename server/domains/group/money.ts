@@ -1,0 +1,67 @@
+// What groups and F-groups share: the draw, the refund of a paid order, the
+// reward points, and giving back the stock a refunded order took.
+import { randomInt } from 'node:crypto';
+import type { Db } from '../../db';
+import { credit } from '../wallet/ledger';
+import { linesOf, moveOrder, orderById, STATUS, type OrderRow } from '../purchase/orders';
+import { PAY_TYPES } from '../purchase/payments';
+
+/** The draw's random source; tests put their own in place. */
+export const draw = { int: (max: number): number => randomInt(max) };
+
+/** `count` distinct indexes of 0..n-1, each set equally likely (a partial Fisher–Yates shuffle). */
+export function pick(n: number, count: number): number[] {
+  if (count > n) throw new Error(`cannot pick ${count} of ${n}`);
+  const pool = Array.from({ length: n }, (_, i) => i);
+  for (let i = 0; i < count; i++) {
+    const j = i + draw.int(n - i);
+    if (!Number.isSafeInteger(j) || j < i || j >= n) throw new Error(`draw out of range: ${j}`);
+    [pool[i], pool[j]] = [pool[j], pool[i]];
+  }
+  return pool.slice(0, count);
+}
+
+/** Things a refund tells the person running the service (a provider's refund). */
+export type Say = (line: string) => void;
+
+export const PROVIDER_NAME: Record<number, string> = { [PAY_TYPES.wxpay]: '微信支付', [PAY_TYPES.alipay]: '支付宝' };
+
+/**
+ * Refunds a paid group order in full and moves it to "refunded", once: the
+ * move is conditional and the refund row is unique per order. A balance
+ * payment goes back to the balance through the ledger; WeChat Pay and Alipay
+ * are refunded through the provider (recorded, and told by the sandbox).
+ */
+export function refundOrder(db: Db, orderId: number, { from, reason, title, at, say }: { from: number; reason: string; title: string; at: number; say: Say }): OrderRow {
+  if (!moveOrder(db, orderId, from, STATUS.refunded, at)) throw new Error(`order ${orderId} is not in state ${from} any more`);
+  const order = orderById(db, orderId)!;
+  const payType = order.pay_type ?? PAY_TYPES.balance;
+  let ledgerId: number | null = null;
+  if (order.pay_cents > 0 && payType === PAY_TYPES.balance) {
+    ledgerId = credit(db, { memberId: order.member_id, cents: order.pay_cents, kind: 'group_refund', ref: order.num, title: `拼团退款：${title}`, at }).id;
+  }
+  db.prepare('INSERT INTO group_refund (order_id, member_id, pay_type, amount_cents, reason, ledger_id, at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    order.id,
+    order.member_id,
+    payType,
+    order.pay_cents,
+    reason,
+    ledgerId,
+    at,
+  );
+  if (payType !== PAY_TYPES.balance && order.pay_cents > 0) say(`${PROVIDER_NAME[payType]}：订单 ${order.num} 已原路退款 ${(order.pay_cents / 100).toFixed(2)} 元（${reason}）`);
+  // The goods were not delivered: what the payment took goes back to stock.
+  const give = db.prepare('UPDATE product_sku SET stock = stock + ? WHERE id = ?');
+  for (const line of linesOf(db, order.id)) give.run(line.quantity, line.sku_id);
+  return order;
+}
+
+/** Study points for a member of a complete group who was not drawn: a share of what they paid. */
+export function rewardPoints(db: Db, order: OrderRow, percent: number, title: string, at: number): void {
+  const cents = Math.floor((order.pay_cents * percent) / 100);
+  if (cents <= 0) return;
+  credit(db, { memberId: order.member_id, account: 'study_point', cents, kind: 'group_reward', ref: order.num, title: `拼团奖励：${title}`, at });
+}
+
+/** The title of the product a group order bought, for the member's records. */
+export const productTitleOf = (db: Db, orderId: number): string => linesOf(db, orderId)[0]?.title ?? '';

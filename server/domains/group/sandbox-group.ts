@@ -1,0 +1,76 @@
+import { area, ok, op, OpError, type OpContext } from '../../op';
+import { v } from '../../validate';
+import { groupSettingsOf } from '../../settings';
+import { expireIfDue, joinGroup, seatOfOrder, takeSeat, teamRow, seatRefusal } from './groups';
+import { activityRow, CYCLE_SIZE, createEntry, enqueue, entryOfOrder, fskuRow, joinRefusal, queueOf, roundOf } from './fgroups';
+import { asMember, payAsTester, TESTER_DELIVERY, testers } from './testers';
+import type { Say } from './money';
+
+const STATE = { pending: 0, open: 1, settled: 2, failed: 3 } as const;
+const sayOf = (ctx: OpContext): Say => (l) => ctx.sandbox.say(l);
+
+// Test members who join and pay, so that a settlement can be watched.
+export const groupSandboxArea = area(
+  'sandbox',
+  {
+    /** Test members take free seats of an open group, paid from their balance: all of them (which settles it) unless a count is given. */
+    fillGroup: op({
+      auth: 'public',
+      body: { group_order_id: v.id('拼团'), count: v.int('人数', { min: 1, max: 19 }).optional() },
+      run: (ctx, { group_order_id, count }) => {
+        const { db } = ctx;
+        const at = ctx.now();
+        const say = sayOf(ctx);
+        expireIfDue(db, group_order_id, at, say);
+        const team = teamRow(db, group_order_id);
+        const first = team ? seatRefusal(db, team, 0, at) : '该团不存在';
+        if (first) throw new OpError(first);
+        const leaderSku = db.prepare('SELECT group_sku_id FROM group_seat WHERE team_id = ? AND is_leader = 1').get(team!.id) as { group_sku_id: number };
+        const wanted = Math.min(count ?? team!.size, team!.size - team!.joined);
+        let joined = 0;
+        for (const id of testers(db, at)) {
+          if (joined === wanted) break;
+          if (seatRefusal(db, teamRow(db, team!.id), id, at)) continue;
+          const order = joinGroup(asMember(ctx, id), { group_order_id: team!.id, num: 1, group_sku_id: leaderSku.group_sku_id }, TESTER_DELIVERY, say);
+          payAsTester(db, order, at);
+          const refused = takeSeat(db, seatOfOrder(db, order.id)!, at, say);
+          if (refused) throw new OpError(refused);
+          joined++;
+        }
+        if (joined < wanted) throw new OpError('测试会员不够');
+        const now = teamRow(db, team!.id)!;
+        return ok({ group_order_id: now.id, joined, num: now.joined, max_num: now.size, status: STATE[now.status] });
+      },
+    }),
+
+    /** Test members queue for an F-group SKU today, paid: as many as the next cycle needs (which settles it) unless a count is given. */
+    fillFGroupQueue: op({
+      auth: 'public',
+      body: { group_sku_id: v.id('拼团商品规格'), count: v.int('人数', { min: 1, max: CYCLE_SIZE }).optional(), group_mode: v.oneOf('参团方式', [1, 2] as const).optional() },
+      run: (ctx, { group_sku_id, count, group_mode }) => {
+        const { db } = ctx;
+        const at = ctx.now();
+        const say = sayOf(ctx);
+        const limit = groupSettingsOf(ctx.settings).fgroupJoinLimit;
+        const sku = fskuRow(db, group_sku_id);
+        if (!sku) throw new OpError('拼团商品规格不存在');
+        const activity = activityRow(db, sku.activity_id)!;
+        const { date } = roundOf(activity, at);
+        const wanted = count ?? CYCLE_SIZE - queueOf(db, sku.id, date, null).length;
+        let joined = 0;
+        for (const id of testers(db, at)) {
+          if (joined === wanted) break;
+          if (joinRefusal(db, id, activity, date, at, limit)) continue;
+          const order = createEntry(asMember(ctx, id), { group_sku_id: sku.id, num: 1, group_mode: group_mode ?? 1 }, TESTER_DELIVERY, limit);
+          payAsTester(db, order, at);
+          const refused = enqueue(db, entryOfOrder(db, order.id)!, at, limit, say);
+          if (refused) throw new OpError(refused);
+          joined++;
+        }
+        if (joined < wanted) throw new OpError(joined === 0 && at >= roundOf(activity, at).end ? '该活动已结束' : '测试会员不够');
+        return ok({ group_sku_id: sku.id, joined, ...queueOf(db, sku.id, date, null) });
+      },
+    }),
+  },
+  { sandboxOnly: true },
+);

@@ -1,0 +1,39 @@
+// The sandbox's test members who fill groups and queues, paying from their
+// balance as any member does, so a settlement can be watched in the app.
+import type { Db } from '../../db';
+import type { MemberContext, OpContext } from '../../op';
+import { addPicture } from '../../pictures';
+import { credit } from '../wallet/ledger';
+import { STATUS, type Delivery, type OrderRow } from '../purchase/orders';
+import { completePayment, openPayment, PAY_TYPES } from '../purchase/payments';
+
+const NICKNAMES = ['阿杰', '小林', '晓雨', '大鹏', '安安', '木子', '小周', '老陈', '思思', '阿宁', '果果', '小鹿', '一帆', '乐乐', '七七', '阿蒙', '南风', '小满', '豆豆', '阿福'];
+const TESTER_MONEY_CENTS = 10_000_000;
+export const TESTER_COUNT = NICKNAMES.length;
+export const testerPhone = (i: number) => `1990000${String(i + 1).padStart(4, '0')}`;
+
+export const TESTER_DELIVERY: Delivery = { linkman: '拼团团友', mobile: '13900000000', province: '上海市', city: '上海市', county: '浦东新区', address: '世纪大道100号' };
+
+/** The test members, made (with a balance through the ledger) when they are not there yet; answers their ids in order. */
+export function testers(db: Db, at: number): number[] {
+  const find = db.prepare('SELECT id FROM member WHERE phone = ?');
+  const add = db.prepare('INSERT INTO member (phone, name, avatar, created_at) VALUES (?, ?, ?, ?)');
+  return NICKNAMES.map((nick, i) => {
+    const known = find.get(testerPhone(i)) as { id: number } | undefined;
+    if (known) return known.id;
+    const avatar = addPicture(db, `/upload/avatar/tester-${i + 1}.svg`, nick.slice(0, 1), (i * 37) % 360);
+    const id = Number(add.run(testerPhone(i), `团友${nick}`, avatar, at).lastInsertRowid);
+    credit(db, { memberId: id, cents: TESTER_MONEY_CENTS, kind: 'seed', ref: 'sandbox-tester', at });
+    return id;
+  });
+}
+
+/** The operation's context as a test member. */
+export const asMember = (ctx: OpContext, memberId: number, at?: number): MemberContext => ({ ...ctx, memberId, now: at === undefined ? ctx.now : () => at });
+
+/** Pays a test member's order from their balance, topping it up first when it would not cover it. */
+export function payAsTester(db: Db, order: OrderRow, at: number): void {
+  const { balance_cents } = db.prepare('SELECT balance_cents FROM member WHERE id = ?').get(order.member_id) as { balance_cents: number };
+  if (balance_cents < order.pay_cents) credit(db, { memberId: order.member_id, cents: TESTER_MONEY_CENTS, kind: 'seed', ref: 'sandbox-tester', at });
+  completePayment(db, openPayment(db, order, PAY_TYPES.balance, at), { nextStatus: STATUS.grouping, now: at });
+}

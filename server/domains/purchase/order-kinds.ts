@@ -1,0 +1,34 @@
+// Orders of other domains (group buys) ride on the purchase tables but are
+// paid and described by their own domain: it registers here what the order
+// list shows of them and what a provider's confirmation does for them.
+import type { Db } from '../../db';
+import type { Sandbox } from '../../sandbox';
+import type { ServiceSettings } from '../../settings';
+import type { OrderRow } from './orders';
+import type { PaymentRow } from './payments';
+
+export interface ConfirmContext {
+  db: Db;
+  /** The service's clock. */
+  at: number;
+  sandbox: Sandbox;
+  settings: ServiceSettings;
+}
+
+export interface OrderKind {
+  /** What the order record carries as `group_order`. */
+  groupOrder(db: Db, order: OrderRow): unknown;
+  /** A WeChat Pay or Alipay payment of such an order confirmed by the provider; answers the order as it now stands. */
+  confirmed(ctx: ConfirmContext, payment: PaymentRow): OrderRow;
+}
+
+const kinds = new Map<string, OrderKind>();
+
+export function registerOrderKind(name: string, kind: OrderKind): void {
+  kinds.set(name, kind);
+}
+
+export const orderKind = (name: string): OrderKind | undefined => kinds.get(name);
+
+/** Orders the order area itself creates and pays. */
+export const isPlainOrder = (order: Pick<OrderRow, 'kind'>) => order.kind === 'product' || order.kind === 'cart';
