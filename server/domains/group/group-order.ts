@@ -1,9 +1,9 @@
 import { area, fail, ok, op, OpError, type MemberContext } from '../../op';
 import { v } from '../../validate';
-import { PHONE_PATTERN } from '../../../contracts/phone';
 import { groupSettingsOf } from '../../settings';
 import { orderRecord, ownOrder, STATUS, type OrderRow } from '../purchase/orders';
 import { payOrder } from '../purchase/payments';
+import { deliveryFields as delivery } from '../purchase/order';
 import { expireIfDue, joinGroup, openGroup, payRefusal, seatOfOrder, seatRefusal, takeSeat, teamRow } from './groups';
 import { activityRow, closeEndedQueues, createEntry, entryOfOrder, enqueue, joinRefusal } from './fgroups';
 import type { Say } from './money';
@@ -11,15 +11,6 @@ import type { Say } from './money';
 /** At most this many pieces in one group order. */
 const MAX_GROUP_NUM = 99;
 
-const delivery = {
-  linkman: v.text('收货人', { max: 30 }),
-  mobile: v.text('联系电话', { pattern: PHONE_PATTERN }),
-  province: v.text('省份', { max: 30 }),
-  city: v.text('城市', { max: 30 }),
-  county: v.text('区县', { max: 30 }).optional(),
-  address: v.text('详细地址', { max: 120 }),
-  remark: v.text('订单备注', { max: 200 }).optional(),
-};
 
 const line = {
   num: v.int('购买数量', { min: 1, max: MAX_GROUP_NUM }),

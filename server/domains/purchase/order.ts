@@ -6,7 +6,8 @@ import { createOrder, moveOrder, orderRecord, ownOrder, ownOrderByNumber, STATUS
 import { payOrder } from './payments';
 import { isPlainOrder } from './order-kinds';
 
-const delivery = {
+/** The delivery fields of every order request, in the form's order. */
+export const deliveryFields = {
   linkman: v.text('收货人', { max: 30 }),
   mobile: v.text('联系电话', { pattern: PHONE_PATTERN }),
   province: v.text('省份', { max: 30 }),
@@ -41,14 +42,14 @@ export const orderArea = area('order', {
   /** One product bought at its own price. */
   createOrder: op({
     auth: 'member',
-    body: { product_id: v.id('商品'), num: v.int('购买数量', { min: 1, max: MAX_LINE_NUM }), sku_id: v.id('商品规格'), ...delivery },
+    body: { product_id: v.id('商品'), num: v.int('购买数量', { min: 1, max: MAX_LINE_NUM }), sku_id: v.id('商品规格'), ...deliveryFields },
     run: (ctx, body) => ok(orderRecord(ctx.db, createOrder(ctx, 'product', [body], body))),
   }),
 
   /** A cart checkout: one order of the ticked lines; answers the order number. */
   createOrderBatch: op({
     auth: 'member',
-    body: { ...delivery, product_list: v.list('商品', (item) => parseBody(lineShape, item), { min: 1, max: 50 }) },
+    body: { ...deliveryFields, product_list: v.list('商品', (item) => parseBody(lineShape, item), { min: 1, max: 50 }) },
     run: (ctx, body) => {
       const carts = body.product_list.map((l) => l.cart_id).filter((id) => id !== undefined);
       if (new Set(carts).size !== carts.length) throw new OpError('购物车商品重复');
