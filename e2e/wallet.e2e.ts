@@ -18,7 +18,7 @@ const balanceCents = (service: Service, id: number) => (service.db.prepare('SELE
 const text = (page: Page, selector: string) => topPage(page).locator(selector).innerText();
 
 describe('the member centre and the withdrawal', () => {
-  it('signed out, its entries ask to sign in; signed in, it shows the seed member and its figures', async () => {
+  it('signed out, its entries ask to sign in; signed in, it shows the seed member and its figures and takes the WeChat profile', async () => {
     const { service, browser } = world;
     const ctx = await newPhone(browser);
     const page = await ctx.newPage();
@@ -48,6 +48,14 @@ describe('the member centre and the withdrawal', () => {
     await expect(text(page, '.user__level-name')).resolves.toMatch(/^会员级别：\S+$/);
     // what the poster reads later
     await expect(page.evaluate(() => JSON.parse(localStorage.getItem('name') ?? 'null'))).resolves.toBe(record.name);
+
+    // 更新信息: the WeChat sign-in sheet comes up under the indicator, and the profile is taken
+    await topPage(page).locator('.user__update').click();
+    await page.locator('.wx-sheet [data-openid="wx-sandbox-demo"]').click({ timeout: 5000 });
+    await toast(page, '更新成功');
+    const wechat = (await service.call<{ openid: string; avatar: string }[]>('sandbox/wechatUsers')).data.find((u) => u.openid === 'wx-sandbox-demo')!;
+    await expect(topPage(page).locator('.user__avatar').getAttribute('src')).resolves.toBe(wechat.avatar);
+    expect(memberRecord(service.db, demo.id)!.avatar).toBe(wechat.avatar);
 
     await topPage(page).locator('.user__figure--balance').click();
     await expectTop(page, BALANCE);
