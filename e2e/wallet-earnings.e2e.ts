@@ -99,7 +99,7 @@ describe('earnings, exchange and the poster', () => {
     await ctx.close();
   });
 
-  it('the poster is saved as a JPEG whose QR code is the invitation address', async () => {
+  it('the poster is saved as a JPEG whose QR code is the invitation address, and shared with it', async () => {
     const { service, browser } = world;
     const demo = demoOf(service);
     const ctx = await newPhone(browser);
@@ -125,7 +125,18 @@ describe('earnings, exchange and the poster', () => {
     // drawn at the device's pixel ratio
     expect(image.width).toBe(Math.round(sheet.width * 2));
     const qr = jsQR(new Uint8ClampedArray(image.data.buffer, image.data.byteOffset, image.data.length), image.width, image.height);
-    expect(qr?.data).toBe(`${service.url}/kv_share/#/?type=register&member_id=${demo.id}`);
+    const invitation = `${service.url}/kv_share/#/?type=register&member_id=${demo.id}`;
+    expect(qr?.data).toBe(invitation);
+
+    // shared to WeChat: the same address, with the service's fixed share picture
+    await topPage(page).locator('.poster__share').click();
+    const picture = page.locator('.kv-share-sandbox__card img');
+    await picture.waitFor();
+    await expect(picture.evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth))).resolves.toBeGreaterThan(0);
+    await page.locator('.kv-share-sandbox__ok').click();
+    await toast(page, '已分享');
+    const [shared] = (await service.call<{ href: string; title: string; imageUrl: string }[]>('sandbox/getWechatShares')).data;
+    expect(shared).toMatchObject({ href: invitation, title: 'Kelvora', imageUrl: `${service.url}/kv_shop/upload/image/share_img.png` });
     await ctx.close();
   });
 });
