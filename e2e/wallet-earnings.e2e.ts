@@ -44,6 +44,7 @@ describe('earnings, exchange and the poster', () => {
     const thisMonth = contributionRows(service, demo.id, monthText(now.getTime()));
     const lastMonth = contributionRows(service, demo.id, monthText(last.getTime()));
     expect(lastMonth).toContain('积分兑换支出|1贡献值');
+    expect(thisMonth.length).toBeGreaterThan(0);
     expect(lastMonth).not.toEqual(thisMonth);
 
     const records = topPage(page).locator('.contribution__record');
@@ -121,9 +122,9 @@ describe('earnings, exchange and the poster', () => {
     await toast(page, '保存图片成功');
 
     const image = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true });
-    const sheet = (await topPage(page).locator('#contractimage4').boundingBox())!;
+    const sheet = await topPage(page).locator('#contractimage4').evaluate((el) => [el.clientWidth, el.clientHeight]);
     // drawn at the device's pixel ratio
-    expect(image.width).toBe(Math.round(sheet.width * 2));
+    expect([image.width, image.height]).toEqual(sheet.map((n) => n * 2));
     const qr = jsQR(new Uint8ClampedArray(image.data.buffer, image.data.byteOffset, image.data.length), image.width, image.height);
     const invitation = `${service.url}/kv_share/#/?type=register&member_id=${demo.id}`;
     expect(qr?.data).toBe(invitation);
