@@ -173,3 +173,12 @@ describe('validation', () => {
     await srv.app.close();
   });
 });
+
+describe('fixed files', () => {
+  it('serves the picture that shared invitations carry', async () => {
+    const res = await svc.app.inject({ method: 'GET', url: '/kv_shop/upload/image/share_img.png' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect([...res.rawPayload.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+  });
+});

@@ -138,6 +138,8 @@ export async function buildServer(opts: ServerOptions): Promise<KvServer> {
   for (const file of ['index_video.mp4', 'index_video.jpg']) {
     app.get('/' + file, (_req, reply) => reply.sendFile(file));
   }
+  // The fixed picture that invitations shared to WeChat carry.
+  app.get('/kv_shop/upload/image/share_img.png', (_req, reply) => reply.sendFile('share_img.png'));
 
   // The sandbox's installation package: enough bytes to show a download's progress.
   app.get('/kv_shop/download/kelvora.apk', async (_req, reply) =>

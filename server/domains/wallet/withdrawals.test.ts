@@ -58,11 +58,13 @@ describe('applyCash refuses', () => {
     ['a card number with a letter', { account: '62220202001A2233' }, '银行卡号应为12至19位数字'],
     ['no cardholder', { cardholder: ' ' }, '真实姓名不能为空'],
     ['an identity number with a wrong check digit', { id_card: '110105194912310021' }, '身份证号格式不正确'],
+    ['an identity number with a check digit right and no such birth date', { id_card: '110105194902300026' }, '身份证号格式不正确'],
     ['an identity number of 17 characters', { id_card: '11010519491231002' }, '身份证号格式不正确'],
     ['a phone number that is none', { mobile: '12800001111' }, '联系电话格式不正确'],
     ['no amount', { sum: '' }, '提现金额不能为空'],
     ['an amount that is no number', { sum: '12a' }, '提现金额格式不正确'],
-    ['an amount with three decimals', { sum: '10.001' }, '提现金额格式不正确'],
+    ['an amount with letters after its exponent', { sum: '1e2x' }, '提现金额格式不正确'],
+    ['an amount of 9.999, cut to 9.99', { sum: '9.999' }, '提现金额需大于10元'],
     ['a negative amount', { sum: '-20' }, '提现金额格式不正确'],
     ['an amount below 10', { sum: '9.99' }, '提现金额需大于10元'],
     ['an amount above the balance', { sum: '50.01' }, '提现金额不能大于可提现金额'],
@@ -72,6 +74,26 @@ describe('applyCash refuses', () => {
     expect(await s.call('member/applyCash', form('20', change), { token: m.token })).toMatchObject({ success: false, msg });
     expect(balanceOf(s.db, m.id)).toBe(5000);
     expect(withdrawals(m.id)).toEqual([]);
+  });
+
+  // what the form lets through, it must not refuse: its success box shows the amount cut to the cent
+  it.each([
+    ['1e2', 10000],
+    ['100.', 10000],
+    ['+20', 2000],
+    ['.25e2', 2500],
+    ['10.555', 1055],
+    ['10.001', 1000],
+  ])('takes the amount %s as the form reads it: %i cents', async (sum, cents) => {
+    const m = signedMember(s, { balance: 500 });
+    expect(await s.call('member/applyCash', form(sum), { token: m.token })).toMatchObject({ success: true });
+    expect(withdrawals(m.id)).toMatchObject([{ sum_cents: cents, fee_cents: withdrawalFee(cents, { withdrawFeeBp: 698 }).fee }]);
+    expect(balanceOf(s.db, m.id)).toBe(50000 - cents);
+  });
+
+  it('takes an identity number of the older 15 digits, as the form does', async () => {
+    const m = signedMember(s, { balance: 50 });
+    expect(await s.call('member/applyCash', form('20', { id_card: '110105491231002' }), { token: m.token })).toMatchObject({ success: true });
   });
 
   it('takes exactly the balance, and a lower-case check letter', async () => {

@@ -1,6 +1,8 @@
 // Withdrawals: the balance is debited at once; the payout later succeeds or
 // fails, and a failure puts the full amount back, once.
 import { createCipheriv, createHash, randomBytes } from 'node:crypto';
+import { cutCents } from '../../../contracts/amount';
+import { isIdCardNumber } from '../../../contracts/id-card';
 import { PHONE_PATTERN } from '../../../contracts/phone';
 import type { Db } from '../../db';
 import { toCents, yuan } from '../../db';
@@ -18,20 +20,23 @@ export function withdrawalFee(sumCents: number, rules: Pick<WalletSettings, 'wit
   return { fee, payout: sumCents - fee };
 }
 
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-const ID_CHECK = '10X98765432';
-
-/** An 18-character identity-card number whose last character is the check digit of the first 17. */
-export function isIdCardNumber(text: string): boolean {
-  if (!/^\d{17}[\dX]$/.test(text)) return false;
-  const sum = ID_WEIGHTS.reduce((acc, w, i) => acc + w * Number(text[i]), 0);
-  return ID_CHECK[sum % 11] === text[17];
-}
+export { isIdCardNumber };
 
 const idCard = new Field('身份证号', (raw) => {
   const text = typeof raw === 'string' || typeof raw === 'number' ? String(raw).trim().toUpperCase() : '';
   if (!isIdCardNumber(text)) throw new BadInput('身份证号格式不正确');
   return text;
+});
+
+/**
+ * The amount as the form reads it (decimal or exponent notation), cut to the
+ * cent as its success box shows it.
+ */
+const withdrawalSum = new Field('提现金额', (raw) => {
+  const text = typeof raw === 'string' || typeof raw === 'number' ? String(raw) : '';
+  const cents = text.length <= 16 ? cutCents(text) : null;
+  if (cents === null) throw new BadInput('提现金额格式不正确');
+  return (cents / 100).toFixed(2);
 });
 
 /** The fields in the order the page checks them, so both refuse the same field first. */
@@ -41,7 +46,7 @@ export const applyCashBody = {
   cardholder: v.text('真实姓名', { max: 30 }),
   id_card: idCard,
   mobile: v.text('联系电话', { pattern: PHONE_PATTERN, patternMsg: '联系电话格式不正确' }),
-  sum: v.text('提现金额', { max: 16, pattern: /^\d+(\.\d{1,2})?$/, patternMsg: '提现金额格式不正确' }),
+  sum: withdrawalSum,
 };
 
 const keyOf = (secret: string) => createHash('sha256').update('kelvora payout\0' + secret).digest();

@@ -123,7 +123,8 @@ export function useUser() {
   }
 
   async function updateInfo() {
-    host.ui.showLoading({ title: '加载中', mask: true });
+    // no mask: the WeChat sign-in sheet comes up under the indicator and needs the taps
+    host.ui.showLoading({ title: '加载中', mask: false });
     let accessToken: string | undefined;
     try {
       const auth = await host.oauth.login('weixin');

@@ -177,6 +177,20 @@ describe('contact, WeChat profile and sign-out', () => {
     expect(host.loading).toMatchObject({ shown: false, title: '加载中', shows: 1 });
   });
 
+  it('lets taps through its indicator to the WeChat sign-in it waits for', async () => {
+    const { wrapper, host } = open();
+    let during: typeof host.loading | undefined;
+    host.script.oauthLogin = () => {
+      during = { ...host.loading };
+      return Promise.reject(new Error('cancelled'));
+    };
+    await flushPromises();
+    await wrapper.find('.user__update').trigger('click');
+    await flushPromises();
+    expect(during).toMatchObject({ shown: true, title: '加载中', mask: false });
+    expect(host.loading.shown).toBe(false);
+  });
+
   it('shows the service’s refusal and keeps the old name', async () => {
     const { wrapper, host, text } = open();
     host.route(API + 'member/bindWechat', failEnvelope('该微信已绑定其他账号'));

@@ -4,14 +4,13 @@ import { onLoad } from '@/host/lifecycle';
 import { pageUrl } from '@/host/page-url';
 import { useMessages, useRequest } from '@/runtime/runtime';
 import { formatDecimal } from '@/utils/format';
+import { NUMBER_TEXT } from '../../../contracts/amount';
 import { applyCash, getMemberBalance, type WithdrawForm } from '@/api/member';
 
 /** The deduction, in ten-thousandths of the amount (6.98 %). */
 const DEDUCTION = 698n;
 const CENT = 10n ** 6n;
 
-/** A number written in decimal or exponent notation, and nothing else. */
-const NUMERIC = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
 const centsText = (cents: bigint) => {
   const sign = cents < 0n ? '-' : '';
@@ -87,7 +86,7 @@ export function useWithdraw() {
     if (check.checkIdCard(q.id_card, '身份证号', true)) return;
     if (check.checkPhoneNumber(q.mobile, '联系电话', true)) return;
     if (check.checkNull(q.sum, '提现金额', true)) return;
-    if (!NUMERIC.test(q.sum) || !Number.isFinite(Number(q.sum))) {
+    if (!NUMBER_TEXT.test(q.sum) || !Number.isFinite(Number(q.sum))) {
       showMsg('请输入数字');
       return;
     }

@@ -1,0 +1,23 @@
+// How a typed amount reads as a number, shared by the withdrawal form and the service.
+
+/** A number written in decimal or exponent notation ("12.5", "1e2", "100."), and nothing else. */
+export const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
+/**
+ * A non-negative amount text as whole cents, cut (not rounded) as the
+ * withdrawal's success box cuts it; null for anything else. Worked on the
+ * digits, since 1.005 × 100 in floating point falls below 100.5.
+ */
+export function cutCents(text: string): number | null {
+  const t = text.trim();
+  if (!NUMBER_TEXT.test(t) || t.startsWith('-')) return null;
+  const m = /^\+?(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?$/i.exec(t)!;
+  const [, int = '', frac = '', exp = '0'] = m;
+  const digits = int + frac;
+  const point = int.length + Number(exp);
+  if (point > 15) return null;
+  const whole = point <= 0 ? '0' : digits.slice(0, point).padEnd(point, '0');
+  const rest = point <= 0 ? '0'.repeat(-point) + digits : digits.slice(point);
+  const cents = Number((whole || '0') + rest.padEnd(2, '0').slice(0, 2));
+  return Number.isSafeInteger(cents) ? cents : null;
+}

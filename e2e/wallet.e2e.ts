@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectTop, newPhone, topPage, type Service } from './harness';
+import { journeyWorld } from './accounts-steps';
+import { confirmDialog, openSignedIn, toast } from './purchase-steps';
+import { memberRecord } from '../server/domains/accounts/members';
+import { expectLedgerBalanced } from '../server/testing';
+
+const world = journeyWorld();
+
+const USER = 'pages/user/user';
+const BALANCE = 'shopping-mall/account-balance/account-balance';
+const WITHDRAW = 'shopping-mall/withdraw/withdraw';
+const WITHDRAW_LIST = 'shopping-mall/withdraw-list/withdraw-list';
+
+const demoOf = (service: Service) => ({ id: service.demoId, phone: service.settings.demo.phone, token: service.tokenFor(service.demoId) });
+const balanceCents = (service: Service, id: number) => (service.db.prepare('SELECT balance_cents FROM member WHERE id = ?').get(id) as { balance_cents: number }).balance_cents;
+const text = (page: Page, selector: string) => topPage(page).locator(selector).innerText();
+
+describe('the member centre and the withdrawal', () => {
+  it('signed out, its entries ask to sign in; signed in, it shows the seed member and its figures and takes the WeChat profile', async () => {
+    const { service, browser } = world;
+    const ctx = await newPhone(browser);
+    const page = await ctx.newPage();
+    await page.goto(service.url + '/#/' + USER);
+    await expectTop(page, USER);
+    await expect(text(page, '.user__name')).resolves.toBe('未登录');
+    await expect(text(page, '.user__figure--balance')).resolves.toContain('0');
+    for (const entry of ['.user__figure--balance', '.user__tile--team']) {
+      await topPage(page).locator(entry).click();
+      await toast(page, '请先去登录');
+      await expectTop(page, USER);
+      await page.locator('.van-toast', { hasText: '请先去登录' }).waitFor({ state: 'hidden' });
+    }
+    await expect(topPage(page).locator('.user__sign-out').count()).resolves.toBe(0);
+
+    const demo = demoOf(service);
+    await openSignedIn(page, service, demo, USER);
+    const record = memberRecord(service.db, demo.id)!;
+    await expect(text(page, '.user__name')).resolves.toBe(record.name);
+    await topPage(page).locator('.user__figure--balance', { hasText: String(record.balance) }).waitFor();
+    await expect(text(page, '.user__figure--gold')).resolves.toContain(String(record.gold));
+    await expect(text(page, '.user__figure--contribution')).resolves.toContain(String(record.contribution));
+    await expect(text(page, '.user__figure--points')).resolves.toContain(String(record.studay_point));
+    await expect(text(page, '.user__team-num')).resolves.toBe(`${record.team_num}人`);
+    expect(record.team_num).toBeGreaterThan(0);
+    await expect(topPage(page).locator('.user__code-value').first().innerText()).resolves.toBe('0000' + String(demo.id).padStart(3, '0'));
+    await expect(text(page, '.user__level-name')).resolves.toMatch(/^会员级别：\S+$/);
+    // what the poster reads later
+    await expect(page.evaluate(() => JSON.parse(localStorage.getItem('name') ?? 'null'))).resolves.toBe(record.name);
+
+    // 更新信息: the WeChat sign-in sheet comes up under the indicator, and the profile is taken
+    await topPage(page).locator('.user__update').click();
+    await page.locator('.wx-sheet [data-openid="wx-sandbox-demo"]').click({ timeout: 5000 });
+    await toast(page, '更新成功');
+    const wechat = (await service.call<{ openid: string; avatar: string }[]>('sandbox/wechatUsers')).data.find((u) => u.openid === 'wx-sandbox-demo')!;
+    await expect(topPage(page).locator('.user__avatar').getAttribute('src')).resolves.toBe(wechat.avatar);
+    expect(memberRecord(service.db, demo.id)!.avatar).toBe(wechat.avatar);
+
+    await topPage(page).locator('.user__figure--balance').click();
+    await expectTop(page, BALANCE);
+    await topPage(page).locator('.account-balance__figure', { hasText: (balanceCents(service, demo.id) / 100).toFixed(2) }).waitFor();
+    await ctx.close();
+  });
+
+  it('a withdrawal of 100: the form, the dialog, the success box, the balance taken, then the record', async () => {
+    const { service, browser } = world;
+    const demo = demoOf(service);
+    const before = balanceCents(service, demo.id);
+    const ctx = await newPhone(browser);
+    const page = await ctx.newPage();
+    await openSignedIn(page, service, demo, `${BALANCE}?state=1`);
+    await topPage(page).locator('.account-balance__withdraw').click();
+    await expectTop(page, WITHDRAW);
+    await topPage(page).locator('.withdraw__money', { hasText: (before / 100).toFixed(2) }).waitFor();
+
+    const form: [string, string][] = [
+      ['输入开户行名称', '招商银行 '],
+      ['请输入银行卡号', '6225880112345678'],
+      ['请输入真实姓名', '体验会员'],
+      ['请输入身份证号', '11010519491231002X'],
+      ['请输入联系电话', '13800138000'],
+      ['输入金额需大于10元', '100'],
+    ];
+    for (const [placeholder, value] of form) await topPage(page).locator(`input[placeholder="${placeholder}"]`).fill(value);
+    await topPage(page).locator('.withdraw__go').click();
+    await confirmDialog(page, '是否确认提现');
+
+    const box = topPage(page).locator('.withdraw__success');
+    await box.waitFor();
+    await expect(box.locator('.withdraw__success-amount').innerText()).resolves.toBe('提现金额：100.00');
+    await expect(box.locator('.withdraw__success-tax').innerText()).resolves.toBe('扣除税额：6.98');
+    await expect(box.locator('.withdraw__success-real').innerText()).resolves.toBe('实际到账：93.02');
+    const row = service.db.prepare('SELECT id, sum_cents, fee_cents, payout_cents, bank, account_tail, status FROM withdrawal WHERE member_id = ? ORDER BY id DESC').get(demo.id);
+    expect(row).toMatchObject({ sum_cents: 10000, fee_cents: 698, payout_cents: 9302, bank: '招商银行', account_tail: '5678', status: 1 });
+    expect(balanceCents(service, demo.id)).toBe(before - 10000);
+    expectLedgerBalanced(service.db);
+
+    // closing asks for the balance again
+    await box.locator('.withdraw__success-close').click();
+    await box.waitFor({ state: 'detached' });
+    await topPage(page).locator('.withdraw__money', { hasText: ((before - 10000) / 100).toFixed(2) }).waitFor();
+
+    await topPage(page).locator('.withdraw__records').click();
+    await expectTop(page, WITHDRAW_LIST);
+    const first = topPage(page).locator('.withdraw-list__record').first();
+    await first.waitFor();
+    await expect(first.locator('.withdraw-list__sum').innerText()).resolves.toBe('100.00元');
+    await expect(first.locator('.withdraw-list__tax').innerText()).resolves.toBe('93.02元');
+    await expect(first.locator('.withdraw-list__state').innerText()).resolves.toBe('提现中');
+
+    // the provider fails it: the record says so, with the reason, and the amount is back
+    const { id } = row as { id: number };
+    await expect(service.call('sandbox/settleWithdrawal', { id, status: 3, fail_result: '银行退回：卡号不存在' })).resolves.toMatchObject({ success: true });
+    expect(balanceCents(service, demo.id)).toBe(before);
+    await page.reload();
+    await expectTop(page, WITHDRAW_LIST);
+    const failed = topPage(page).locator('.withdraw-list__record').first().locator('.withdraw-list__state');
+    await failed.getByText('提现失败, 点击查看').waitFor();
+    await failed.click();
+    await expect(topPage(page).locator('.withdraw-list__reason-text').innerText()).resolves.toBe('银行退回：卡号不存在');
+    expectLedgerBalanced(service.db);
+    await ctx.close();
+  });
+});
