@@ -64,10 +64,12 @@ describe('applyCash refuses', () => {
     ['no amount', { sum: '' }, '提现金额不能为空'],
     ['an amount that is no number', { sum: '12a' }, '提现金额格式不正确'],
     ['an amount with letters after its exponent', { sum: '1e2x' }, '提现金额格式不正确'],
-    ['an amount of 9.999, cut to 9.99', { sum: '9.999' }, '提现金额需大于10元'],
+    ['an amount of 9.999', { sum: '9.999' }, '提现金额最多两位小数'],
     ['a negative amount', { sum: '-20' }, '提现金额格式不正确'],
     ['an amount below 10', { sum: '9.99' }, '提现金额需大于10元'],
     ['an amount above the balance', { sum: '50.01' }, '提现金额不能大于可提现金额'],
+    ['an amount with three decimals', { sum: '10.001' }, '提现金额最多两位小数'],
+    ['an amount with cents below the cent', { sum: '10.555' }, '提现金额最多两位小数'],
     ['a form wrong everywhere, by its first field', { bank: '', account: '1', id_card: '1', sum: 'x' }, '开户行不能为空'],
   ])('%s', async (_what, change, msg) => {
     const m = signedMember(s, { balance: 50 });
@@ -76,14 +78,14 @@ describe('applyCash refuses', () => {
     expect(withdrawals(m.id)).toEqual([]);
   });
 
-  // what the form lets through, it must not refuse: its success box shows the amount cut to the cent
+  // every way of writing a whole-cent amount that the form lets through
   it.each([
     ['1e2', 10000],
     ['100.', 10000],
     ['+20', 2000],
     ['.25e2', 2500],
-    ['10.555', 1055],
-    ['10.001', 1000],
+    ['10.550', 1055],
+    ['1.0e1', 1000],
   ])('takes the amount %s as the form reads it: %i cents', async (sum, cents) => {
     const m = signedMember(s, { balance: 500 });
     expect(await s.call('member/applyCash', form(sum), { token: m.token })).toMatchObject({ success: true });

@@ -1,7 +1,7 @@
 // Withdrawals: the balance is debited at once; the payout later succeeds or
 // fails, and a failure puts the full amount back, once.
 import { createCipheriv, createHash, randomBytes } from 'node:crypto';
-import { cutCents } from '../../../contracts/amount';
+import { cutCents, isWholeCents } from '../../../contracts/amount';
 import { isIdCardNumber } from '../../../contracts/id-card';
 import { PHONE_PATTERN } from '../../../contracts/phone';
 import type { Db } from '../../db';
@@ -28,14 +28,12 @@ const idCard = new Field('身份证号', (raw) => {
   return text;
 });
 
-/**
- * The amount as the form reads it (decimal or exponent notation), cut to the
- * cent as its success box shows it.
- */
+/** The amount as the form reads it (decimal or exponent notation), in whole cents: nothing below the cent is taken. */
 const withdrawalSum = new Field('提现金额', (raw) => {
   const text = typeof raw === 'string' || typeof raw === 'number' ? String(raw) : '';
   const cents = text.length <= 16 ? cutCents(text) : null;
   if (cents === null) throw new BadInput('提现金额格式不正确');
+  if (!isWholeCents(text)) throw new BadInput('提现金额最多两位小数');
   return (cents / 100).toFixed(2);
 });
 
