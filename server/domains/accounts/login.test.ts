@@ -220,7 +220,7 @@ describe('WeChat sign-in', () => {
   async function ticketOf(openid: string): Promise<string> {
     const res = await signInForm(await authorize(openid));
     expect(res).toMatchObject({ success: true, data: null, extData: { bind_ticket: expect.any(String) } });
-    return res.extData.bind_ticket;
+    return (res.extData as { bind_ticket: string }).bind_ticket;
   }
   const bindingOf = (openid: string) => svc.db.prepare('SELECT member_id FROM wechat_binding WHERE openid = ?').get(openid) as { member_id: number } | undefined;
 
@@ -237,7 +237,7 @@ describe('WeChat sign-in', () => {
     const made = await svc.call('sandbox/createWechatUser', { nickname: '新朋友 & co' });
     const first = await signInForm(await authorize(made.data.openid));
     expect(first).toMatchObject({ success: true, data: null });
-    const bound = await bindForm(made.data.openid, await codeFor(NEW), { invitation: String(svc.demoId), bind_ticket: first.extData.bind_ticket });
+    const bound = await bindForm(made.data.openid, await codeFor(NEW), { invitation: String(svc.demoId), bind_ticket: (first.extData as { bind_ticket: string }).bind_ticket });
     expect(bound).toMatchObject({ success: true, data: { phone: NEW, name: '新朋友 & co', avatar: 'http://img.test/a.png', recommend: svc.demoId } });
     expect(bound.data.token).toBeTruthy();
     // from now on WeChat signs that member in
