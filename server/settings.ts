@@ -102,6 +102,16 @@ export function sandboxSwitch(env: NodeJS.ProcessEnv = process.env): { on: boole
   return { on: false, why: `HOST ${host} is reachable from other machines; set KV_SANDBOX=1 to turn it on` };
 }
 
+/** What the person starting the service is told about the sandbox. */
+export function sandboxNotes(env: NodeJS.ProcessEnv = process.env, movedMs = 0): string[] {
+  const { on, why } = sandboxSwitch(env);
+  if (!on) return [`sandbox off (${why}): no SMS codes, no WeChat sign-in, no sandbox operations`];
+  const notes = [`sandbox on (${why}); its operations answer only requests from this machine`];
+  if (!isLoopbackHost(env.HOST || '127.0.0.1')) notes.push('warning: other machines reach this service while the sandbox stands in for SMS, WeChat and payments');
+  if (movedMs > 0) notes.push(`the sandbox clock runs ${Math.round(movedMs / 60000)} minutes ahead (sandbox/moveClock)`);
+  return notes;
+}
+
 /** Per-client limits (by address) on code requests, sign-ins and payment attempts, within one window. */
 export interface RateLimitSettings {
   windowMs: number;
