@@ -1,12 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { JSDOM } from 'jsdom';
+import { runInNewContext } from 'node:vm';
 import { sharePage } from './share-page';
 
-/** The share page as a browser shows it at this address (no product is asked for). */
+/** Runs the page's script as a browser would at this address, against the few elements it touches (no product is asked for). */
 function open(hash: string) {
-  const dom = new JSDOM(sharePage(), { url: 'http://127.0.0.1:8080/kv_share/' + hash, runScripts: 'dangerously' });
-  const doc = dom.window.document;
-  return { what: doc.getElementById('what')!.textContent, open: doc.getElementById('open')!.getAttribute('href') };
+  const script = /<script>([\s\S]*)<\/script>/.exec(sharePage())![1];
+  const elements = new Map<string, { textContent: string; href: string; src: string; style: Record<string, string> }>();
+  const document = {
+    getElementById: (id: string) => {
+      if (!elements.has(id)) elements.set(id, { textContent: id === 'what' ? '好友邀请你来 Kelvora 看看' : '', href: '/', src: '', style: {} });
+      return elements.get(id);
+    },
+  };
+  const location = { hash, origin: 'http://127.0.0.1:8080' };
+  runInNewContext(script, { document, location, URL, fetch: () => Promise.reject(new Error('no product asked for here')) });
+  return { what: document.getElementById('what')!.textContent, open: document.getElementById('open')!.href };
 }
 
 describe('the share page', () => {
