@@ -30,7 +30,7 @@ export interface ServerOptions {
   areas?: Area[];
   /** Where the sandbox's messages go (the console by default). */
   print?: (line: string) => void;
-  /** Logs one line per failed operation. */
+  /** Receives one line per failed operation, its control characters escaped. */
   log?: (...args: unknown[]) => void;
 }
 
