@@ -8,8 +8,11 @@ import { allAreas, attachDomains, domains } from './domains';
 import { CODE_EXPIRED, CODE_SIGN_IN, fail, OpError, type Area, type Envelope, type OpContext } from './op';
 import { BadInput, parseBody } from './validate';
 import { checkToken } from './tokens';
-import { readSettings, type ServiceSettings } from './settings';
-import { Sandbox } from './sandbox';
+import { rateLimitsOf, readSettings, type ServiceSettings } from './settings';
+import { isLoopbackAddress, Sandbox } from './sandbox';
+import { clockStore } from './domains/core/clock';
+import { logLine } from './log-line';
+import { operationLimiter, RATE_LIMITED, RATE_LIMITED_MSG } from './rate-limits';
 import { pictureSvg } from './pictures';
 import { sharePage } from './share-page';
 
@@ -27,7 +30,7 @@ export interface ServerOptions {
   areas?: Area[];
   /** Where the sandbox's messages go (the console by default). */
   print?: (line: string) => void;
-  /** Logs one line per failed operation. */
+  /** Receives one line per failed operation, its control characters escaped. */
   log?: (...args: unknown[]) => void;
 }
 
@@ -36,7 +39,10 @@ const ERROR_MSGS: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
   FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容为空',
   FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
+  [RATE_LIMITED]: RATE_LIMITED_MSG,
 };
+
+const SANDBOX_LOCAL_ONLY = '沙箱操作只接受本机的请求';
 
 export interface KvServer {
   app: FastifyInstance;
@@ -46,8 +52,9 @@ export interface KvServer {
 
 export async function buildServer(opts: ServerOptions): Promise<KvServer> {
   const settings: ServiceSettings = { ...readSettings(), ...opts.settings };
-  const sandbox = new Sandbox(settings.sandbox, opts.print);
-  const log = opts.log ?? ((...a: unknown[]) => console.error(...a));
+  const sandbox = new Sandbox(settings.sandbox, opts.print, clockStore(opts.db));
+  const sink = opts.log ?? ((line: unknown) => console.error(line));
+  const log = (...a: unknown[]) => sink(logLine(...a));
   const { db } = opts;
   const areas = new Map((opts.areas ?? allAreas).filter((a) => !a.sandboxOnly || settings.sandbox).map((a) => [a.name, a]));
 
@@ -82,14 +89,23 @@ export async function buildServer(opts: ServerOptions): Promise<KvServer> {
     return { db, now: () => sandbox.now(), memberId, settings, sandbox, log, origin };
   }
 
+  // Per-client limits on codes, sign-ins and payments.
+  const limiter = await operationLimiter(app, rateLimitsOf(settings));
+
   app.post<{ Params: { area: string; op: string } }>(
     '/kv_shop/kelvora/kv/:area/:op',
+    { onRequest: limiter },
     async (req: FastifyRequest<{ Params: { area: string; op: string } }>, reply: FastifyReply): Promise<Envelope> => {
       const found = areas.get(req.params.area);
       const def = found && Object.hasOwn(found.ops, req.params.op) ? found.ops[req.params.op] : undefined;
       if (!def) {
         reply.code(404);
         return fail('未知的操作');
+      }
+      // The sandbox hands out codes and confirms payments: for this machine only.
+      if (found?.sandboxOnly && !isLoopbackAddress(req.ip)) {
+        reply.code(403);
+        return fail(SANDBOX_LOCAL_ONLY);
       }
       if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
         reply.code(415);
@@ -142,9 +158,10 @@ export async function buildServer(opts: ServerOptions): Promise<KvServer> {
   app.get('/kv_shop/upload/image/share_img.png', (_req, reply) => reply.sendFile('share_img.png'));
 
   // The sandbox's installation package: enough bytes to show a download's progress.
-  app.get('/kv_shop/download/kelvora.apk', async (_req, reply) =>
-    reply.type('application/vnd.android.package-archive').header('content-length', PACKAGE.length).send(PACKAGE),
-  );
+  app.get('/kv_shop/download/kelvora.apk', async (req, reply) => {
+    if (!settings.sandbox || !isLoopbackAddress(req.ip)) return reply.code(404).type('text/plain; charset=utf-8').send('找不到页面');
+    return reply.type('application/vnd.android.package-archive').header('content-length', PACKAGE.length).send(PACKAGE);
+  });
 
   const clientDir = opts.clientDir ?? path.join(here, '..', 'dist');
   if (existsSync(path.join(clientDir, 'index.html'))) {

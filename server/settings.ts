@@ -42,7 +42,7 @@ const cents = (text: string | undefined, fallback: number) => (text && Number.is
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   return {
-    sandbox: !/^(0|false|off|no)$/i.test(env.KV_SANDBOX ?? '1'),
+    sandbox: sandboxSwitch(env).on,
     demo: {
       phone: env.KV_DEMO_PHONE || '13800138000',
       password: env.KV_DEMO_PASSWORD || 'kelvora123',
@@ -82,3 +82,58 @@ export interface ServiceSettings {
 }
 
 export const groupSettingsOf = (settings: ServiceSettings): GroupSettings => settings.group ?? readGroupSettings();
+
+/** Whether a host name or address stands for this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+/**
+ * The sandbox switch. It hands out codes and confirms payments, so on a
+ * service others can reach it takes an explicit KV_SANDBOX=1.
+ */
+export function sandboxSwitch(env: NodeJS.ProcessEnv = process.env): { on: boolean; why: string } {
+  const host = env.HOST || '127.0.0.1';
+  const given = (env.KV_SANDBOX ?? '').trim();
+  if (/^(0|false|off|no)$/i.test(given)) return { on: false, why: 'KV_SANDBOX=0' };
+  if (/^(1|true|on|yes)$/i.test(given)) return { on: true, why: 'KV_SANDBOX=1' };
+  if (isLoopbackHost(host)) return { on: true, why: `HOST ${host} is this machine only` };
+  return { on: false, why: `HOST ${host} is reachable from other machines; set KV_SANDBOX=1 to turn it on` };
+}
+
+/** What the person starting the service is told about the sandbox. */
+export function sandboxNotes(env: NodeJS.ProcessEnv = process.env, movedMs = 0): string[] {
+  const { on, why } = sandboxSwitch(env);
+  if (!on) return [`sandbox off (${why}): no SMS codes, no WeChat sign-in, no sandbox operations`];
+  const notes = [`sandbox on (${why}); its operations answer only requests from this machine`];
+  if (!isLoopbackHost(env.HOST || '127.0.0.1')) notes.push('warning: other machines reach this service while the sandbox stands in for SMS, WeChat and payments');
+  if (movedMs > 0) notes.push(`the sandbox clock runs ${Math.round(movedMs / 60000)} minutes ahead (sandbox/moveClock)`);
+  return notes;
+}
+
+/** Per-client limits (by address) on code requests, sign-ins and payment attempts, within one window. */
+export interface RateLimitSettings {
+  windowMs: number;
+  codes: number;
+  signIns: number;
+  payments: number;
+}
+
+const count = (text: string | undefined, fallback: number) => (text && /^\d+$/.test(text.trim()) && Number(text) > 0 ? Number(text) : fallback);
+
+export function readRateLimits(env: NodeJS.ProcessEnv = process.env): RateLimitSettings {
+  return {
+    windowMs: count(env.KV_RATE_WINDOW_SECONDS, 600) * 1000,
+    codes: count(env.KV_RATE_CODES, 20),
+    signIns: count(env.KV_RATE_SIGN_INS, 60),
+    payments: count(env.KV_RATE_PAYMENTS, 100),
+  };
+}
+
+export interface ServiceSettings {
+  /** Per-client limits; from the environment when not given. */
+  rateLimits?: RateLimitSettings;
+}
+
+export const rateLimitsOf = (settings: ServiceSettings): RateLimitSettings => settings.rateLimits ?? readRateLimits();

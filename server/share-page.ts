@@ -36,7 +36,8 @@ a.open{display:inline-block;margin-top:32px;padding:14px 40px;border-radius:24px
   var query = at >= 0 ? hash.slice(at) : '';
   var kinds = { product: '好友分享了一件商品给你', group: '好友邀请你参加拼团', group_order: '好友邀请你一起拼团', register: '好友邀请你注册 Kelvora' };
   var type = /[?&]type=([^&]*)/.exec(query);
-  if (type && kinds[type[1]]) document.getElementById('what').textContent = kinds[type[1]];
+  // Own keys only: "__proto__" or "constructor" must not find what every object inherits.
+  if (type && Object.prototype.hasOwnProperty.call(kinds, type[1])) document.getElementById('what').textContent = kinds[type[1]];
   var target = new URL('/', location.origin);
   target.search = query;
   document.getElementById('open').href = target.pathname + target.search;

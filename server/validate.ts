@@ -32,6 +32,9 @@ export class Field<T> {
 
 const field = <T>(label: string, check: (value: unknown) => T) => new Field(label, check);
 
+// In "u" mode a surrogate pair is one code point, so \p{Cs} matches only a lone half.
+const BROKEN_TEXT = /[\p{Cs}\u0000]/u;
+
 export interface TextRule {
   min?: number;
   max?: number;
@@ -44,6 +47,8 @@ export const v = {
   text(label: string, rule: TextRule = {}) {
     return field(label, (raw) => {
       if (typeof raw !== 'string' && typeof raw !== 'number') throw new BadInput(`${label}格式不正确`);
+      // A lone surrogate or a NUL would be stored as broken text.
+      if (typeof raw === 'string' && BROKEN_TEXT.test(raw)) throw new BadInput(`${label}包含无效字符`);
       const s = String(raw).trim();
       const max = rule.max ?? 2000;
       if (rule.min !== undefined && s.length < rule.min) throw new BadInput(`${label}至少${rule.min}位`);

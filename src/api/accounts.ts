@@ -44,6 +44,8 @@ export interface AuthLoginBody {
   openid: string;
   account_type: number;
   access_token?: string;
+  /** The binding form: the one-time ticket of the sign-in that found no member (its answer's `extData.bind_ticket`). */
+  bind_ticket?: string;
   phone?: string;
   code?: string;
   avatar?: string;
@@ -57,7 +59,7 @@ export const phoneLogin = op<{ phone: string; code: string }, SignInData>('login
 export const getCode = op<{ phone: string; type: string }, unknown>('login/getCode');
 export const register = op<PasswordForm, unknown>('login/register');
 export const forgetPassword = op<PasswordForm, unknown>('login/forgetPassword');
-/** Answers the member with a token, or no member when the openid is not bound yet. */
+/** Answers the member with a token, or no member (and a binding ticket in `extData`) when the openid is not bound yet. */
 export const authLogin = op<AuthLoginBody, SignInData | null>('login/authLogin');
 
 export const HOME = '/pages/index/index';

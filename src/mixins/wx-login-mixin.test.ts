@@ -47,14 +47,17 @@ describe('WeChat sign-in', () => {
     expect(host.navCalls).toEqual([{ kind: 'switchTab', url: '/pages/index/index' }]);
   });
 
-  it('opens the binding page with the openid and the profile, which arrive unchanged', async () => {
-    const { mixin, host } = mountMixin();
+  it.each([
+    ['the binding ticket of the answer', { extData: { bind_ticket: 'tk+/=&1' } }, 'tk+/=&1'],
+    ['no ticket when the answer has none', {}, ''],
+  ])('opens the binding page with the openid, the profile and %s, which arrive unchanged', async (_what, extra, ticket) => {
+    const { mixin, host } = mountMixin({}, okEnvelope(null, extra));
     await mixin.weixinLogin({});
     expect(host.navCalls).toHaveLength(1);
     expect(host.navCalls[0].kind).toBe('navigateTo');
     expect(parsePageUrl(host.navCalls[0].url!)).toEqual({
       path: 'pages/log/Bindingmobilephone',
-      query: { id: 'wx-1', nickname: 'A&B=C 小林', avatarUrl: 'http://img.test/a.png?x=1&y=2' },
+      query: { id: 'wx-1', nickname: 'A&B=C 小林', avatarUrl: 'http://img.test/a.png?x=1&y=2', ticket },
     });
     expect(host.toasts).toEqual([]);
   });

@@ -60,8 +60,11 @@ export function useWxLogin() {
       host.clock.setTimeout(() => void host.nav.switchTab(HOME).catch(() => undefined), 500);
       return;
     }
+    // The binding page sends the ticket back: only this sign-in may bind the openid.
+    const extra = res.extData as { bind_ticket?: unknown } | undefined;
+    const ticket = typeof extra?.bind_ticket === 'string' ? extra.bind_ticket : '';
     await host.nav
-      .navigateTo(pageUrl('pages/log/Bindingmobilephone', { id: openid.value, nickname: profile.nickName, avatarUrl: profile.avatarUrl }))
+      .navigateTo(pageUrl('pages/log/Bindingmobilephone', { id: openid.value, nickname: profile.nickName, avatarUrl: profile.avatarUrl, ticket }))
       .catch(() => undefined);
   }
 

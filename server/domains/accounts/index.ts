@@ -1,7 +1,7 @@
 import type { Domain } from '../types';
 import { loginArea } from './login';
 import { accountsSandboxArea } from './sandbox-accounts';
-import { accountsSchema, attemptGuardSchema } from './schema';
+import { accountsSchema, attemptGuardSchema, bindTicketSchema } from './schema';
 import { accountsSeed } from './seed';
 
 /** Members, sign-in (passwords, SMS codes, WeChat) and the sandbox's phone inbox and WeChat users. */
@@ -11,5 +11,6 @@ export const accounts: Domain = {
   steps: [
     { version: 1, name: 'accounts: SMS codes, password attempts, WeChat bindings', sql: accountsSchema, seed: accountsSeed },
     { version: 3, name: 'accounts: one attempt guard for sign-in and payment passwords, with the old locks', sql: attemptGuardSchema },
+    { version: 6, name: 'accounts: one-time tickets for binding a WeChat sign-in to a number', sql: bindTicketSchema },
   ],
 };

@@ -216,6 +216,13 @@ describe('WeChat sign-in', () => {
   const signInForm = (g: { openid: string; access_token: string }) => svc.call('login/authLogin', { openid: g.openid, account_type: 1, access_token: g.access_token });
   const bindForm = (openid: string, code: string, extra: object = {}) =>
     svc.call('login/authLogin', { openid, account_type: 1, phone: NEW, code, avatar: 'http://img.test/a.png', nickname: '新朋友 & co', invitation: '', ...extra });
+  /** A WeChat sign-in of the openid that finds no member: the binding ticket it answers. */
+  async function ticketOf(openid: string): Promise<string> {
+    const res = await signInForm(await authorize(openid));
+    expect(res).toMatchObject({ success: true, data: null, extData: { bind_ticket: expect.any(String) } });
+    return (res.extData as { bind_ticket: string }).bind_ticket;
+  }
+  const bindingOf = (openid: string) => svc.db.prepare('SELECT member_id FROM wechat_binding WHERE openid = ?').get(openid) as { member_id: number } | undefined;
 
   it('signs in the member bound to a seeded test identity', async () => {
     const users = await svc.call('sandbox/wechatUsers');
@@ -230,7 +237,7 @@ describe('WeChat sign-in', () => {
     const made = await svc.call('sandbox/createWechatUser', { nickname: '新朋友 & co' });
     const first = await signInForm(await authorize(made.data.openid));
     expect(first).toMatchObject({ success: true, data: null });
-    const bound = await bindForm(made.data.openid, await codeFor(NEW), { invitation: String(svc.demoId) });
+    const bound = await bindForm(made.data.openid, await codeFor(NEW), { invitation: String(svc.demoId), bind_ticket: (first.extData as { bind_ticket: string }).bind_ticket });
     expect(bound).toMatchObject({ success: true, data: { phone: NEW, name: '新朋友 & co', avatar: 'http://img.test/a.png', recommend: svc.demoId } });
     expect(bound.data.token).toBeTruthy();
     // from now on WeChat signs that member in
@@ -239,14 +246,14 @@ describe('WeChat sign-in', () => {
 
   it('binds a number that already has a member to that member', async () => {
     const made = await svc.call('sandbox/createWechatUser', { nickname: 'x', openid: 'wx-test-1' });
-    await signInForm(await authorize(made.data.openid));
+    const bind_ticket = await ticketOf(made.data.openid);
     const before = memberCount();
-    const res = await bindForm('wx-test-1', await codeFor(svc.settings.demo.phone), { phone: svc.settings.demo.phone });
+    const res = await bindForm('wx-test-1', await codeFor(svc.settings.demo.phone), { phone: svc.settings.demo.phone, bind_ticket });
     expect(res).toMatchObject({ success: false, msg: '该手机号已绑定其他微信' });
     // a member without a WeChat binding is bound
     await register();
     svc.sandbox.moveClock(MINUTE * 1000);
-    const ok = await bindForm('wx-test-1', await codeFor(NEW));
+    const ok = await bindForm('wx-test-1', await codeFor(NEW), { bind_ticket });
     expect(ok).toMatchObject({ success: true, data: { id: memberByPhone(NEW).id } });
     expect(memberCount()).toBe(before + 1);
   });
@@ -264,12 +271,66 @@ describe('WeChat sign-in', () => {
     expect(await signInForm({ openid: 'wx-sandbox-demo', access_token: g.access_token })).toMatchObject({ success: false });
   });
 
-  it('binds only an openid whose WeChat sign-in came a moment ago', async () => {
+  it('binds only with the ticket of a WeChat sign-in of that openid a moment ago', async () => {
     expect(await bindForm('wx-sandbox-jie', await codeFor(NEW))).toMatchObject({ success: false, msg: '微信授权已失效，请重新使用微信登录' });
-    await signInForm(await authorize('wx-sandbox-jie'));
+    const bind_ticket = await ticketOf('wx-sandbox-jie');
     svc.sandbox.moveClock(31 * MINUTE * 1000);
-    expect(await bindForm('wx-sandbox-jie', await codeFor(NEW))).toMatchObject({ success: false, msg: '微信授权已失效，请重新使用微信登录' });
+    expect(await bindForm('wx-sandbox-jie', await codeFor(NEW), { bind_ticket })).toMatchObject({ success: false, msg: '微信授权已失效，请重新使用微信登录' });
     expect(memberCount()).toBe(seededMembers);
+  });
+
+  // Someone else's WeChat sign-in found no member: an attacker who learns the openid binds it to their own number.
+  it.each([
+    ['the openid alone', async () => ({})],
+    ['the ticket of another openid\'s sign-in', async () => ({ bind_ticket: await ticketOf('wx-sandbox-lin') })],
+    ['a made-up ticket', async () => ({ bind_ticket: 'forged-ticket' })],
+    ['a ticket already spent', async (victimTicket: string) => {
+      const spentFor = '13912340077';
+      expect(await bindForm('wx-sandbox-jie', await codeFor(spentFor), { phone: spentFor, bind_ticket: victimTicket })).toMatchObject({ success: true });
+      svc.db.prepare('DELETE FROM wechat_binding WHERE openid = ?').run('wx-sandbox-jie');
+      return { bind_ticket: victimTicket };
+    }],
+    ['an expired ticket', async (victimTicket: string) => {
+      svc.sandbox.moveClock(30 * MINUTE * 1000 + 1000);
+      return { bind_ticket: victimTicket };
+    }],
+  ])('refuses a binding with %s', async (_what, proof) => {
+    const victimTicket = await ticketOf('wx-sandbox-jie');
+    const extra = await proof(victimTicket);
+    const res = await bindForm('wx-sandbox-jie', await codeFor(NEW), extra);
+    expect(res).toMatchObject({ success: false, msg: '微信授权已失效，请重新使用微信登录', data: null });
+    expect(memberByPhone(NEW)).toBeUndefined();
+    expect(bindingOf('wx-sandbox-jie')).toBeUndefined();
+  });
+
+  it('binds with the right ticket once; the ticket and every other of that openid are spent', async () => {
+    const older = await ticketOf('wx-sandbox-jie');
+    const bind_ticket = await ticketOf('wx-sandbox-jie');
+    const bound = await bindForm('wx-sandbox-jie', await codeFor(NEW), { bind_ticket });
+    expect(bound).toMatchObject({ success: true, msg: '绑定成功', data: { phone: NEW } });
+    expect(bindingOf('wx-sandbox-jie')).toEqual({ member_id: bound.data.id });
+    // the binding undone: neither ticket binds it again
+    svc.db.prepare('DELETE FROM wechat_binding WHERE openid = ?').run('wx-sandbox-jie');
+    svc.sandbox.moveClock(MINUTE * 1000);
+    for (const ticket of [bind_ticket, older]) {
+      expect(await bindForm('wx-sandbox-jie', await codeFor(NEW), { bind_ticket: ticket })).toMatchObject({ success: false, msg: '微信授权已失效，请重新使用微信登录' });
+      svc.sandbox.moveClock(MINUTE * 1000);
+    }
+    expect(bindingOf('wx-sandbox-jie')).toBeUndefined();
+  });
+
+  it('keeps the ticket when the code is wrong, so the member can type it again', async () => {
+    const bind_ticket = await ticketOf('wx-sandbox-jie');
+    const code = await codeFor(NEW);
+    expect(await bindForm('wx-sandbox-jie', code === '000000' ? '111111' : '000000', { bind_ticket })).toMatchObject({ success: false });
+    expect(await bindForm('wx-sandbox-jie', code, { bind_ticket })).toMatchObject({ success: true, msg: '绑定成功' });
+  });
+
+  it('keeps only digests of the tickets', async () => {
+    const bind_ticket = await ticketOf('wx-sandbox-jie');
+    const rows = JSON.stringify(svc.db.prepare('SELECT * FROM wechat_bind_ticket').all());
+    expect(rows).toContain('wx-sandbox-jie');
+    expect(rows).not.toContain(bind_ticket);
   });
 
   it.each([
@@ -277,10 +338,10 @@ describe('WeChat sign-in', () => {
     ['an unknown referrer', { invitation: '4242' }, /^推荐ID不存在$/],
     ['an avatar that is no web address', { avatar: 'javascript:alert(1)' }, /^头像地址格式不正确$/],
   ])('refuses a binding with %s and creates nobody', async (_what, extra, msg) => {
-    await signInForm(await authorize('wx-sandbox-jie'));
+    const bind_ticket = await ticketOf('wx-sandbox-jie');
     const code = await codeFor(NEW);
     const wrong = code === '000000' ? '111111' : '000000';
-    const res = await bindForm('wx-sandbox-jie', code, { ...extra, code: (extra as { code?: string }).code ? wrong : code });
+    const res = await bindForm('wx-sandbox-jie', code, { ...extra, bind_ticket, code: (extra as { code?: string }).code ? wrong : code });
     expect(res.success).toBe(false);
     expect(res.msg).toMatch(msg);
     expect(memberCount()).toBe(seededMembers);

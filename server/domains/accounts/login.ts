@@ -5,7 +5,7 @@ import { hashSecret, verifySecret } from '../../passwords';
 import { revokeTokens } from '../../tokens';
 import { sendCode, useCode } from './sms';
 import { createMember, inviterOf, memberIdByPhone, signIn } from './members';
-import { checkWechatGrant, PENDING_LIFETIME_MS } from './wechat';
+import { checkBindTicket, checkWechatGrant, issueBindTicket, spendBindTicket } from './wechat';
 import { clearFailures, countFailure, lockedUntil, LOGIN_PASSWORD, minutesUntil } from './attempt-guard';
 import { checkNewPayPassword } from './pay-password';
 
@@ -123,8 +123,9 @@ export const loginArea = area('login', {
 
   /**
    * WeChat sign-in. Without a phone: signs in the member bound to the openid,
-   * or answers no data. With a phone and code: binds the openid to that
-   * number's member (created when the number is new) and signs it in.
+   * or answers no data and a one-time `bind_ticket` (in extData). With a
+   * phone, code and that ticket: binds the openid to that number's member
+   * (created when the number is new) and signs it in.
    */
   authLogin: op({
     auth: 'public',
@@ -132,6 +133,7 @@ export const loginArea = area('login', {
       openid: v.text('openid', { max: 128 }),
       account_type: v.oneOf('账号类型', [1] as const),
       access_token: v.text('微信授权', { max: 256 }).optional(),
+      bind_ticket: v.text('绑定凭证', { max: 64 }).optional(),
       phone: phone().optional(),
       code: code().optional(),
       avatar: v.text('头像', { max: 500, pattern: /^https?:\/\/\S+$/, patternMsg: '头像地址格式不正确' }).optional(),
@@ -145,19 +147,13 @@ export const loginArea = area('login', {
       if (body.phone === undefined) {
         if (grantRefusal) throw new OpError(grantRefusal);
         if (bound) return signIn(ctx, bound.member_id);
-        ctx.db
-          .prepare('INSERT INTO wechat_pending (openid, verified_at) VALUES (?, ?) ON CONFLICT(openid) DO UPDATE SET verified_at = excluded.verified_at')
-          .run(body.openid, ctx.now());
-        return ok(null, { msg: '该微信尚未绑定手机号' });
+        return ok(null, { msg: '该微信尚未绑定手机号', extData: { bind_ticket: issueBindTicket(ctx, body.openid) } });
       }
 
       if (body.code === undefined) throw new OpError('验证码不能为空');
-      if (grantRefusal) {
-        // The binding page carries no grant: a WeChat sign-in a moment ago stands for it.
-        const pending = ctx.db.prepare('SELECT verified_at FROM wechat_pending WHERE openid = ?').get(body.openid) as { verified_at: number } | undefined;
-        if (!ctx.sandbox.enabled) throw new OpError(grantRefusal);
-        if (!pending || ctx.now() - pending.verified_at > PENDING_LIFETIME_MS) throw new OpError('微信授权已失效，请重新使用微信登录');
-      }
+      if (!ctx.sandbox.enabled) throw new OpError(grantRefusal ?? '微信登录未接入');
+      // The openid alone proves nothing: only the ticket of this openid's own sign-in does.
+      if (!checkBindTicket(ctx, body.openid, body.bind_ticket)) throw new OpError('微信授权已失效，请重新使用微信登录');
       const inviterId = inviterOf(ctx.db, body.invitation);
       let memberId = memberIdByPhone(ctx.db, body.phone);
       if (bound && bound.member_id !== memberId) throw new OpError('该微信已绑定其他手机号');
@@ -174,7 +170,7 @@ export const loginArea = area('login', {
           .prepare('INSERT INTO wechat_binding (openid, member_id, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?)')
           .run(body.openid, memberId, body.nickname ?? '', body.avatar ?? '', ctx.now());
       }
-      ctx.db.prepare('DELETE FROM wechat_pending WHERE openid = ?').run(body.openid);
+      if (!spendBindTicket(ctx, body.openid, body.bind_ticket!)) throw new OpError('微信授权已失效，请重新使用微信登录');
       return signIn(ctx, memberId, '绑定成功');
     },
   }),

@@ -78,3 +78,19 @@ INSERT INTO attempt_guard (scope, subject, failures, locked_until)
 DROP TABLE login_attempt;
 DROP TABLE pay_guard;
 `;
+
+/**
+ * Step 6: the one-time tickets a WeChat sign-in without a member hands out
+ * (digests only); binding spends one. They replace the window per openid,
+ * which let anyone who knew the openid bind it.
+ */
+export const bindTicketSchema = `
+CREATE TABLE wechat_bind_ticket (
+  ticket_digest TEXT PRIMARY KEY,
+  openid TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX wechat_bind_ticket_expiry ON wechat_bind_ticket(expires_at);
+DROP TABLE wechat_pending;
+`;

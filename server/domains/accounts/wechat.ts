@@ -3,7 +3,7 @@ import type { OpContext } from '../../op';
 
 export const GRANT_LIFETIME_MS = 2 * 3600 * 1000;
 /** How long after a WeChat sign-in without a member its openid may be bound to a number. */
-export const PENDING_LIFETIME_MS = 30 * 60 * 1000;
+export const BIND_TICKET_LIFETIME_MS = 30 * 60 * 1000;
 
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -26,6 +26,35 @@ export function checkWechatGrant(ctx: OpContext, openid: string, accessToken: st
     .prepare('SELECT openid FROM sandbox_wechat_grant WHERE token_digest = ? AND expires_at > ?')
     .get(digest(accessToken), ctx.now()) as { openid: string } | undefined;
   return row && row.openid === openid ? null : '微信授权无效，请重新登录';
+}
+
+/**
+ * A WeChat sign-in that found no member hands out a one-time ticket: the
+ * binding form carries it back, so only whoever made that sign-in can bind
+ * the openid.
+ */
+export function issueBindTicket(ctx: OpContext, openid: string): string {
+  const ticket = randomBytes(24).toString('base64url');
+  const now = ctx.now();
+  ctx.db.prepare('DELETE FROM wechat_bind_ticket WHERE expires_at <= ?').run(now);
+  ctx.db.prepare('INSERT INTO wechat_bind_ticket (ticket_digest, openid, expires_at) VALUES (?, ?, ?)').run(digest(ticket), openid, now + BIND_TICKET_LIFETIME_MS);
+  return ticket;
+}
+
+/** Whether the ticket was handed out for this openid and is neither spent nor expired. */
+export function checkBindTicket(ctx: OpContext, openid: string, ticket: string | undefined): boolean {
+  if (!ticket) return false;
+  const row = ctx.db.prepare('SELECT openid, expires_at, used FROM wechat_bind_ticket WHERE ticket_digest = ?').get(digest(ticket)) as
+    | { openid: string; expires_at: number; used: number }
+    | undefined;
+  return !!row && row.openid === openid && !row.used && row.expires_at > ctx.now();
+}
+
+/** Spends a ticket that checkBindTicket accepted, and every other of its openid; false when another request spent it first. */
+export function spendBindTicket(ctx: OpContext, openid: string, ticket: string): boolean {
+  const spent = ctx.db.prepare('UPDATE wechat_bind_ticket SET used = 1 WHERE ticket_digest = ? AND openid = ? AND used = 0').run(digest(ticket), openid).changes === 1;
+  ctx.db.prepare('UPDATE wechat_bind_ticket SET used = 1 WHERE openid = ?').run(openid);
+  return spent;
 }
 
 /** A full address for a picture path of the service. */

@@ -63,3 +63,11 @@ export const unversioned: Unversioned = {
   recognise: (db) => !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'member'").get(),
   wasSeeded: (db) => !!db.prepare("SELECT 1 FROM app_param WHERE key = 'version_code'").get(),
 };
+
+/** Step 6: how far the sandbox's clock was moved, kept across restarts (one row). */
+export const sandboxClockSchema = `
+CREATE TABLE sandbox_clock (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  offset_ms INTEGER NOT NULL
+);
+`;

@@ -46,6 +46,35 @@ describe('cart lines', () => {
     expect(lines(m.id)).toEqual([{ id: b, product_sku_id: p.skus[2], num: 7 }]);
   });
 
+  it.each([
+    ['a line changed to more than the SKU has', { twin: 0, num: 11 }],
+    ['a quantity far past the stock', { twin: 0, num: 9999 }],
+    ['a line merged into one of that SKU past the stock', { twin: 6, num: 5 }],
+  ])('refuses %s and leaves the cart as it was', async (_what, { twin, num }) => {
+    const m = member();
+    const p = addProduct(s.db, { skus: [{ price: 1 }, { price: 2, stock: 10 }] });
+    const a = addCartLine(s.db, m.id, p.id, p.skus[0], 1);
+    if (twin) addCartLine(s.db, m.id, p.id, p.skus[1], twin);
+    const before = lines(m.id);
+    await expect(s.call('cart/updateCart', { id: a, product_sku_id: p.skus[1], num }, { token: m.token })).resolves.toMatchObject({
+      success: false,
+      msg: '库存不足',
+    });
+    expect(lines(m.id)).toEqual(before);
+  });
+
+  it.each([
+    ['exactly the stock', 0, 10],
+    ['a merge up to exactly the stock', 6, 4],
+  ])('takes %s', async (_what, twin, num) => {
+    const m = member();
+    const p = addProduct(s.db, { skus: [{ price: 1 }, { price: 2, stock: 10 }] });
+    const a = addCartLine(s.db, m.id, p.id, p.skus[0], 1);
+    if (twin) addCartLine(s.db, m.id, p.id, p.skus[1], twin);
+    await expect(s.call('cart/updateCart', { id: a, product_sku_id: p.skus[1], num }, { token: m.token })).resolves.toMatchObject({ success: true });
+    expect(lines(m.id)).toEqual([{ id: expect.any(Number), product_sku_id: p.skus[1], num: 10 }]);
+  });
+
   it('refuses a SKU of another product', async () => {
     const m = member();
     const p = addProduct(s.db, { skus: [{ price: 1 }] });

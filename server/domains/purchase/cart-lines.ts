@@ -76,8 +76,11 @@ export const cartLinesArea = area('cart', {
       const twin = db
         .prepare('SELECT id, num FROM cart_item WHERE member_id = ? AND product_sku_id = ? AND id <> ?')
         .get(memberId, sku.id, line.id) as { id: number; num: number } | undefined;
+      const total = twin ? Math.min(twin.num + body.num, MAX_LINE_NUM) : body.num;
+      // The same rule as adding to the cart: no more than the SKU has.
+      if (total > sku.stock) throw new OpError('库存不足');
       if (twin) {
-        db.prepare('UPDATE cart_item SET num = ? WHERE id = ?').run(Math.min(twin.num + body.num, MAX_LINE_NUM), twin.id);
+        db.prepare('UPDATE cart_item SET num = ? WHERE id = ?').run(total, twin.id);
         db.prepare('DELETE FROM cart_item WHERE id = ?').run(line.id);
       } else {
         db.prepare('UPDATE cart_item SET product_sku_id = ?, num = ? WHERE id = ?').run(sku.id, body.num, line.id);

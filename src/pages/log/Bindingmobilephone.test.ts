@@ -12,7 +12,9 @@ afterEach(() => {
 });
 
 // The query as the navigator hands it over after the WeChat sign-in encoded it.
-const query = parsePageUrl(pageUrl('pages/log/Bindingmobilephone', { id: 'wx-1', nickname: 'A&B=C', avatarUrl: 'http://img.test/a.png?x=1&y=2' })).query;
+const query = parsePageUrl(
+  pageUrl('pages/log/Bindingmobilephone', { id: 'wx-1', nickname: 'A&B=C', avatarUrl: 'http://img.test/a.png?x=1&y=2', ticket: 'tk+/=&1' }),
+).query;
 
 function open() {
   return mountPage(Binding, { host: fakeHost(), query, path: 'pages/log/Bindingmobilephone' });
@@ -42,7 +44,16 @@ describe('the phone binding page', () => {
     await tap(wrapper, 'button');
     await flushPromises();
     expect(host.requests.map((r) => r.body)).toEqual([
-      { openid: 'wx-1', account_type: 1, phone: PHONE, code: '654321', avatar: 'http://img.test/a.png?x=1&y=2', nickname: 'A&B=C', invitation: '5' },
+      {
+        openid: 'wx-1',
+        account_type: 1,
+        bind_ticket: 'tk+/=&1',
+        phone: PHONE,
+        code: '654321',
+        avatar: 'http://img.test/a.png?x=1&y=2',
+        nickname: 'A&B=C',
+        invitation: '5',
+      },
     ]);
     expect(host.toasts).toEqual([{ title: '绑定成功', duration: 1500, icon: '' }]);
     expect(host.store.get('id')).toBe(7);

@@ -18,11 +18,14 @@ export function useBinding() {
   const avatar = ref('');
   const code = ref('');
   const invitation = ref('');
+  // The WeChat sign-in's one-time ticket, the service's proof that this person made it.
+  let ticket = '';
 
   onLoad((query) => {
     id.value = query.id ?? '';
     nickname.value = query.nickname ?? '';
     avatar.value = query.avatarUrl ?? '';
+    ticket = query.ticket ?? '';
   });
 
   async function bind() {
@@ -31,6 +34,7 @@ export function useBinding() {
     const res = await request(authLogin, {
       openid: id.value,
       account_type: 1,
+      bind_ticket: ticket,
       phone: mobile.value,
       code: code.value,
       avatar: avatar.value,
