@@ -148,6 +148,7 @@ describe('group buys', () => {
     await toast(page, '复制成功');
     const link = await page.evaluate(() => navigator.clipboard.readText());
     const query = new URLSearchParams(link.slice(link.indexOf('?') + 1));
+    expect(link.startsWith(`${service.url}/kv_share/#/?`)).toBe(true);
     expect(Object.fromEntries(query)).toEqual({ type: 'group_order', member_id: String(leader.id), group_id: String(order.id), id: String(teamId) });
     await ctx.close();
 
@@ -156,7 +157,11 @@ describe('group buys', () => {
     const ctx2 = await newPhone(browser);
     const page2 = await ctx2.newPage();
     await openSignedIn(page2, service, friend, 'pages/index/index');
-    await page2.goto(`${service.url}/?${query}`);
+    await page2.goto(link);
+    await page2.getByText('好友邀请你一起拼团').waitFor();
+    const open = page2.getByRole('link', { name: '打开 Kelvora' });
+    await expect(open.getAttribute('href')).resolves.toBe(`/?${query}`);
+    await open.click();
     await expectTop(page2, GROUP_ORDER);
     const { title } = service.db.prepare('SELECT p.title FROM group_product g JOIN product p ON p.id = g.product_id WHERE g.id = ?').get(groupId) as { title: string };
     await topPage(page2).locator('.group-order__product-title', { hasText: title }).waitFor();
