@@ -122,7 +122,7 @@ describe('group buys', () => {
     const drawn = service.db.prepare("SELECT COUNT(*) AS n FROM fgroup_entry WHERE fgroup_sku_id = ? AND state = 'won'").get(entry.fgroup_sku_id) as { n: number };
     expect(drawn.n).toBe(1);
 
-    await page.goto(`${service.url}/#/${ORDER_LIST}?id=0`);
+    await page.goto(`${service.url}/#/${ORDER_LIST}?id=`);
     await expectTop(page, ORDER_LIST);
     expect(await stateOnOrderList(page, order.num)).toBe(STATUS_TEXT[settled.status as 2 | 7]);
     await ctx.close();
