@@ -135,6 +135,8 @@ describe('group order page', () => {
     expect(host.requests.map((r) => r.path)).toEqual([ORDER]);
     expect(wrapper.find('.group-order__missing').text()).toBe('差人成团，仅剩00:00:00');
     expect(wrapper.findAll('.group-order__member')).toHaveLength(0);
+    // no picture asked of the service without a path
+    expect(wrapper.find('.group-order__product-img').element.tagName).toBe('SPAN');
   });
 
   it('"我要参团" opens the options without a sign-in check and sends a join to the confirm page', async () => {
