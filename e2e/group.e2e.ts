@@ -35,6 +35,11 @@ describe('group buys', () => {
     const ctx2 = await newPhone(browser);
     const page2 = await ctx2.newPage();
     await openSignedIn(page2, service, second, `${DETAIL}?id=${groupId}&groupType=0`);
+    const open = service.db.prepare("SELECT COUNT(*) AS n FROM group_team WHERE group_product_id = ? AND auth = 2 AND status = 'open'").get(groupId) as { n: number };
+    expect(open.n).toBeGreaterThan(1);
+    await topPage(page2).getByText(`${open.n}个团正在进行，可直接点击参团`).waitFor();
+    const sold = () => (service.db.prepare('SELECT sale_sum FROM group_product WHERE id = ?').get(groupId) as { sale_sum: number }).sale_sum;
+    const soldBefore = sold();
     await topPage(page2).getByText('查看更多').click();
     await expectTop(page2, BILLS);
     const row = topPage(page2).locator('.bill-list__row', { hasText: demoName });
@@ -65,6 +70,10 @@ describe('group buys', () => {
     expect(ledgerOf(service, winnerId, 'study_point', winner.num)).toEqual([]);
 
     expect(await stateOnOrderList(page2, joined.num)).toBe(STATUS_TEXT[joined.status as 2 | 7]);
+    // the piece that ships counts as sold on the product
+    expect(sold()).toBe(soldBefore + 1);
+    await page2.goto(`${service.url}/#/${DETAIL}?id=${groupId}&groupType=0`);
+    await topPage(page2).locator('.goods-details__sold', { hasText: `已拼${soldBefore + 1}件` }).waitFor();
     await page.reload();
     await expectTop(page, ORDER_LIST);
     expect(await stateOnOrderList(page, opened.num)).toBe(STATUS_TEXT[both[0].status as 2 | 7]);
