@@ -1,9 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { expectTop, journeyWorld, newPhone, topPage } from './harness';
+import { expectTop, journeyWorld, newPhone, topPage, type Service } from './harness';
 import { openSignedIn, toast } from './purchase-steps';
 import { AREA, BILLS, confirmPicker, DETAIL, GROUP_ORDER, lastOrderOf, ledgerOf, ORDER_LIST, payFromBalance, shopper, stateOnOrderList, STATUS_TEXT } from './group-steps';
 
 const world = journeyWorld();
+
+/** Waits out the last half minute of an F-group window, so that the journey runs inside one. */
+async function clearOfWindowChange(service: Service): Promise<void> {
+  const ends = (service.db.prepare('SELECT end_sec FROM fgroup_activity').all() as { end_sec: number }[]).map((a) => a.end_sec);
+  const d = new Date(service.sandbox.now());
+  const sec = d.getHours() * 3600 + d.getMinutes() * 60 + d.getSeconds();
+  const wait = Math.max(0, ...ends.map((end) => (end >= sec && end - sec < 30 ? end - sec + 2 : 0)));
+  if (wait) await new Promise((r) => setTimeout(r, wait * 1000));
+}
 
 describe('group buys', () => {
   it('a public two-member group opened by one member and joined from the open-group list by another settles: one order to ship, one refunded with study points', async () => {
@@ -83,6 +92,7 @@ describe('group buys', () => {
 
   it('an F-group joined by hand queues the member, and the filled queue draws one of fifteen: the order ships or is refunded', async () => {
     const { service, browser } = world;
+    await clearOfWindowChange(service);
     const member = await shopper(service);
     const ctx = await newPhone(browser);
     const page = await ctx.newPage();
