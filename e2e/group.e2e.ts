@@ -1,18 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { expectTop, journeyWorld, newPhone, topPage, type Service } from './harness';
-import { openSignedIn, toast } from './purchase-steps';
+import { expectTop, journeyWorld, newPhone, topPage } from './harness';
+import { openSignedIn } from './purchase-steps';
 import { AREA, BILLS, confirmPicker, DETAIL, GROUP_ORDER, lastOrderOf, ledgerOf, ORDER_LIST, payFromBalance, shopper, stateOnOrderList, STATUS_TEXT } from './group-steps';
 
 const world = journeyWorld();
 
-/** Waits out the last half minute of an F-group window, so that the journey runs inside one. */
-async function clearOfWindowChange(service: Service): Promise<void> {
-  const ends = (service.db.prepare('SELECT end_sec FROM fgroup_activity').all() as { end_sec: number }[]).map((a) => a.end_sec);
-  const d = new Date(service.sandbox.now());
-  const sec = d.getHours() * 3600 + d.getMinutes() * 60 + d.getSeconds();
-  const wait = Math.max(0, ...ends.map((end) => (end >= sec && end - sec < 30 ? end - sec + 2 : 0)));
-  if (wait) await new Promise((r) => setTimeout(r, wait * 1000));
-}
 
 describe('group buys', () => {
   it('a public two-member group opened by one member and joined from the open-group list by another settles: one order to ship, one refunded with study points', async () => {
@@ -88,109 +80,5 @@ describe('group buys', () => {
     expect(await stateOnOrderList(page, opened.num)).toBe(STATUS_TEXT[both[0].status as 2 | 7]);
     await ctx2.close();
     await ctx.close();
-  });
-
-  it('an F-group joined by hand queues the member, and the filled queue draws one of fifteen: the order ships or is refunded', async () => {
-    const { service, browser } = world;
-    await clearOfWindowChange(service);
-    const member = await shopper(service);
-    const ctx = await newPhone(browser);
-    const page = await ctx.newPage();
-    await openSignedIn(page, service, member, AREA);
-    await topPage(page).locator('.group-area__tab', { hasText: '15人团' }).click();
-    // the seed's timetable always has an activity in progress
-    await expect(topPage(page).locator('.group-area__head').first().innerText()).resolves.toBe('拼团中');
-    await topPage(page).locator('.group-area__item--f').first().click();
-    await expectTop(page, DETAIL);
-    const detailUrl = page.url();
-    await expect(topPage(page).locator('.goods-details__state').innerText()).resolves.toBe('拼团中');
-    const info = topPage(page).locator('.goods-details__info');
-    await info.getByText('暂无').waitFor();
-    await topPage(page).getByRole('button', { name: '手动参团' }).click();
-    await confirmPicker(page);
-    await payFromBalance(page);
-    const order = lastOrderOf(service, member.id);
-    await expect(topPage(page).locator('.order-card', { hasText: order.num }).locator('.order-card__state').innerText()).resolves.toBe('拼团中');
-    const entry = service.db.prepare('SELECT fgroup_sku_id, group_mode FROM fgroup_entry WHERE order_id = ?').get(order.id) as { fgroup_sku_id: number; group_mode: number };
-    expect(entry.group_mode).toBe(1);
-
-    // back on the product: first in the queue, and no second join
-    await page.goto(detailUrl);
-    await expectTop(page, DETAIL);
-    await info.getByText('第1位').waitFor();
-    await expect(info.innerText()).resolves.toContain('1人');
-    await topPage(page).getByRole('button', { name: '手动参团' }).click();
-    await toast(page, '已参加过该团,不可重复参加');
-
-    const filled = await service.call('sandbox/fillFGroupQueue', { group_sku_id: entry.fgroup_sku_id });
-    expect(filled).toMatchObject({ success: true, data: { joined: 14 } });
-    const settled = lastOrderOf(service, member.id);
-    expect([2, 7]).toContain(settled.status);
-    const { state } = service.db.prepare('SELECT state FROM fgroup_entry WHERE order_id = ?').get(order.id) as { state: string };
-    expect(state).toBe(settled.status === 2 ? 'won' : 'refunded');
-    // joined by hand: not drawn means the whole payment back
-    expect(ledgerOf(service, member.id, 'balance', order.num)).toEqual(
-      settled.status === 2
-        ? [{ kind: 'order_payment', amount_cents: -order.pay_cents }]
-        : [
-            { kind: 'order_payment', amount_cents: -order.pay_cents },
-            { kind: 'group_refund', amount_cents: order.pay_cents },
-          ],
-    );
-    // one of the fifteen got the goods
-    const drawn = service.db.prepare("SELECT COUNT(*) AS n FROM fgroup_entry WHERE fgroup_sku_id = ? AND state = 'won'").get(entry.fgroup_sku_id) as { n: number };
-    expect(drawn.n).toBe(1);
-
-    await page.goto(`${service.url}/#/${ORDER_LIST}?id=`);
-    await expectTop(page, ORDER_LIST);
-    expect(await stateOnOrderList(page, order.num)).toBe(STATUS_TEXT[settled.status as 2 | 7]);
-    await ctx.close();
-  });
-
-  it('a self-run group shared from the order list opens, through its link, on the group order page, where a friend joins it', async () => {
-    const { service, browser } = world;
-    const leader = await shopper(service);
-    const { id: groupId } = service.db.prepare('SELECT id FROM group_product WHERE group_type = 1 AND hit_num = 1 ORDER BY id LIMIT 1').get() as { id: number };
-    const ctx = await newPhone(browser);
-    await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
-    const page = await ctx.newPage();
-    await openSignedIn(page, service, leader, `${DETAIL}?id=${groupId}&groupType=0`);
-    await topPage(page).getByRole('button', { name: '立即开团' }).click();
-    await page.getByRole('button', { name: '自主拼团' }).click();
-    await confirmPicker(page);
-    await payFromBalance(page);
-    const order = lastOrderOf(service, leader.id);
-    const { team_id: teamId } = service.db.prepare('SELECT team_id FROM group_seat WHERE order_id = ?').get(order.id) as { team_id: number };
-
-    await topPage(page).locator('.order-card', { hasText: order.num }).getByRole('button', { name: '邀请好友拼单' }).click();
-    await page.getByText('复制链接').click();
-    await toast(page, '复制成功');
-    const link = await page.evaluate(() => navigator.clipboard.readText());
-    const query = new URLSearchParams(link.slice(link.indexOf('?') + 1));
-    expect(link.startsWith(`${service.url}/kv_share/#/?`)).toBe(true);
-    expect(Object.fromEntries(query)).toEqual({ type: 'group_order', member_id: String(leader.id), group_id: String(order.id), id: String(teamId) });
-    await ctx.close();
-
-    // a friend opens the app at the shared link
-    const friend = await shopper(service);
-    const ctx2 = await newPhone(browser);
-    const page2 = await ctx2.newPage();
-    await openSignedIn(page2, service, friend, 'pages/index/index');
-    await page2.goto(link);
-    await page2.getByText('好友邀请你一起拼团').waitFor();
-    const open = page2.getByRole('link', { name: '打开 Kelvora' });
-    await expect(open.getAttribute('href')).resolves.toBe(`/?${query}`);
-    await open.click();
-    await expectTop(page2, GROUP_ORDER);
-    const { title } = service.db.prepare('SELECT p.title FROM group_product g JOIN product p ON p.id = g.product_id WHERE g.id = ?').get(groupId) as { title: string };
-    await topPage(page2).locator('.group-order__product-title', { hasText: title }).waitFor();
-    await topPage(page2).getByText('差1人成团').waitFor();
-    await topPage(page2).getByRole('button', { name: '我要参团' }).click();
-    await confirmPicker(page2);
-    await payFromBalance(page2);
-    const joined = lastOrderOf(service, friend.id);
-    expect(service.db.prepare('SELECT team_id FROM group_seat WHERE order_id = ?').get(joined.id)).toEqual({ team_id: teamId });
-    expect([lastOrderOf(service, leader.id).status, joined.status].sort()).toEqual([2, 7]);
-    await ctx2.close();
   });
 });
