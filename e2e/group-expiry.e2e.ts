@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { expectTop, journeyWorld, newPhone, pullDown, topPage } from './harness';
+import { expectLedgerBalanced } from '../server/testing';
 import { openSignedIn } from './purchase-steps';
 import { BILLS, lastOrderOf, ledgerOf, ORDER_LIST, shopper, stateOnOrderList } from './group-steps';
 import { delivery } from '../server/domains/purchase/fixtures';
@@ -51,6 +52,7 @@ describe('a group that does not fill', () => {
     expect(ledgerOf(service, leader.id, 'study_point', order.num)).toEqual([]);
     const seats = service.db.prepare('SELECT o.status FROM group_seat s JOIN shop_order o ON o.id = s.order_id WHERE s.team_id = ?').all(teamId);
     expect(seats).toEqual([{ status: 7 }, { status: 7 }]);
+    expectLedgerBalanced(service.db);
 
     await ctx.close();
     const ctx2 = await newPhone(browser);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { expectTop, journeyWorld, newPhone, topPage, type Service } from './harness';
+import { expectLedgerBalanced } from '../server/testing';
 import { openSignedIn, toast } from './purchase-steps';
 import { AREA, confirmPicker, DETAIL, lastOrderOf, ledgerOf, ORDER_LIST, payFromBalance, shopper, stateOnOrderList, STATUS_TEXT } from './group-steps';
 
@@ -65,6 +66,7 @@ describe('F-group buys', () => {
     // one of the fifteen got the goods
     const drawn = service.db.prepare("SELECT COUNT(*) AS n FROM fgroup_entry WHERE fgroup_sku_id = ? AND state = 'won'").get(entry.fgroup_sku_id) as { n: number };
     expect(drawn.n).toBe(1);
+    expectLedgerBalanced(service.db);
 
     await page.goto(`${service.url}/#/${ORDER_LIST}?id=`);
     await expectTop(page, ORDER_LIST);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { expectTop, journeyWorld, newPhone, topPage } from './harness';
+import { expectLedgerBalanced } from '../server/testing';
 import { openSignedIn } from './purchase-steps';
 import { AREA, BILLS, confirmPicker, DETAIL, GROUP_ORDER, lastOrderOf, ledgerOf, ORDER_LIST, payFromBalance, shopper, stateOnOrderList, STATUS_TEXT } from './group-steps';
 
@@ -69,6 +70,7 @@ describe('group buys', () => {
     ]);
     expect(ledgerOf(service, loserId, 'study_point', loser.num)).toEqual([{ kind: 'group_reward', amount_cents: Math.floor(loser.pay_cents / 10) }]);
     expect(ledgerOf(service, winnerId, 'study_point', winner.num)).toEqual([]);
+    expectLedgerBalanced(service.db);
 
     expect(await stateOnOrderList(page2, joined.num)).toBe(STATUS_TEXT[joined.status as 2 | 7]);
     // the piece that ships counts as sold on the product
