@@ -51,6 +51,14 @@ describe('open-group list', () => {
     expect(wrapper.findAll('.bill-list__sub').map((n) => n.text())).toEqual(['差3人成团', '差1人成团']);
   });
 
+  it('shows no picture for an opener without an avatar, rather than the service\'s address itself', async () => {
+    const { wrapper } = open([row(1, hms(1), { avatar: '' }), row(2, hms(2))]);
+    await flushPromises();
+    const avatars = wrapper.findAll('.bill-list__avatar');
+    expect(avatars.map((a) => a.element.tagName)).toEqual(['SPAN', 'IMG']);
+    expect(avatars[1].attributes('src')).toBe(TEST_ORIGIN + '/kv_shop/upload/a2.png');
+  });
+
   it.each([
     ['1 h 2 min 3 s ago', hms(1, 2, 3), ['00:00:00', '22:57:56', '22:57:55']],
     ['23 h 59 min 58 s ago', hms(23, 59, 58), ['00:00:00', '00:00:01', '00:00:00', '00:00:00']],

@@ -88,6 +88,14 @@ describe('group order page', () => {
     expect(wrapper.find('.group-order__member').attributes('src')).toBe(src);
   });
 
+  it('shows no picture for a member without an avatar, and the others from their addresses', async () => {
+    const { wrapper } = open({ id: '88' }, { order: okEnvelope(groupOrder({ group_record_list: [{ avatar: '/upload/leader.png' }, { avatar: '' }] })) });
+    await flushPromises();
+    const members = wrapper.findAll('.group-order__member');
+    expect(members.map((m) => m.element.tagName)).toEqual(['IMG', 'SPAN']);
+    expect(members[0].attributes('src')).toBe(TEST_ORIGIN + '/kv_shop/upload/leader.png');
+  });
+
   it.each([
     ['group_type 3, hit_num 15', { group_type: '3', hit_num: '15' }, 2, [null, null]],
     ['group_type 1, hit_num 1, a two-member product', { group_type: '1', hit_num: '1' }, 1, ['未拼中退款赠送10%积分', '规则：人满成团，未拼中退回拼团金，赠送10%奖励积分']],
@@ -127,6 +135,8 @@ describe('group order page', () => {
     expect(host.requests.map((r) => r.path)).toEqual([ORDER]);
     expect(wrapper.find('.group-order__missing').text()).toBe('差人成团，仅剩00:00:00');
     expect(wrapper.findAll('.group-order__member')).toHaveLength(0);
+    // no picture asked of the service without a path
+    expect(wrapper.find('.group-order__product-img').element.tagName).toBe('SPAN');
   });
 
   it('"我要参团" opens the options without a sign-in check and sends a join to the confirm page', async () => {

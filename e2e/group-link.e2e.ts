@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { expectTop, journeyWorld, newPhone, topPage } from './harness';
+import { openSignedIn, toast } from './purchase-steps';
+import { confirmPicker, DETAIL, GROUP_ORDER, lastOrderOf, payFromBalance, shopper } from './group-steps';
+
+const world = journeyWorld();
+
+
+describe('shared group links', () => {
+  it('a self-run group shared from the order list opens, through its link, on the group order page, where a friend joins it', async () => {
+    const { service, browser } = world;
+    const leader = await shopper(service);
+    const { id: groupId } = service.db.prepare('SELECT id FROM group_product WHERE group_type = 1 AND hit_num = 1 ORDER BY id LIMIT 1').get() as { id: number };
+    const ctx = await newPhone(browser);
+    await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
+    const page = await ctx.newPage();
+    await openSignedIn(page, service, leader, `${DETAIL}?id=${groupId}&groupType=0`);
+    await topPage(page).getByRole('button', { name: '立即开团' }).click();
+    await page.getByRole('button', { name: '自主拼团' }).click();
+    await confirmPicker(page);
+    await payFromBalance(page);
+    const order = lastOrderOf(service, leader.id);
+    const { team_id: teamId } = service.db.prepare('SELECT team_id FROM group_seat WHERE order_id = ?').get(order.id) as { team_id: number };
+
+    await topPage(page).locator('.order-card', { hasText: order.num }).getByRole('button', { name: '邀请好友拼单' }).click();
+    await page.getByText('复制链接').click();
+    await toast(page, '复制成功');
+    const link = await page.evaluate(() => navigator.clipboard.readText());
+    const query = new URLSearchParams(link.slice(link.indexOf('?') + 1));
+    expect(link.startsWith(`${service.url}/kv_share/#/?`)).toBe(true);
+    expect(Object.fromEntries(query)).toEqual({ type: 'group_order', member_id: String(leader.id), group_id: String(order.id), id: String(teamId) });
+    await ctx.close();
+
+    // a friend opens the app at the shared link
+    const friend = await shopper(service);
+    const ctx2 = await newPhone(browser);
+    const page2 = await ctx2.newPage();
+    await openSignedIn(page2, service, friend, 'pages/index/index');
+    await page2.goto(link);
+    await page2.getByText('好友邀请你一起拼团').waitFor();
+    const open = page2.getByRole('link', { name: '打开 Kelvora' });
+    await expect(open.getAttribute('href')).resolves.toBe(`/?${query}`);
+    await open.click();
+    await expectTop(page2, GROUP_ORDER);
+    const { title } = service.db.prepare('SELECT p.title FROM group_product g JOIN product p ON p.id = g.product_id WHERE g.id = ?').get(groupId) as { title: string };
+    await topPage(page2).locator('.group-order__product-title', { hasText: title }).waitFor();
+    await topPage(page2).getByText('差1人成团').waitFor();
+    await topPage(page2).getByRole('button', { name: '我要参团' }).click();
+    await confirmPicker(page2);
+    await payFromBalance(page2);
+    const joined = lastOrderOf(service, friend.id);
+    expect(service.db.prepare('SELECT team_id FROM group_seat WHERE order_id = ?').get(joined.id)).toEqual({ team_id: teamId });
+    expect([lastOrderOf(service, leader.id).status, joined.status].sort()).toEqual([2, 7]);
+    await ctx2.close();
+  });
+});
