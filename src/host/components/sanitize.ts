@@ -3,10 +3,12 @@ import createDOMPurify from 'dompurify';
 // A description is the service's text, but it comes from whoever wrote it: it may
 // style, but must not cover the page, send the member elsewhere or load from outside.
 
-/** Style properties a description may set, with what their values may be. */
+// Non-negative lengths only: a negative margin would pull text over what comes before.
 const LENGTH = /^(0|\d*\.?\d+(px|em|rem|%))$/;
+const SIDE = /^(0|auto|\d*\.?\d+(px|em|rem|%))$/;
 const LENGTHS = /^(0|auto|\d*\.?\d+(px|em|rem|%))(\s+(0|auto|\d*\.?\d+(px|em|rem|%))){0,3}$/;
 const COLOR = /^(#[0-9a-f]{3,8}|[a-z]+|(rgb|rgba|hsl|hsla)\(\s*[\d.%\s,/]+\))$/;
+/** Style properties a description may set, with what their values may be; nothing that positions or layers. */
 const STYLES: Record<string, RegExp> = {
   color: COLOR,
   'background-color': COLOR,
@@ -23,17 +25,17 @@ const STYLES: Record<string, RegExp> = {
   display: /^(block|inline|inline-block|none)$/,
   margin: LENGTHS,
   'margin-top': LENGTH,
-  'margin-right': /^(0|auto|\d*\.?\d+(px|em|rem|%))$/,
+  'margin-right': SIDE,
   'margin-bottom': LENGTH,
-  'margin-left': /^(0|auto|\d*\.?\d+(px|em|rem|%))$/,
+  'margin-left': SIDE,
   padding: LENGTHS,
   'padding-top': LENGTH,
   'padding-right': LENGTH,
   'padding-bottom': LENGTH,
   'padding-left': LENGTH,
-  width: /^(auto|0|\d*\.?\d+(px|em|rem|%))$/,
+  width: SIDE,
   'max-width': /^(none|0|\d*\.?\d+(px|em|rem|%))$/,
-  height: /^(auto|0|\d*\.?\d+(px|em|rem|%))$/,
+  height: SIDE,
 };
 
 /**
