@@ -4,7 +4,8 @@ import { pageUrl, parsePageUrl } from '@/host/page-url';
 import { useUserStore } from '@/utils/store';
 import KeyWords from '@/components/key-words/key-words.vue';
 import Confirm from './confirm.vue';
-import { cartTotal, choosePurchase, lineTotal } from './purchase';
+import { cartTotal, choosePurchase, lineTotal, pricedLine, pricedTotalCents } from './purchase';
+import { AMOUNT_CHANGED, PRICES_FAILED, PRICES_LOADING } from './use-confirm';
 
 const DEFAULT_ADDRESS = {
   id: 3,
@@ -45,8 +46,35 @@ const cartQuery = () => ({
   ]),
 });
 
-function open(query: Record<string, unknown>, opts: { isSalt?: number; balance?: number } = {}) {
+/** The service's records: products by id, group-buy products by group id, F-group products by their id. */
+const PRODUCTS: Record<string, object> = {
+  9: { id: 9, title: '保温杯', shipping_sum: 0, sku: [{ sku_id: 21, price: 19.9, img_url: '/upload/sku.svg' }, { sku_id: 23, price: 407, img_url: '/upload/big.svg' }] },
+  1: { id: 1, title: '帆布包', shipping_sum: 5, sku: [{ sku_id: 11, price: 10, img_url: '/a.svg' }] },
+  2: { id: 2, title: '杯子', shipping_sum: 0, sku: [{ sku_id: 22, price: 2.5, img_url: '/b.svg' }] },
+  24: { id: 24, title: '羊绒大衣', shipping_sum: 8, sku: [{ sku_id: 155, price: 407, img_url: '/upload/coat.svg' }] },
+};
+const GROUP_PRODUCTS: Record<string, object> = {
+  4: { group_id: 4, product_id: 9, title: '保温杯', shipping_sum: 0, sku: [{ sku_id: 21, price: 19.9, group_price: 15, group_sku_id: 61, img_url: '/upload/sku.svg' }] },
+  7: { group_id: 7, product_id: 24, title: '羊绒大衣', shipping_sum: 8, sku: [{ sku_id: 155, price: 407, group_price: 399.5, group_sku_id: 66, img_url: '/upload/coat.svg' }] },
+};
+const FGROUP_PRODUCTS: Record<string, object> = {
+  12: { group_product_id: 12, product_id: 9, title: '保温杯', shipping_sum: 0, sku: [{ sku_id: 21, price: 19.9, group_price: 9.9, group_sku_id: 71, img_url: '/upload/sku.svg' }] },
+  13: { group_product_id: 13, product_id: 24, title: '羊绒大衣', shipping_sum: 8, sku: [{ sku_id: 155, price: 407, group_price: 388, group_sku_id: 77, img_url: '/upload/coat.svg' }] },
+};
+const record = (table: Record<string, object>, id: unknown) => (table[String(id)] ? okEnvelope(table[String(id)]) : failEnvelope('商品不存在或已下架'));
+
+type FakeHost = ReturnType<typeof fakeHost>;
+
+function routeCatalogue(host: FakeHost) {
+  host.route('/kelvora/kv/product/getProduct', (body: { product_id: unknown }) => record(PRODUCTS, body.product_id));
+  host.route('/kelvora/kv/group_product/getGroupProduct', (body: { group_id: unknown }) => record(GROUP_PRODUCTS, body.group_id));
+  host.route('/kelvora/kv/fgroup/getFGroupProduct', (body: { group_product_id: unknown }) => record(FGROUP_PRODUCTS, body.group_product_id));
+}
+
+/** `routes` answers in place of the catalogue's records, before the page opens. */
+function open(query: Record<string, unknown>, opts: { isSalt?: number; balance?: number; routes?: (host: FakeHost) => void } = {}) {
   const host = fakeHost();
+  routeCatalogue(host);
   host.route('/kelvora/kv/member/getMemberBalance', okEnvelope({ balance: opts.balance ?? 88.5, is_salt: opts.isSalt ?? 1 }));
   host.route('/kelvora/kv/address/getDefaultAddress', okEnvelope(DEFAULT_ADDRESS));
   let orders = 0;
@@ -57,6 +85,7 @@ function open(query: Record<string, unknown>, opts: { isSalt?: number; balance?:
   for (const op of ['order/payProduct', 'order/payProductBatch', 'fgroup_order/payFGroup', 'group_order/payProductGroup']) {
     host.route('/kelvora/kv/' + op, (body: { pay_type: unknown }) => okEnvelope(Number(body.pay_type) === 3 ? {} : { trade_no: 't'.repeat(32) }));
   }
+  opts.routes?.(host);
   // Queries arrive as texts, as the navigator hands them over.
   const texts = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]));
   const mounted = mountPage(Confirm, { host, query: parsePageUrl(pageUrl('/shopping-mall/confirm/confirm', texts)).query });
@@ -107,7 +136,9 @@ describe('totals', () => {
   });
 
   it('shows "¥0", not "¥0.00", for a product without a price and for its total', async () => {
-    const { wrapper } = open(productQuery({ price: '' }));
+    const { wrapper } = open(productQuery(), {
+      routes: (host) => host.route('/kelvora/kv/product/getProduct', okEnvelope({ id: 9, title: '保温杯', shipping_sum: 0, sku: [{ sku_id: 21, price: 0 }] })),
+    });
     await flushPromises();
     expect(wrapper.find('.confirm__goods-price').text()).toBe('¥0×2');
     expect(wrapper.find('.confirm__total').text()).toBe('合计：¥0');
@@ -118,6 +149,178 @@ describe('totals', () => {
     await flushPromises();
     expect(wrapper.findAll('.confirm__goods-ship').map((s) => s.text())).toEqual(['邮费5元', '邮费免邮']);
     expect(wrapper.find('.confirm__total').text()).toBe('合计：¥20.00');
+  });
+});
+
+describe("the service's figures, whatever the query says", () => {
+  const FORGED = '0.01';
+  const coat = (extra: Record<string, unknown>) => JSON.stringify({ product_id: 24, num: 2, sku_id: 155, ...extra });
+  const forged = { url: '/upload/other.svg', price: FORGED, goodsName: '一分钱大衣', shipping_sum: '0', delta: '1' };
+
+  it.each([
+    ['the product page', { ...forged, type: '2', price_key: 'price', productGroupQuery: coat({}) }, '¥407.00×2', '邮费8元', '822.00', '822'],
+    [
+      'opening a group buy',
+      { ...forged, type: '2', price_key: 'group_price', productGroupQuery: coat({ group_id: 7, auth: 2, group_sku_id: 66 }) },
+      '¥399.50×2',
+      '邮费8元',
+      '807.00',
+      '807',
+    ],
+    [
+      'an F-group activity',
+      { ...forged, type: '2', price_key: 'group_price', groupType: '2', groupFType: '1', productGroupQuery: coat({ group_id: '', product_id: '', auth: '', group_sku_id: 77, group_product_id: 13 }) },
+      '¥388.00×2',
+      '邮费8元',
+      '784.00',
+      '784',
+    ],
+    [
+      'an F-group sent at the own price',
+      { ...forged, type: '2', price_key: 'price', groupType: '2', groupFType: '2', productGroupQuery: coat({ group_sku_id: 77, group_product_id: 13 }) },
+      '¥388.00×2',
+      '邮费8元',
+      '784.00',
+      '784',
+    ],
+    [
+      'joining a group order',
+      { ...forged, type: '1', price_key: 'group_price', productGroupQuery: coat({ group_order_id: 30, group_id: 7, group_sku_id: 66 }) },
+      '¥399.50×2',
+      '邮费8元',
+      '807.00',
+      '807',
+    ],
+    [
+      'the cart',
+      {
+        type: '3',
+        productGroupQuery: JSON.stringify([
+          { product_id: 24, sku_id: 155, num: 2, cart_id: 1 },
+          { product_id: 2, sku_id: 22, num: 3, cart_id: 2 },
+        ]),
+        goodsInfiList: JSON.stringify([
+          { url: '/x.svg', goodsName: '一分钱大衣', price: FORGED, shipping_sum: 0, num: 2 },
+          { url: '/y.svg', goodsName: '杯子', price: FORGED, shipping_sum: 0, num: 3 },
+        ]),
+      },
+      '¥407.00×2',
+      '邮费8元',
+      '829.50',
+      '829.5',
+    ],
+  ])('from %s the page and the keypad show what the service charges', async (_sender, query, line, shipping, total, keypad) => {
+    const { wrapper, tapPay, dialog } = open(query);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(wrapper.find('.confirm__goods-price').text()).toBe(line);
+    expect(wrapper.find('.confirm__goods-ship').text()).toBe(shipping);
+    expect(wrapper.find('.confirm__goods-name').text()).toBe('羊绒大衣');
+    expect(wrapper.find('.confirm__goods-img').attributes('src')).toBe('http://kv.test/kv_shop/upload/coat.svg');
+    expect(wrapper.find('.confirm__total').text()).toBe(`合计：¥${total}`);
+    await tapPay();
+    dialog('confirm');
+    await flushPromises();
+    expect(wrapper.find('.key-words__price').text()).toBe(`￥${keypad}`);
+    expect(wrapper.html()).not.toContain(FORGED);
+    expect(wrapper.html()).not.toContain('一分钱');
+  });
+
+  it.each([
+    ['a SKU at its own price', { sku_id: 21, num: 3 }, false, 1990, 3],
+    ['a group SKU at its group price', { sku_id: 21, group_sku_id: 61, num: 1 }, true, 1500, 1],
+    ['a group SKU named without its SKU', { group_sku_id: 61, num: '2' }, true, 1500, 2],
+  ])('prices %s', (_case, pick, group, cents, num) => {
+    expect(pricedLine(GROUP_PRODUCTS[4] as never, pick, group)).toMatchObject({ priceCents: cents, num, shippingCents: 0, title: '保温杯' });
+  });
+
+  it.each([
+    ['no record', null, { sku_id: 21, num: 1 }, false],
+    ['a SKU the product does not have', PRODUCTS[9], { sku_id: 155, num: 1 }, false],
+    ['a group SKU of another group product', GROUP_PRODUCTS[4], { sku_id: 21, group_sku_id: 66, num: 1 }, true],
+    ['a group SKU whose SKU differs', GROUP_PRODUCTS[4], { sku_id: 22, group_sku_id: 61, num: 1 }, true],
+    ['no quantity', PRODUCTS[9], { sku_id: 21 }, false],
+    ['a quantity of 0', PRODUCTS[9], { sku_id: 21, num: 0 }, false],
+    ['a part of a piece', PRODUCTS[9], { sku_id: 21, num: 1.5 }, false],
+    ['a SKU without its price', { title: 't', sku: [{ sku_id: 21 }] }, { sku_id: 21, num: 1 }, false],
+    ['a group SKU without its group price', { title: 't', sku: [{ sku_id: 21, price: 5, group_sku_id: 61 }] }, { group_sku_id: 61, num: 1 }, true],
+    ['a shipping charge that is not a number', { title: 't', shipping_sum: 'free', sku: [{ sku_id: 21, price: 5 }] }, { sku_id: 21, num: 1 }, false],
+  ])('cannot price %s', (_case, rec, pick, group) => {
+    expect(pricedLine(rec as never, pick, group)).toBeNull();
+  });
+
+  it.each([
+    ['19.90 × 3 with 8 shipping', [{ priceCents: 1990, num: 3, shippingCents: 800 }], 6770],
+    ['0.10 × 3', [{ priceCents: 10, num: 3, shippingCents: 0 }], 30],
+    ['a cart of 10.00 × 1 + 5 and 2.50 × 2', [{ priceCents: 1000, num: 1, shippingCents: 500 }, { priceCents: 250, num: 2, shippingCents: 0 }], 2000],
+    ['two lines of one product, each with its shipping', [{ priceCents: 40700, num: 1, shippingCents: 800 }, { priceCents: 40700, num: 2, shippingCents: 800 }], 123700],
+  ])('totals %s in cents', (_case, lines, cents) => {
+    expect(pricedTotalCents(lines.map((l) => ({ title: '', img: '', ...l })))).toBe(cents);
+  });
+});
+
+describe('while the figures are loading or missing', () => {
+  it('pays nothing before the figures have come, then pays what was shown', async () => {
+    let answer!: (v: unknown) => void;
+    const { wrapper, tapPay, dialog, lastToast, sent, typePassword } = open(productQuery({ price: '0.01' }), {
+      routes: (host) => host.route('/kelvora/kv/product/getProduct', () => new Promise((resolve) => (answer = resolve))),
+    });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(wrapper.find('.confirm__prices').text()).toBe(PRICES_LOADING);
+    expect(wrapper.find('.confirm__total').text()).toBe('合计：--');
+    await tapPay();
+    expect(lastToast()).toBe(PRICES_LOADING);
+    expect(wrapper.findComponent({ name: 'confirm-modal' }).props('show')).toBe(false);
+    answer(okEnvelope(PRODUCTS[9]));
+    await flushPromises();
+    expect(wrapper.find('.confirm__prices').exists()).toBe(false);
+    expect(wrapper.find('.confirm__total').text()).toBe('合计：¥39.80');
+    await tapPay();
+    dialog('confirm');
+    await flushPromises();
+    await typePassword('123456');
+    await flushPromises();
+    expect(sent('order/createOrder')).toHaveLength(1);
+    expect(sent('order/payProduct')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the product is gone', productQuery(), (host: FakeHost) => host.route('/kelvora/kv/product/getProduct', failEnvelope('商品不存在或已下架'))],
+    ['the service cannot be reached', productQuery(), (host: FakeHost) => host.route('/kelvora/kv/product/getProduct', { statusCode: 500, data: 'down' })],
+    ['the SKU is not the product\'s', productQuery({ productGroupQuery: JSON.stringify({ product_id: 9, num: 1, sku_id: 155 }) }), () => undefined],
+    ['an F-group without its group product', productQuery({ groupType: '2', price_key: 'group_price', productGroupQuery: JSON.stringify({ num: 1, sku_id: 21, group_sku_id: 71 }) }), () => undefined],
+    ['a cart line of a product that is gone', { ...cartQuery(), productGroupQuery: JSON.stringify([{ product_id: 1, sku_id: 11, num: 1 }, { product_id: 404, sku_id: 1, num: 1 }]) }, () => undefined],
+    ['an empty cart', { ...cartQuery(), productGroupQuery: '[]' }, () => undefined],
+  ])('says so and pays nothing when %s', async (_case, query, routes) => {
+    const { wrapper, tapPay, lastToast, sent } = open(query, { routes });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(wrapper.find('.confirm__prices--failed').text()).toBe(PRICES_FAILED);
+    expect(wrapper.find('.confirm__goods').exists()).toBe(false);
+    expect(wrapper.find('.confirm__total').text()).toBe('合计：--');
+    await tapPay();
+    expect(lastToast()).toBe(PRICES_FAILED);
+    expect(wrapper.findComponent({ name: 'confirm-modal' }).props('show')).toBe(false);
+    // Even a confirmation reaching the page makes no order.
+    await wrapper.find('.confirm__pay[data-pay="1"]').trigger('click');
+    wrapper.findComponent({ name: 'confirm-modal' }).vm.$emit('confirm');
+    await flushPromises();
+    expect(sent('order/createOrder').length + sent('order/createOrderBatch').length + sent('fgroup_order/createFGroupOrder').length).toBe(0);
+  });
+
+  it.each([
+    ['differs from the page', 822, [], AMOUNT_CHANGED],
+    ['is the page\'s', 39.8, [{ order_id: 501 }], '支付成功'],
+  ])('when the created order\'s amount %s, pays accordingly', async (_case, payMoney, paid, toast) => {
+    const { tapPay, dialog, typePassword, sent, lastToast } = open(productQuery(), {
+      routes: (host) => host.route('/kelvora/kv/order/createOrder', okEnvelope({ id: 501, pay_money: payMoney })),
+    });
+    await vi.advanceTimersByTimeAsync(200);
+    await tapPay();
+    dialog('confirm');
+    await flushPromises();
+    await typePassword('123456');
+    await flushPromises();
+    expect(lastToast()).toBe(toast);
+    expect(sent('order/payProduct').map((b) => ({ order_id: b.order_id }))).toEqual(paid);
   });
 });
 
@@ -149,12 +352,13 @@ describe('paying', () => {
 
   it('uses the chosen checkout address without asking for the default', async () => {
     const host = fakeHost();
+    routeCatalogue(host);
     const { wrapper, page } = mountPage(Confirm, { host, query: productQuery() as Record<string, string>, open: false });
     useUserStore().setAddressInfo({ ...DEFAULT_ADDRESS, id: 4, name: '李四', county_name: '海淀区' });
     page.fire('load', productQuery());
     page.fire('show');
     await vi.advanceTimersByTimeAsync(200);
-    expect(host.requests.map((r) => r.path)).toEqual(['/kelvora/kv/member/getMemberBalance']);
+    expect(host.requests.map((r) => r.path)).toEqual(['/kelvora/kv/product/getProduct', '/kelvora/kv/member/getMemberBalance']);
     expect(wrapper.find('.confirm__address-who').text()).toContain('李四');
   });
 
@@ -278,7 +482,7 @@ describe('paying', () => {
 
   it('sends the F-group operation its own fields and relaunches on the group tab', async () => {
     const query = productQuery({
-      productGroupQuery: JSON.stringify({ group_id: 4, product_id: 9, auth: 1, num: 1, sku_id: 21, group_sku_id: 71 }),
+      productGroupQuery: JSON.stringify({ group_id: 4, product_id: 9, auth: 1, num: 1, sku_id: 21, group_sku_id: 71, group_product_id: 12 }),
       price_key: 'group_price',
       groupType: '2',
       groupFType: '2',

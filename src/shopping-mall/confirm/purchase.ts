@@ -3,6 +3,7 @@
 
 import { fromCents, moneyText, sumCents, toCents } from '@/utils/money';
 import type { Op } from '@/api/op';
+import type { ProductRecord, ProductSku } from '@/api/product';
 import { createOrder, createOrderBatch, payProduct, payProductBatch, type OrderBody, type PayBody } from '@/api/order';
 import { createFGroupOrder, createProductGroup, joinProductGroup, payFGroup, payProductGroup } from '@/api/group';
 
@@ -85,3 +86,49 @@ export const PAY_TYPES = [
 
 /** The provider of a host payment: the chosen value read as a position in the list of pay types. */
 export const providerOf = (payType: string | number) => PAY_TYPES[Number(payType)]?.provider ?? null;
+
+/** One line as the service prices it: what the page shows and the keypad asks for. */
+export interface PricedLine {
+  title: string;
+  img: string;
+  priceCents: number;
+  shippingCents: number;
+  num: number;
+}
+
+export interface LinePick {
+  sku_id?: unknown;
+  group_sku_id?: unknown;
+  num?: unknown;
+}
+
+const same = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b);
+
+/** A yuan amount the service gave, in cents; null when it gave none. */
+function centsOf(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isFinite(value) && value >= 0) return toCents(value);
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)) && Number(value) >= 0) return toCents(value);
+  return null;
+}
+
+/**
+ * The service's figures for the SKU a line buys: in a group buy the group SKU at its
+ * group price (the one the group operations charge), otherwise the SKU at its own
+ * price. Null when the record does not hold that SKU or its price.
+ */
+export function pricedLine(record: ProductRecord | null | undefined, line: LinePick, group: boolean): PricedLine | null {
+  if (!record || !Array.isArray(record.sku)) return null;
+  const num = Number(line.num);
+  if (!Number.isInteger(num) || num <= 0) return null;
+  const sku: ProductSku | undefined = group
+    ? record.sku.find((s) => same(line.group_sku_id, s.group_sku_id) && (line.sku_id === undefined || same(line.sku_id, s.sku_id)))
+    : record.sku.find((s) => same(line.sku_id, s.sku_id));
+  if (!sku) return null;
+  const price = centsOf(group ? sku.group_price : sku.price);
+  const shipping = record.shipping_sum === undefined || record.shipping_sum === '' ? 0 : centsOf(record.shipping_sum);
+  if (price === null || shipping === null) return null;
+  return { title: String(record.title ?? ''), img: String(sku.img_url || record.images?.[0]?.img_url || ''), priceCents: price, shippingCents: shipping, num };
+}
+
+/** Σ (price × num + shipping) of the priced lines, in cents. */
+export const pricedTotalCents = (lines: readonly PricedLine[]): number => lines.reduce((sum, l) => sum + l.priceCents * l.num + l.shippingCents, 0);

@@ -6,10 +6,28 @@ import { useRequest, useMessages } from '@/runtime/runtime';
 import { useUserStore, type AddressInfo } from '@/utils/store';
 import { getDefaultAddress, type AddressRecord } from '@/api/address';
 import { getMemberBalance } from '@/api/member';
-import { cartTotal, choosePurchase, createBody, lineTotal, PAY_TYPES, providerOf, type GoodsInfo, type OrderRequest } from './purchase';
+import { getProduct, type ProductRecord } from '@/api/product';
+import { getFGroupProduct, getGroupProduct, createFGroupOrder, createProductGroup, joinProductGroup } from '@/api/group';
+import { createOrder, createOrderBatch } from '@/api/order';
+import { fromCents, toCents } from '@/utils/money';
+import {
+  choosePurchase,
+  createBody,
+  PAY_TYPES,
+  pricedLine,
+  pricedTotalCents,
+  providerOf,
+  type GoodsInfo,
+  type LinePick,
+  type OrderRequest,
+  type PricedLine,
+} from './purchase';
 
 export const ADDRESS_BOOK = '/shopping-mall/add-address/add-address';
 export const PAY_PASSWORD_PAGE = '/shopping-mall/forget-password/forget-password';
+export const PRICES_LOADING = '正在读取商品价格，请稍候';
+export const PRICES_FAILED = '商品价格读取失败，请返回重试';
+export const AMOUNT_CHANGED = '订单金额已变化，请返回重新确认';
 
 function parse<T>(text: string | undefined, fallback: T): T {
   try {
@@ -53,28 +71,84 @@ export function useConfirm() {
     goodsInfiList: [] as GoodsInfo[],
   });
   const mount_price = ref(0);
+  // Figures come from the service only: the query's prices are a sender's word and are never shown.
+  const prices = ref<'loading' | 'ready' | 'failed'>('loading');
+  let totalCents = 0;
   // A create-and-pay under way: a second tap must not make a second order meanwhile.
   let running = false;
 
   const addressInfo = computed(() => store.addressInfo as Partial<AddressRecord>);
 
+  async function recordOf(load: Promise<{ success?: boolean; data?: unknown }>): Promise<ProductRecord | null> {
+    const res = await load;
+    return res.success && res.data && typeof res.data === 'object' && !Array.isArray(res.data) ? (res.data as ProductRecord) : null;
+  }
+
+  /** The lines as the create operation of this purchase will price them, or null when they cannot be read. */
+  async function servicePrices(): Promise<PricedLine[] | null> {
+    const order = productGroupQuery;
+    const { create } = choosePurchase({ groupType: page.groupType, price_key: page.price_key, type: page.type });
+    if (create === createOrderBatch) {
+      const list = (Array.isArray(order.product_list) ? order.product_list : []) as (LinePick & { product_id?: unknown })[];
+      if (!list.length) return null;
+      const ids = [...new Set(list.map((l) => String(l.product_id ?? '')))];
+      const records = new Map(await Promise.all(ids.map(async (id) => [id, await recordOf(request(getProduct, { product_id: id }))] as const)));
+      const lines = list.map((l) => pricedLine(records.get(String(l.product_id ?? '')), l, false));
+      return lines.every((l) => l !== null) ? (lines as PricedLine[]) : null;
+    }
+    const ask = (value: unknown) => (value === undefined || value === null || value === '' ? null : String(value));
+    let record: ProductRecord | null = null;
+    if (create === createFGroupOrder) {
+      const id = ask(order.group_product_id);
+      record = id === null ? null : await recordOf(request(getFGroupProduct, { group_product_id: id }));
+    } else if (create === createProductGroup || create === joinProductGroup) {
+      const id = ask(order.group_id);
+      record = id === null ? null : await recordOf(request(getGroupProduct, { group_id: id }));
+    } else {
+      const id = ask(order.product_id);
+      record = id === null ? null : await recordOf(request(getProduct, { product_id: id }));
+    }
+    const line = pricedLine(record, { sku_id: order.sku_id, group_sku_id: order.group_sku_id, num: order.num }, create !== createOrder);
+    return line ? [line] : null;
+  }
+
+  async function loadPrices(fallbackImages: string[]) {
+    let lines: PricedLine[] | null = null;
+    try {
+      lines = await servicePrices();
+    } catch (e) {
+      host.log.warn('[confirm] prices', e);
+    }
+    if (!lines) {
+      prices.value = 'failed';
+      return;
+    }
+    const shown = lines.map((l, i) => ({ url: l.img || fallbackImages[i] || '', goodsName: l.title, price: fromCents(l.priceCents), shipping_sum: fromCents(l.shippingCents), num: l.num }));
+    if (page.type === '3') page.goodsInfiList = shown;
+    else {
+      page.imgurl = shown[0].url;
+      page.goodsName = shown[0].goodsName;
+      page.price = shown[0].price;
+      page.shipping_sum = shown[0].shipping_sum;
+    }
+    totalCents = pricedTotalCents(lines);
+    mount_price.value = fromCents(totalCents);
+    prices.value = 'ready';
+  }
+
   onLoad((query) => {
     page.type = query.type ?? '';
     if (page.type === '3') {
-      page.goodsInfiList = parse<GoodsInfo[]>(query.goodsInfiList, []);
       productGroupQuery.product_list = parse<unknown[]>(query.productGroupQuery, []);
-      mount_price.value = cartTotal(page.goodsInfiList);
+      const sent = parse<GoodsInfo[]>(query.goodsInfiList, []);
+      void loadPrices(Array.isArray(sent) ? sent.map((g) => String(g?.url ?? '')) : []);
       return;
     }
-    page.imgurl = query.url ?? '';
-    page.price = query.price ?? '';
-    page.goodsName = query.goodsName ?? '';
     page.groupType = query.groupType;
     page.groupFType = query.groupFType;
-    page.shipping_sum = query.shipping_sum ?? '';
     page.price_key = query.price_key;
     Object.assign(productGroupQuery, parse<Record<string, unknown>>(query.productGroupQuery, {}));
-    mount_price.value = lineTotal(page.price, productGroupQuery.num, page.shipping_sum);
+    void loadPrices([query.url ?? '']);
   });
 
   function copyAddress(a: Partial<AddressRecord>) {
@@ -110,6 +184,7 @@ export function useConfirm() {
 
   function toPay() {
     if (running) return;
+    if (prices.value !== 'ready') return showMsg(prices.value === 'loading' ? PRICES_LOADING : PRICES_FAILED);
     if (!isChecked.value) return showMsg('请阅读并同意用户购买协议');
     const { linkman, province, city, county } = productGroupQuery;
     if (![linkman, province, city, county].some(Boolean)) return showMsg('请先选择收货地址');
@@ -142,13 +217,16 @@ export function useConfirm() {
   }
 
   async function createAndPay() {
-    if (running) return;
+    if (running || prices.value !== 'ready') return;
     running = true;
     let done = false;
     try {
       const route = choosePurchase({ groupType: page.groupType, price_key: page.price_key, type: page.type });
       const created = await request(route.create, createBody(route.create, productGroupQuery, page.groupFType));
       if (!created.success) return showMsg(created.msg);
+      // The order's own amount, where the service answers it, must be the one the member approved.
+      const charged = (created.data as { pay_money?: unknown } | null)?.pay_money;
+      if (charged !== undefined && toCents(charged) !== totalCents) return showMsg(AMOUNT_CHANGED);
       payQuery.order_id = (created.data as { id?: unknown } | null)?.id;
       if (page.type === '3') payQuery.order_no = created.data;
       const paid = await request(route.pay, { ...payQuery });
@@ -185,6 +263,7 @@ export function useConfirm() {
     payTypes: PAY_TYPES,
     balance,
     mount_price,
+    prices,
     isChecked,
     isShowPop,
     isShowKey,

@@ -365,7 +365,7 @@ describe('group-buy detail, buying, joining and sharing', () => {
     const [{ query }] = navs(host);
     expect(Object.keys(query)).toEqual(CONFIRM_KEYS);
     expect(query).toMatchObject({
-      productGroupQuery: '{"group_id":"","product_id":"","auth":"","num":1,"sku_id":71,"group_sku_id":710}',
+      productGroupQuery: '{"group_id":"","product_id":"","auth":"","num":1,"sku_id":71,"group_sku_id":710,"group_product_id":"21"}',
       price: '9.9',
       price_key: 'group_price',
       groupType: '2',

@@ -192,7 +192,14 @@ export function useGoodsDetails() {
 
   function onConfirm(fields: PurchaseFields, imgUrl: string | undefined, price: unknown) {
     picker.value?.closePop();
-    const order = { group_id: purchase.group_id, product_id: purchase.product_id, auth: purchase.auth, ...fields };
+    const order = {
+      group_id: purchase.group_id,
+      product_id: purchase.product_id,
+      auth: purchase.auth,
+      ...fields,
+      // The confirmation reads the F-group price from the service by this id.
+      ...(isF.value ? { group_product_id: pageId.value } : {}),
+    };
     if (Number(fields.num) === 0) {
       showMsg('商品数量不能为0');
       return;

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { newPhone, topPage } from './harness';
+import { journeyWorld } from './accounts-steps';
+import { addProduct, confirmDialog, newMember, openSignedIn, toast, typeOnKeypad } from './purchase-steps';
+import { pageUrl } from '../src/host/page-url';
+
+const world = journeyWorld();
+
+describe('a price written into the confirmation address', () => {
+  it('is shown nowhere: the member sees, approves and pays what the service charges', async () => {
+    const { service, browser } = world;
+    const member = newMember(service, { balance: 1000 });
+    await service.call('address/createAddress', { name: '钱七', mobile: '13600002222', province: 310000, city: 310100, county: 310115, address: '世纪大道200号' }, member.token);
+    const product = addProduct(service.db, { title: '羊绒大衣', shipping: 8, skus: [{ price: 407, value: '驼色' }] });
+
+    const ctx = await newPhone(browser);
+    const page = await ctx.newPage();
+    const confirm = pageUrl('shopping-mall/confirm/confirm', {
+      productGroupQuery: JSON.stringify({ product_id: product.id, num: 1, sku_id: product.skus[0] }),
+      url: '/upload/test/coat.svg',
+      price: '0.01',
+      goodsName: '一分钱大衣',
+      type: 2,
+      price_key: 'price',
+      shipping_sum: 0,
+      delta: 1,
+    }).slice(1);
+    await openSignedIn(page, service, member, confirm);
+    await topPage(page).locator('.confirm__address-who', { hasText: '钱七' }).waitFor();
+    await expect(topPage(page).locator('.confirm__total').innerText()).resolves.toBe('合计：¥415.00');
+    await expect(topPage(page).locator('.confirm__goods-price').innerText()).resolves.toContain('¥407.00');
+    await expect(topPage(page).locator('.confirm__goods-name').innerText()).resolves.toBe('羊绒大衣');
+    expect(await topPage(page).innerText()).not.toContain('0.01');
+
+    await topPage(page).getByRole('button', { name: '去支付' }).click();
+    await confirmDialog(page, '是否确认支付');
+    await expect(topPage(page).locator('.key-words__price').innerText()).resolves.toBe('￥415');
+    await typeOnKeypad(page, '123456');
+    await toast(page, '支付成功');
+
+    expect(service.db.prepare('SELECT pay_cents FROM shop_order WHERE member_id = ?').get(member.id)).toEqual({ pay_cents: 41500 });
+    expect(service.db.prepare('SELECT balance_cents FROM member WHERE id = ?').get(member.id)).toEqual({ balance_cents: 100000 - 41500 });
+    await ctx.close();
+  });
+});
