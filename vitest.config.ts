@@ -15,7 +15,7 @@ export default defineConfig({
       {
         extends: true,
         // Vant's modules import their CSS, so they go through the transform.
-        test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'happy-dom', server: { deps: { inline: ['vant'] } } },
+        test: { name: 'client', include: ['src/**/*.test.ts'], setupFiles: ['src/app/test-setup.ts'], environment: 'happy-dom', server: { deps: { inline: ['vant'] } } },
       },
       { extends: true, test: { name: 'service', include: ['server/**/*.test.ts'], environment: 'node' } },
     ],

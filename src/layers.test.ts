@@ -33,7 +33,8 @@ function sources(dir: string): string[] {
 /** Each import of the files under `dir` that names one of `forbidden`, as "file → specifier". */
 function reaching(dir: string, forbidden: string[], opts: { tests?: boolean } = {}): string[] {
   return sources(dir)
-    .filter((f) => opts.tests !== false || !f.endsWith('.test.ts'))
+    // The app's test set-up is test code too, though not a test file.
+    .filter((f) => opts.tests !== false || !/(\.test|[\\/]test-setup)\.ts$/.test(f))
     .flatMap((f) =>
       specifiers(readFileSync(f, 'utf8'))
         .filter((s) => forbidden.includes(target(f, s) ?? ''))

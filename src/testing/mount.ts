@@ -1,12 +1,13 @@
-// Mounting with the app's page table and runtime, for the app's tests.
-import type { Component } from 'vue';
+// Mounting with the app's page table, runtime and global components, for the
+// app's tests. The app binds itself here from its test set-up
+// (src/app/test-setup.ts), so this module needs nothing from above.
+import type { App, Component } from 'vue';
+import type { PageTable } from '@/host/page-table';
 import { createFakeHost, type FakeHost } from '@/host/fake';
 import * as fake from '@/host/fake/mount';
 import { TEST_ORIGIN } from '@/host/fake/mount';
 import { createConfig, type Config } from '@/runtime/config';
 import { createRuntime, provideRuntime, type Device, type Runtime } from '@/runtime/runtime';
-import { registerGlobalComponents } from '@/app/globals';
-import { pageTable } from '@/app/pages';
 
 export { TEST_ORIGIN, okEnvelope, failEnvelope, flushPromises } from '@/host/fake/mount';
 
@@ -20,9 +21,26 @@ export interface Mounted extends fake.Mounted {
   runtime: Runtime;
 }
 
+/** What the app gives its tests: its page table and its global components. */
+export interface AppBinding {
+  table: PageTable;
+  registerComponents(app: App): void;
+}
+
+let bound: AppBinding | null = null;
+
+export function bindApp(binding: AppBinding): void {
+  bound = binding;
+}
+
+function app(): AppBinding {
+  if (!bound) throw new Error('the app is not bound for tests (src/app/test-setup.ts)');
+  return bound;
+}
+
 /** A fake host that knows the app's page table, so that a wrong page address fails the test. */
 export function fakeHost(opts: Parameters<typeof createFakeHost>[0] = {}): FakeHost {
-  return createFakeHost({ table: pageTable, base: TEST_ORIGIN + '/kv_shop', ...opts });
+  return createFakeHost({ table: app().table, base: TEST_ORIGIN + '/kv_shop', ...opts });
 }
 
 /** Mounts a page (or a component) with the app's runtime and global components. */
@@ -31,12 +49,13 @@ export function mountPage(component: Component, opts: MountOptions = {}): Mounte
   const config = opts.config ?? createConfig({ serverOrigin: TEST_ORIGIN }, TEST_ORIGIN);
   const runtime = createRuntime(host, config);
   if (opts.device) Object.assign(runtime.device, opts.device);
-  const app = {
-    install(app: Parameters<typeof registerGlobalComponents>[0]) {
-      provideRuntime(app, runtime);
-      registerGlobalComponents(app);
+  const { registerComponents } = app();
+  const plugin = {
+    install(vue: App) {
+      provideRuntime(vue, runtime);
+      registerComponents(vue);
     },
   };
-  const mounted = fake.mountPage(component, { ...opts, host, plugins: [app, ...(opts.plugins ?? [])] });
+  const mounted = fake.mountPage(component, { ...opts, host, plugins: [plugin, ...(opts.plugins ?? [])] });
   return { ...mounted, runtime };
 }
