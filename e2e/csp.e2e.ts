@@ -44,6 +44,13 @@ async function watchedPhone(): Promise<{ ctx: BrowserContext; page: Page; violat
   return { ctx, page, violations };
 }
 
+/** Lets reports still on their way arrive, then expects none. */
+async function expectNoViolation(page: Page, violations: Violation[], where = ''): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  expect(violations, where).toEqual([]);
+}
+
 const demoOf = () => ({ id: world.service.demoId, phone: world.service.settings.demo.phone, token: world.service.tokenFor(world.service.demoId) });
 
 /** Harmless launch queries, from the seed, for the pages that read one. */
@@ -85,7 +92,7 @@ describe('the content policy', () => {
   it('is in force: an inline script is refused and reported', async () => {
     const { ctx, page, violations } = await watchedPhone();
     await openFresh(page, 'pages/index/index');
-    expect(violations).toEqual([]);
+    await expectNoViolation(page, violations);
     const ran = await page.evaluate(() => {
       const s = document.createElement('script');
       s.textContent = 'window.kvInlineRan = true';
@@ -105,7 +112,7 @@ describe('the content policy', () => {
     const seen = new Set<string>();
     for (const path of PAGE_PATHS) {
       for (const shown of await openFresh(page, path, q[path])) seen.add(shown);
-      expect(violations, path).toEqual([]);
+      await expectNoViolation(page, violations, path);
     }
     // pages that pass straight on to another are still opened on the way
     expect(PAGE_PATHS.filter((p) => !seen.has(p) && !['pages/log/reception', 'shopping-mall/balance-password/balance-password'].includes(p))).toEqual([]);
@@ -124,8 +131,7 @@ describe('the content policy', () => {
     await sheet.getByRole('button', { name: '确认' }).click();
     await expectTop(page, 'shopping-mall/confirm/confirm');
     await topPage(page).locator('.confirm__address-who').waitFor();
-    await page.waitForLoadState('networkidle');
-    expect(violations).toEqual([]);
+    await expectNoViolation(page, violations);
 
     await page.goBack();
     await expectTop(page, 'shopping-mall/handy-lifr-detail/handy-lifr-detail');
@@ -133,16 +139,17 @@ describe('the content policy', () => {
     await page.getByText('微信好友').click();
     const share = page.getByRole('dialog', { name: '分享到微信' });
     await share.getByRole('button', { name: '分享' }).waitFor();
+    await expectNoViolation(page, violations);
     // the sheet's stylesheet applies: it covers the screen
     await expect(share.evaluate((el) => getComputedStyle(el).position)).resolves.toBe('fixed');
     await share.getByRole('button', { name: '取消' }).click();
-    expect(violations).toEqual([]);
+    await expectNoViolation(page, violations);
 
     await openFresh(page, 'shopping-mall/poster/poster');
     const download = page.waitForEvent('download');
     await topPage(page).getByRole('button', { name: '保存图片' }).click();
     expect((await download).url()).toMatch(/^data:image\/jpeg;base64,/);
-    expect(violations).toEqual([]);
+    await expectNoViolation(page, violations);
     await ctx.close();
   });
 
@@ -151,7 +158,7 @@ describe('the content policy', () => {
     await page.goto(`${world.service.url}/kv_share/#/?type=product&id=3`);
     await page.locator('#card').waitFor({ state: 'visible' });
     await expect(page.locator('#pic').evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth))).resolves.toBeGreaterThan(0);
-    expect(violations).toEqual([]);
+    await expectNoViolation(page, violations);
 
     await world.service.call('sandbox/setVersion', { version_code: '9.9.9', download_url: `${world.service.url}/kv_shop/download/kelvora.apk` });
     await page.goto('about:blank');
@@ -161,7 +168,7 @@ describe('the content policy', () => {
     const download = page.waitForEvent('download');
     await dialog.getByRole('button', { name: '确定' }).click();
     expect((await download).suggestedFilename()).toBe('kelvora.apk');
-    expect(violations).toEqual([]);
+    await expectNoViolation(page, violations);
     await ctx.close();
   });
 });
