@@ -2,10 +2,11 @@
 // the answer is always the envelope, never a 500 or an internal detail, and a
 // refusal writes nothing (but for the few refusals that must keep a record).
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { allAreas } from './domains';
 import { expectLedgerBalanced, testService, type TestService } from './testing';
-import { signedMember } from './domains/purchase/fixtures';
+import { delivery, signedMember } from './domains/purchase/fixtures';
+import { STATUS } from './domains/purchase/orders';
 
 /** A JSON text tree, so that bodies can hold what JSON.stringify cannot write: -0, 1e999, duplicate and "__proto__" keys. */
 type Json =
@@ -38,7 +39,10 @@ const scalar: fc.Arbitrary<Json> = fc.oneof(
   oddString.map(raw),
 );
 
-const key = fc.oneof(fc.constantFrom('__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', ''), fc.string({ maxLength: 8 }));
+const key = fc.oneof(
+  { weight: 1, arbitrary: fc.constantFrom('__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', '') },
+  { weight: 4, arbitrary: fc.string({ maxLength: 8 }) },
+);
 
 const { value: anyJson } = fc.letrec<{ value: Json }>((tie) => ({
   value: fc.oneof(
@@ -59,6 +63,8 @@ const plausible: fc.Arbitrary<Json> = fc.oneof(
 );
 
 const MEMBER_PHONE = '13900000001';
+/** The fuzzed member's unpaid order, known once the service is up. */
+const live = { unpaidOrderId: 1 };
 
 /** Values that fit a field by its name: the demo member's and the fuzzed member's numbers, right and wrong passwords. */
 const BY_NAME: [RegExp, fc.Arbitrary<unknown>][] = [
@@ -67,15 +73,32 @@ const BY_NAME: [RegExp, fc.Arbitrary<unknown>][] = [
   [/password/, fc.constantFrom('kelvora123', 'wrong-pass1', 'short')],
   [/^code$/, fc.constantFrom('123456', '000000')],
   [/openid/, fc.constantFrom('wx-sandbox-demo', 'wx-sandbox-lin', 'wx-nobody')],
+  [/^order_id$/, fc.oneof(fc.constant(0).map(() => live.unpaidOrderId), fc.integer({ min: 1, max: 50 }))],
   [/(^|_)id$/, fc.integer({ min: 1, max: 50 })],
   [/^(page_num|page_size|num|count|seconds|level)$/, fc.integer({ min: -1, max: 30 })],
   [/^pay_type$/, fc.constantFrom(1, 2, 3)],
+  [/^trade_type$/, fc.constant('APP')],
 ];
+
+const plausibleScalar = fc.oneof(fc.integer({ min: 0, max: 60 }), fc.constantFrom('1', '2', '北京市', '张三', 'https://example.test/a.apk')).map(raw);
 
 const fitting = (name: string): fc.Arbitrary<Json> => {
   const hit = BY_NAME.find(([pattern]) => pattern.test(name));
   return hit ? fc.oneof(hit[1].map(raw), plausible, anyJson) : fc.oneof(plausible, anyJson);
 };
+
+/** Every field of the operation, most with a fitting value: bodies that get furthest. */
+const allFields = (names: string[]): fc.Arbitrary<Json> =>
+  fc
+    .tuple(
+      ...names.map((n) => {
+        const hit = BY_NAME.find(([pattern]) => pattern.test(n));
+        const value = fc.oneof({ weight: 4, arbitrary: hit ? hit[1].map(raw) : plausibleScalar }, { weight: 1, arbitrary: plausible }, { weight: 1, arbitrary: anyJson });
+        // an optional field left out gets a body further
+        return fc.option(value, { nil: undefined, freq: 4 });
+      }),
+    )
+    .map((values) => ({ entries: names.flatMap((n, i): [string, Json][] => (values[i] ? [[n, values[i]]] : [])) }));
 
 /** A body made of the operation's own field names, each with a fitting or a random value, sometimes with a foreign key. */
 const ownFields = (names: string[]): fc.Arbitrary<Json> =>
@@ -112,12 +135,13 @@ const operations = allAreas.flatMap((a) => Object.entries(a.ops).map(([name, def
 describe('every operation, fuzzed', () => {
   let kv: TestService;
   let token: string;
+  let memberId: number;
   let writtenTables: () => string[];
   let forgetWrites: () => void;
 
   beforeAll(async () => {
     kv = await testService();
-    token = signedMember(kv, { phone: MEMBER_PHONE, balance: 500 }).token;
+    ({ id: memberId, token } = signedMember(kv, { phone: MEMBER_PHONE, balance: 500 }));
     // Committed writes only: a rolled-back refusal takes its trigger rows with it.
     kv.db.exec('CREATE TEMP TABLE fuzz_write (tbl TEXT NOT NULL)');
     const tables = kv.db.prepare("SELECT name FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
@@ -130,6 +154,19 @@ describe('every operation, fuzzed', () => {
     const clear = kv.db.prepare('DELETE FROM fuzz_write');
     writtenTables = () => read.all() as string[];
     forgetWrites = () => void clear.run();
+  });
+
+  // Each operation meets fresh SMS codes and an unpaid order, so that its body can get past them.
+  beforeEach(async () => {
+    kv.db.prepare('DELETE FROM sms_code WHERE phone IN (?, ?)').run(MEMBER_PHONE, kv.settings.demo.phone);
+    for (const phone of [MEMBER_PHONE, kv.settings.demo.phone]) expect((await kv.call('login/getCode', { phone })).success).toBe(true);
+    const unpaid = () => kv.db.prepare('SELECT id FROM shop_order WHERE member_id = ? AND status = ? ORDER BY id DESC').pluck().get(memberId, STATUS.unpaid) as number | undefined;
+    if (unpaid() === undefined) {
+      const sku = kv.db.prepare('SELECT id, product_id FROM product_sku ORDER BY id LIMIT 1').get() as { id: number; product_id: number };
+      const order = await kv.call('order/createOrder', { product_id: sku.product_id, sku_id: sku.id, num: 1, ...delivery }, { token });
+      expect(order.success, order.msg).toBe(true);
+    }
+    live.unpaidOrderId = unpaid()!;
   });
 
   afterAll(async () => {
@@ -176,7 +213,7 @@ describe('every operation, fuzzed', () => {
 
   it.each(operations)('$path answers every body with the envelope', async ({ path, fields }) => {
     await fc.assert(
-      fc.asyncProperty(fc.boolean(), fc.oneof(anyJson, ownFields(fields), ownFields(fields)), async (signedIn, json) => {
+      fc.asyncProperty(fc.boolean(), fc.oneof(anyJson, ownFields(fields), allFields(fields)), async (signedIn, json) => {
         const payload = text(json);
         const { res, written } = await send(path, payload, signedIn);
         check(path, payload, res, written);
