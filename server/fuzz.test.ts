@@ -175,7 +175,8 @@ describe('every operation, fuzzed', () => {
   });
 
   async function send(path: string, payload: string, signedIn: boolean) {
-    const clock = kv.sandbox.now();
+    const offset = () => kv.sandbox.now() - Date.now();
+    const before = offset();
     forgetWrites();
     const res = await kv.app.inject({
       method: 'POST',
@@ -185,7 +186,7 @@ describe('every operation, fuzzed', () => {
     });
     const written = writtenTables();
     // A moved clock would expire the member's token for the operations after.
-    kv.sandbox.moveClock(clock - kv.sandbox.now());
+    kv.sandbox.moveClock(before - offset());
     return { res, written };
   }
 
