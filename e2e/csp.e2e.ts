@@ -114,8 +114,8 @@ describe('the content policy', () => {
       for (const shown of await openFresh(page, path, q[path])) seen.add(shown);
       await expectNoViolation(page, violations, path);
     }
-    // pages that pass straight on to another are still opened on the way
-    expect(PAGE_PATHS.filter((p) => !seen.has(p) && !['pages/log/reception', 'shopping-mall/balance-password/balance-password'].includes(p))).toEqual([]);
+    // each page was opened, not passed over for another
+    expect(PAGE_PATHS.filter((p) => !seen.has(p))).toEqual([]);
     await ctx.close();
   });
 
