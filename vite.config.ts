@@ -1,13 +1,27 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import type { Plugin } from 'vite';
+
+// Vant's icon font is inlined; its fallback on a foreign host would only be
+// refused by the content policy (Chromium reports it even when the inline font loads).
+function ownFontsOnly(): Plugin {
+  return {
+    name: 'kv-own-fonts-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css$/.test(id)) return null;
+      return { code: code.replace(/,\s*url\((["']?)(https?:)?\/\/[^)]*\1\)\s*format\([^)]*\)/g, ''), map: null };
+    },
+  };
+}
 
 // The IM signing key is a development-only setting: it is read from the
 // environment at build time and is absent from the build when unset.
 const imSigningKey = process.env.KV_IM_SIGNING_KEY ?? '';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), ownFontsOnly()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

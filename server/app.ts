@@ -15,6 +15,7 @@ import { logLine } from './log-line';
 import { operationLimiter, RATE_LIMITED, RATE_LIMITED_MSG } from './rate-limits';
 import { pictureSvg } from './pictures';
 import { sharePage } from './share-page';
+import { registerSecurityHeaders } from './security';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -63,6 +64,9 @@ export async function buildServer(opts: ServerOptions): Promise<KvServer> {
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, onProtoPoisoning: 'error', onConstructorPoisoning: 'error' });
 
   app.addHook('onClose', async () => detach());
+
+  // Before every route, so that each answer carries the headers.
+  await registerSecurityHeaders(app, settings);
 
   // Operations speak JSON only.
   app.removeContentTypeParser('text/plain');

@@ -72,6 +72,8 @@ export const v = {
   },
   oneOf<T extends string | number>(label: string, values: readonly T[]) {
     return field(label, (raw) => {
+      // String() of an object calls its own toString, which a body may set to anything.
+      if (typeof raw !== 'string' && typeof raw !== 'number') throw new BadInput(`${label}格式不正确`);
       const hit = values.find((x) => String(x) === String(raw).trim());
       if (hit === undefined) throw new BadInput(`${label}格式不正确`);
       return hit;

@@ -1,0 +1,238 @@
+// Every operation of the service, sent random bodies signed in and signed out:
+// the answer is always the envelope, never a 500 or an internal detail, and a
+// refusal writes nothing (but for the few refusals that must keep a record).
+import fc from 'fast-check';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { allAreas } from './domains';
+import { expectLedgerBalanced, testService, type TestService } from './testing';
+import { delivery, signedMember } from './domains/purchase/fixtures';
+import { STATUS } from './domains/purchase/orders';
+
+/** A JSON text tree, so that bodies can hold what JSON.stringify cannot write: -0, 1e999, duplicate and "__proto__" keys. */
+type Json =
+  | { raw: string }
+  | { list: Json[] }
+  | { entries: [string, Json][] };
+
+const text = (j: Json): string =>
+  'raw' in j ? j.raw : 'list' in j ? `[${j.list.map(text).join(',')}]` : `{${j.entries.map(([k, v]) => `${JSON.stringify(k)}:${text(v)}`).join(',')}}`;
+
+const raw = (value: unknown): Json => ({ raw: JSON.stringify(value) });
+
+const oddString = fc.oneof(
+  fc.constantFrom('', ' ', '\t\n', '\u3000', '0', '-0', '00', '1.0', '1e3', '0x10', '１２３', 'NaN', 'Infinity', '-Infinity', 'null', 'true', 'undefined', '[]', '{}', '__proto__', 'constructor', '%00', "'; DROP TABLE member; --", '../../etc/passwd', '13800138000', ' 13800138000 ', '123456', '2026-02-30', 'x'.repeat(5000)),
+  fc.string({ maxLength: 12 }),
+  fc.string({ unit: 'grapheme', maxLength: 8 }),
+  // lone surrogates and control characters
+  fc.string({ unit: fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)), maxLength: 6 }),
+);
+
+const oddNumber = fc.oneof(
+  fc.constantFrom('-0', '0', '-1', '1', '0.5', '1.005', '0.1', '-0.01', '1e999', '-1e999', '1e-400', '9007199254740993', '123456789012345678901234567890', '1E2', '0.000001', '2147483648', '-2147483649'),
+  fc.integer().map(String),
+  fc.double({ noNaN: true, noDefaultInfinity: true }).map((d) => JSON.stringify(d)),
+);
+
+const scalar: fc.Arbitrary<Json> = fc.oneof(
+  fc.constantFrom<Json>({ raw: 'null' }, { raw: 'true' }, { raw: 'false' }),
+  oddNumber.map((n) => ({ raw: n })),
+  oddString.map(raw),
+);
+
+const key = fc.oneof(
+  { weight: 1, arbitrary: fc.constantFrom('__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', '') },
+  { weight: 4, arbitrary: fc.string({ maxLength: 8 }) },
+);
+
+const { value: anyJson } = fc.letrec<{ value: Json }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small', withCrossShrink: true },
+    scalar,
+    fc.array(tie('value'), { maxLength: 4 }).map((list) => ({ list })),
+    fc.array(fc.tuple(key, tie('value')), { maxLength: 4 }).map((entries) => ({ entries })),
+  ),
+}));
+
+/** Values that pass some checks, so that a body gets past its first fields. */
+const plausible: fc.Arbitrary<Json> = fc.oneof(
+  fc.integer({ min: -2, max: 60 }).map(raw),
+  fc.integer({ min: 1, max: 60 }).map((n) => raw(String(n))),
+  fc.constantFrom('13800138000', '13900000001', '123456', 'kelvora123', '1', '2', '3', '北京市', '朝阳区', 'wx-sandbox-demo', 'wx-sandbox-lin', '2026-12', '张三', 'https://example.test/a.apk').map(raw),
+  fc.array(fc.integer({ min: 1, max: 40 }).map(raw), { maxLength: 3 }).map((list) => ({ list })),
+  fc.array(fc.record({ product_id: fc.integer({ min: 1, max: 50 }), sku_id: fc.integer({ min: 1, max: 300 }), num: fc.integer({ min: 0, max: 3 }), id: fc.integer({ min: 1, max: 5 }) }).map(raw), { maxLength: 3 }).map((list) => ({ list })),
+);
+
+const MEMBER_PHONE = '13900000001';
+/** The fuzzed member's unpaid order, known once the service is up. */
+const live = { unpaidOrderId: 1 };
+
+/** Values that fit a field by its name: the demo member's and the fuzzed member's numbers, right and wrong passwords. */
+const BY_NAME: [RegExp, fc.Arbitrary<unknown>][] = [
+  [/phone|mobile/, fc.constantFrom('13800138000', MEMBER_PHONE, '13800000000', '1380013800')],
+  [/^pay_password$/, fc.constantFrom('123456', '000000', '12345')],
+  [/password/, fc.constantFrom('kelvora123', 'wrong-pass1', 'short')],
+  [/^code$/, fc.constantFrom('123456', '000000')],
+  [/openid/, fc.constantFrom('wx-sandbox-demo', 'wx-sandbox-lin', 'wx-nobody')],
+  [/^order_id$/, fc.oneof(fc.constant(0).map(() => live.unpaidOrderId), fc.integer({ min: 1, max: 50 }))],
+  [/(^|_)id$/, fc.integer({ min: 1, max: 50 })],
+  [/^(page_num|page_size|num|count|seconds|level)$/, fc.integer({ min: -1, max: 30 })],
+  [/^pay_type$/, fc.constantFrom(1, 2, 3)],
+  [/^trade_type$/, fc.constant('APP')],
+];
+
+const plausibleScalar = fc.oneof(fc.integer({ min: 0, max: 60 }), fc.constantFrom('1', '2', '北京市', '张三', 'https://example.test/a.apk')).map(raw);
+
+const fitting = (name: string): fc.Arbitrary<Json> => {
+  const hit = BY_NAME.find(([pattern]) => pattern.test(name));
+  return hit ? fc.oneof(hit[1].map(raw), plausible, anyJson) : fc.oneof(plausible, anyJson);
+};
+
+/** Every field of the operation, most with a fitting value: bodies that get furthest. */
+const allFields = (names: string[]): fc.Arbitrary<Json> =>
+  fc
+    .tuple(
+      ...names.map((n) => {
+        const hit = BY_NAME.find(([pattern]) => pattern.test(n));
+        const value = fc.oneof({ weight: 4, arbitrary: hit ? hit[1].map(raw) : plausibleScalar }, { weight: 1, arbitrary: plausible }, { weight: 1, arbitrary: anyJson });
+        // an optional field left out gets a body further
+        return fc.option(value, { nil: undefined, freq: 4 });
+      }),
+    )
+    .map((values) => ({ entries: names.flatMap((n, i): [string, Json][] => (values[i] ? [[n, values[i]]] : [])) }));
+
+/** A body made of the operation's own field names, each with a fitting or a random value, sometimes with a foreign key. */
+const ownFields = (names: string[]): fc.Arbitrary<Json> =>
+  fc
+    .tuple(
+      fc.subarray(names, { minLength: Math.min(names.length, 1) }),
+      fc.tuple(...names.map(fitting)),
+      fc.option(fc.tuple(key, anyJson), { nil: undefined }),
+    )
+    .map(([picked, values, extra]) => ({
+      entries: [...picked.map((n): [string, Json] => [n, values[names.indexOf(n)]]), ...(extra ? [extra] : [])],
+    }));
+
+/**
+ * Refusals that must keep a record, by operation: a counted wrong password or
+ * payment password, a spent SMS code try.
+ */
+const REFUSALS_THAT_WRITE: Record<string, string[]> = {
+  'login/login': ['attempt_guard'],
+  'login/phoneLogin': ['sms_code'],
+  'login/register': ['sms_code'],
+  'login/forgetPassword': ['sms_code'],
+  'login/authLogin': ['sms_code'],
+  'order/payProduct': ['attempt_guard'],
+  'order/payProductBatch': ['attempt_guard'],
+  'group_order/payProductGroup': ['attempt_guard'],
+  'fgroup_order/payFGroup': ['attempt_guard'],
+};
+
+const INTERNALS = /\bat \S+ \(|node_modules|\/work\/|\/server\/|\.[cm]?[jt]s:\d+|\b(Type|Reference|Range|Syntax|Sqlite)Error\b|SQLITE_|\bundefined\b|\bNaN\b|\[object /;
+
+const operations = allAreas.flatMap((a) => Object.entries(a.ops).map(([name, def]) => ({ path: `${a.name}/${name}`, fields: Object.keys(def.body) })));
+
+describe('every operation, fuzzed', () => {
+  let kv: TestService;
+  let token: string;
+  let memberId: number;
+  let writtenTables: () => string[];
+  let forgetWrites: () => void;
+
+  beforeAll(async () => {
+    // The fuzzer is one client sending thousands of requests: the per-client limits would refuse it long before it is done.
+    kv = await testService({ rateLimits: { windowMs: 60_000, codes: 1e9, signIns: 1e9, payments: 1e9 } });
+    ({ id: memberId, token } = signedMember(kv, { phone: MEMBER_PHONE, balance: 500 }));
+    // Committed writes only: a rolled-back refusal takes its trigger rows with it.
+    kv.db.exec('CREATE TEMP TABLE fuzz_write (tbl TEXT NOT NULL)');
+    const tables = kv.db.prepare("SELECT name FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+    for (const t of tables) {
+      for (const ev of ['INSERT', 'UPDATE', 'DELETE']) {
+        kv.db.exec(`CREATE TEMP TRIGGER "fuzz_${t}_${ev}" AFTER ${ev} ON main."${t}" BEGIN INSERT INTO fuzz_write VALUES ('${t}'); END`);
+      }
+    }
+    const read = kv.db.prepare('SELECT DISTINCT tbl FROM fuzz_write ORDER BY tbl').pluck();
+    const clear = kv.db.prepare('DELETE FROM fuzz_write');
+    writtenTables = () => read.all() as string[];
+    forgetWrites = () => void clear.run();
+  });
+
+  // Each operation meets fresh SMS codes and an unpaid order, so that its body can get past them.
+  beforeEach(async () => {
+    kv.db.prepare('DELETE FROM sms_code WHERE phone IN (?, ?)').run(MEMBER_PHONE, kv.settings.demo.phone);
+    for (const phone of [MEMBER_PHONE, kv.settings.demo.phone]) expect((await kv.call('login/getCode', { phone })).success).toBe(true);
+    const unpaid = () => kv.db.prepare('SELECT id FROM shop_order WHERE member_id = ? AND status = ? ORDER BY id DESC').pluck().get(memberId, STATUS.unpaid) as number | undefined;
+    if (unpaid() === undefined) {
+      const sku = kv.db.prepare('SELECT id, product_id FROM product_sku ORDER BY id LIMIT 1').get() as { id: number; product_id: number };
+      const order = await kv.call('order/createOrder', { product_id: sku.product_id, sku_id: sku.id, num: 1, ...delivery }, { token });
+      expect(order.success, order.msg).toBe(true);
+    }
+    live.unpaidOrderId = unpaid()!;
+  });
+
+  afterAll(async () => {
+    expectLedgerBalanced(kv.db);
+    await kv.app.close();
+  });
+
+  async function send(path: string, payload: string, signedIn: boolean) {
+    const offset = () => kv.sandbox.now() - Date.now();
+    const before = offset();
+    forgetWrites();
+    const res = await kv.app.inject({
+      method: 'POST',
+      url: '/kv_shop/kelvora/kv/' + path,
+      headers: { 'content-type': 'application/json', 'je-token': signedIn ? token : '' },
+      payload,
+    });
+    const written = writtenTables();
+    // A moved clock would expire the member's token for the operations after.
+    kv.sandbox.moveClock(before - offset());
+    return { res, written };
+  }
+
+  function check(path: string, payload: string, res: Awaited<ReturnType<typeof send>>['res'], written: string[]) {
+    const where = `${path} ${payload.slice(0, 300)}`;
+    expect(res.statusCode, where).toBeLessThan(500);
+    expect(res.headers['content-type'], where).toMatch(/^application\/json/);
+    const body = res.json();
+    expect(typeof body.success, where).toBe('boolean');
+    expect(typeof body.msg, where).toBe('string');
+    expect(Number.isInteger(body.code), where).toBe(true);
+    expect(body.msg, where).not.toMatch(INTERNALS);
+    if (!body.success) {
+      const allowed = REFUSALS_THAT_WRITE[path] ?? [];
+      expect(written.filter((t) => !allowed.includes(t)), `${where} → ${body.msg}`).toEqual([]);
+    }
+  }
+
+  // First, before the fuzzing has locked the member's password sign-in.
+  it('sees the rows a refusal keeps, so that a refusal writing nothing is a finding', async () => {
+    const { res, written } = await send('login/login', JSON.stringify({ phone: MEMBER_PHONE, password: 'not-the-password' }), false);
+    expect(res.json()).toMatchObject({ success: false, msg: '手机号或密码错误' });
+    expect(written).toEqual(['attempt_guard']);
+  });
+
+  it.each(operations)('$path answers every body with the envelope', async ({ path, fields }) => {
+    await fc.assert(
+      fc.asyncProperty(fc.boolean(), fc.oneof(anyJson, ownFields(fields), allFields(fields)), async (signedIn, json) => {
+        const payload = text(json);
+        const { res, written } = await send(path, payload, signedIn);
+        check(path, payload, res, written);
+      }),
+      { numRuns: Number(process.env.KV_FUZZ_RUNS) || 40 },
+    );
+  });
+
+  it.each([
+    // found by the fuzzer: a choice given as an object whose toString is not a function
+    ['sandbox/shareToWechat', '{"scene":[[{"toString":0}]]}'],
+    ['login/authLogin', '{"openid":0,"account_type":{"toString":null}}'],
+    ['common/getCities', '{"level":{"toString":1}}'],
+  ])('%s answers %s with the envelope', async (path, payload) => {
+    for (const signedIn of [true, false]) {
+      const { res, written } = await send(path, payload, signedIn);
+      check(path, payload, res, written);
+    }
+  });
+});
