@@ -70,6 +70,18 @@ describe('$request', () => {
     expect(host.loading.shows).toBe(1);
   });
 
+  it('shows the indicator again for a second slow call after the first completes', async () => {
+    host.route(PATH, () => later(1000, { success: true }));
+    const first = request(PATH);
+    await vi.advanceTimersByTimeAsync(1000);
+    await first;
+    const second = request(PATH);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(host.loading).toMatchObject({ shown: true, shows: 2 });
+    await vi.advanceTimersByTimeAsync(200);
+    await second;
+  });
+
   it('passes the loading options through', async () => {
     host.route(PATH, () => later(600, { success: true }));
     const done = request(PATH, {}, { loadingText: '稍等', loadingTime: 500, loadingMask: true });
@@ -127,6 +139,8 @@ describe('$request', () => {
     ['a status of 500', () => ({ statusCode: 500, data: { success: true } })],
     ['no connection', () => Promise.reject(new Error('request:fail'))],
     ['a body that is not a JSON object', () => ({ statusCode: 200, data: '<html>' })],
+    ['a status-200 body that is an array', () => ({ statusCode: 200, data: [{ success: true }] })],
+    ['a status of 404', () => ({ statusCode: 404, data: { success: true } })],
   ])('turns %s into "请求失败"', async (_what, answer) => {
     host.route(PATH, answer);
     const res = await request(PATH);
@@ -159,6 +173,23 @@ describe('$request', () => {
     await vi.advanceTimersByTimeAsync(100);
     await expect(third).resolves.toEqual({ success: true });
     expect(host.requests).toHaveLength(3);
+  });
+
+  it('keeps the guard of a guarded call in flight when an unguarded call completes', async () => {
+    host.route('/slow', () => later(500, { success: true }));
+    host.route('/fast', () => later(10, { success: true }));
+    const guarded = request('/slow', {}, { stopRepeat: true });
+    const free = request('/fast');
+    await vi.advanceTimersByTimeAsync(10);
+    await free;
+    const repeat = request('/slow', {}, { stopRepeat: true }).then(
+      () => 'sent',
+      () => 'refused',
+    );
+    await vi.advanceTimersByTimeAsync(500);
+    await guarded;
+    expect(await repeat).toBe('refused');
+    expect(host.requests).toHaveLength(2);
   });
 
   it('releases the guard after a failed guarded call', async () => {

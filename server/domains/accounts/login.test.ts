@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testService, type TestService } from '../../testing';
 import { verifySecret } from '../../passwords';
 
@@ -9,7 +9,13 @@ beforeEach(async () => {
   svc = await testService();
   seededMembers = memberCount();
 });
-afterEach(() => svc.app.close());
+afterEach(async () => {
+  vi.useRealTimers();
+  await svc.app.close();
+});
+
+/** Stops the wall clock under the sandbox clock, so that a limit can be met to the millisecond. */
+const stopWallClock = () => vi.useFakeTimers({ toFake: ['Date'] });
 
 const NEW = '13912345678';
 const MINUTE = 60;
@@ -98,6 +104,26 @@ describe('SMS codes', () => {
     expect(await svc.call('login/getCode', { phone: NEW, type: '2' })).toMatchObject({ success: true });
   });
 
+  it('refuses a second code at 0:59 and sends one at 1:00', async () => {
+    stopWallClock();
+    await codeFor(NEW);
+    svc.sandbox.moveClock(59 * 1000);
+    expect(await svc.call('login/getCode', { phone: NEW, type: '2' })).toMatchObject({ success: false, msg: '验证码发送过于频繁，请1秒后再试' });
+    svc.sandbox.moveClock(1000);
+    expect(await svc.call('login/getCode', { phone: NEW, type: '2' })).toMatchObject({ success: true });
+  });
+
+  it('accepts a code at 4:59 and refuses one at 5:00', async () => {
+    stopWallClock();
+    const demoPhone = svc.settings.demo.phone;
+    const code = await codeFor(NEW);
+    const demoCode = await codeFor(demoPhone);
+    svc.sandbox.moveClock((5 * MINUTE - 1) * 1000);
+    expect(await svc.call('login/register', form(code))).toMatchObject({ success: true });
+    svc.sandbox.moveClock(1000);
+    expect(await svc.call('login/phoneLogin', { phone: demoPhone, code: demoCode })).toMatchObject({ success: false, msg: '验证码已过期，请重新获取' });
+  });
+
   it('refuses an expired code', async () => {
     const code = await codeFor(NEW);
     svc.sandbox.moveClock(5 * MINUTE * 1000);
@@ -120,6 +146,14 @@ describe('SMS codes', () => {
     expect(answers).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，请重新获取']);
     expect(await svc.call('login/register', form(code))).toMatchObject({ success: false, msg: '验证码错误次数过多，请重新获取' });
     expect(memberCount()).toBe(seededMembers);
+  });
+
+  it('starts the wrong tries again with a new code', async () => {
+    const phone = svc.settings.demo.phone;
+    const old = await codeFor(phone);
+    for (let i = 0; i < 5; i++) await svc.call('login/phoneLogin', { phone, code: old === '000000' ? '111111' : '000000' });
+    svc.sandbox.moveClock(MINUTE * 1000);
+    expect(await svc.call('login/phoneLogin', { phone, code: await codeFor(phone) })).toMatchObject({ success: true });
   });
 
   it('refuses a sign-in with a code never requested', async () => {
@@ -148,6 +182,33 @@ describe('password sign-in lock', () => {
     expect(await svc.call('login/phoneLogin', { phone: demo().phone, code: await codeFor(demo().phone) })).toMatchObject({ success: true });
     svc.sandbox.moveClock(15 * MINUTE * 1000);
     expect(await svc.call('login/login', { phone: demo().phone, password: demo().password })).toMatchObject({ success: true });
+  });
+
+  const lockDemo = async () => {
+    for (let i = 0; i < 10; i++) await svc.call('login/login', { phone: demo().phone, password: 'wrong' });
+  };
+
+  it('holds the lock at 14:59 and lifts it at 15:00', async () => {
+    stopWallClock();
+    await lockDemo();
+    svc.sandbox.moveClock((15 * MINUTE - 1) * 1000);
+    expect(await svc.call('login/login', { phone: demo().phone, password: demo().password })).toMatchObject({ success: false, msg: '密码错误次数过多，请1分钟后再试' });
+    svc.sandbox.moveClock(1000);
+    expect(await svc.call('login/login', { phone: demo().phone, password: demo().password })).toMatchObject({ success: true });
+  });
+
+  it('answers one wrong password after a lock has ended with the ordinary refusal', async () => {
+    await lockDemo();
+    svc.sandbox.moveClock(15 * MINUTE * 1000);
+    expect(await svc.call('login/login', { phone: demo().phone, password: 'wrong' })).toMatchObject({ success: false, msg: '手机号或密码错误' });
+  });
+
+  it('lifts the lock when the password is reset', async () => {
+    await lockDemo();
+    const code = await codeFor(demo().phone);
+    const reset = await svc.call('login/forgetPassword', { phone: demo().phone, code, password: 'newpass1', confirm_password: 'newpass1', invitation: '', is_pay: '' });
+    expect(reset).toMatchObject({ success: true });
+    expect(await svc.call('login/login', { phone: demo().phone, password: 'newpass1' })).toMatchObject({ success: true });
   });
 
   it('counts only wrong passwords in a row', async () => {

@@ -173,6 +173,33 @@ describe('balance payments', () => {
     expect(balanceOf(s.db, m.id)).toBe(9900);
   });
 
+  it('refuses a balance that does not cover the amount before the password, so a wrong one costs no try', async () => {
+    const poor = member({ balance: 5 });
+    const p = addProduct(s.db, { skus: [{ price: 10 }] });
+    const o = await order(poor.token, p.id, p.skus[0]);
+    await expect(payBalance(poor.token, o.id, '000000')).resolves.toMatchObject({ success: false, msg: '余额不足' });
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM attempt_guard').get()).toEqual({ n: 0 });
+  });
+
+  it('counts only wrong payment passwords in a row', async () => {
+    const m = member({ balance: 100 });
+    const p = addProduct(s.db, { skus: [{ price: 1 }] });
+    const first = await order(m.token, p.id, p.skus[0]);
+    const second = await order(m.token, p.id, p.skus[0]);
+    for (let i = 0; i < 4; i++) await payBalance(m.token, first.id, '000000');
+    await expect(payBalance(m.token, first.id)).resolves.toMatchObject({ success: true });
+    await expect(payBalance(m.token, second.id, '000000')).resolves.toMatchObject({ msg: '支付密码错误，还可以尝试4次' });
+  });
+
+  it('counts from the start again once the lock has ended', async () => {
+    const m = member({ balance: 100 });
+    const p = addProduct(s.db, { skus: [{ price: 1 }] });
+    const o = await order(m.token, p.id, p.skus[0]);
+    for (let i = 0; i < 5; i++) await payBalance(m.token, o.id, '000000');
+    await s.call('sandbox/moveClock', { seconds: 30 * 60 });
+    await expect(payBalance(m.token, o.id, '000000')).resolves.toMatchObject({ success: false, msg: '支付密码错误，还可以尝试4次' });
+  });
+
   it('asks for a payment password to be set first, and refuses a balance that does not cover the amount', async () => {
     const none = member({ balance: 100, payPassword: null });
     const poor = member({ balance: 5 });
@@ -198,6 +225,21 @@ describe('WeChat Pay and Alipay', () => {
     await expect(s.call('sandbox/confirmPayment', { trade_no: res.data.trade_no })).resolves.toMatchObject({ success: true });
     expect(statusOf(o.id)).toBe(2);
     await expect(s.call('sandbox/confirmPayment', { trade_no: res.data.trade_no })).resolves.toMatchObject({ success: false, msg: '该笔支付已完成' });
+  });
+
+  it.each([
+    ['cancelled', 5, '订单已取消'],
+    ['paid', 2, '订单已支付'],
+    ['received', 4, '订单已支付'],
+  ])('refuses to prepare a payment for an order that is %s', async (_state, status, msg) => {
+    const m = member({ balance: 0 });
+    const p = addProduct(s.db, { skus: [{ price: 12 }] });
+    const o = await order(m.token, p.id, p.skus[0]);
+    s.db.prepare('UPDATE shop_order SET status = ? WHERE id = ?').run(status, o.id);
+    for (const pay_type of [1, 2]) {
+      await expect(s.call('order/payProduct', { order_id: o.id, pay_type, trade_type: 'APP' }, { token: m.token })).resolves.toMatchObject({ success: false, msg });
+    }
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM payment WHERE order_id = ?').get(o.id)).toEqual({ n: 0 });
   });
 
   it('refuses to confirm a second payment of an order already paid', async () => {

@@ -59,6 +59,14 @@ describe('completing a payment', () => {
     expect(s.db.prepare("SELECT COUNT(*) AS n FROM payment WHERE order_id = ? AND status = 'paid'").get(order.id)).toEqual({ n: 1 });
   });
 
+  it('never leaves two paid payments of one order, even when the order is found unpaid again', async () => {
+    const { order } = await unpaidOrder();
+    complete(order, PAY_TYPES.wxpay, STATUS.paid);
+    s.db.prepare('UPDATE shop_order SET status = ? WHERE id = ?').run(STATUS.unpaid, order.id);
+    expect(() => complete(order, PAY_TYPES.alipay, STATUS.paid)).toThrow(/UNIQUE/);
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM payment WHERE order_id = ? AND status = 'paid'").get(order.id)).toEqual({ n: 1 });
+  });
+
   it('of a provider payment takes no money from the balance', async () => {
     const { m, order } = await unpaidOrder();
     complete(order, PAY_TYPES.wxpay, STATUS.paid);

@@ -146,6 +146,43 @@ describe('the shopping cart', () => {
     expect(items()[0].find('.cart__spec').text()).toBe('米白');
   });
 
+  // The reload answers the service's own price, here not the one the picker was given.
+  it.each([
+    ['the reload answers', true, '合计：￥25.60'],
+    ['the reload fails', false, '合计：￥25.00'],
+  ])('totals a ticked line at its new price once its option has changed, when %s', async (_how, reloads, sum) => {
+    const { tick, wrapper, items, settle, setLines, host } = cart([bag(), cup()]);
+    await settle();
+    await tick(0);
+    expect(wrapper.find('.cart__sum').text()).toBe('合计：￥30.00');
+    await items()[0].find('.cart__spec').trigger('click');
+    await vi.advanceTimersByTimeAsync(200);
+    await wrapper.findAll('.gsp-value')[0].trigger('click');
+    setLines([bag({ product_sku_id: 11, price: 12.8 }), cup()]);
+    if (!reloads) host.route('/kelvora/kv/cart/getCartList', failEnvelope('网络繁忙'));
+    await wrapper.find('.gsp-confirm').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.cart__sum').text()).toBe(sum);
+  });
+
+  it('checks out only the lines still ticked after a reload shortens the list and another lengthens it', async () => {
+    const { tick, wrapper, items, ticks, settle, host, setLines } = cart([bag(), cup(), bag({ id: 5, product_sku_id: 11 })]);
+    await settle();
+    await tick(2);
+    const reloadWith = async (lines: CartLine[]) => {
+      await items()[0].find('.cart__spec').trigger('click');
+      await vi.advanceTimersByTimeAsync(200);
+      setLines(lines);
+      await wrapper.find('.gsp-confirm').trigger('click');
+      await flushPromises();
+    };
+    await reloadWith([bag(), cup()]);
+    await reloadWith([bag(), cup(), bag({ id: 5, product_sku_id: 11 })]);
+    expect(ticks()).toEqual([false, false, false]);
+    await wrapper.find('.cart__go').trigger('click');
+    expect(parsePageUrl(host.navCalls.at(-1)!.url!).query.productGroupQuery).toBe('[]');
+  });
+
   it('keeps the picker open and does not reload when the change is refused', async () => {
     const { wrapper, items, settle, host, loads } = cart([bag()]);
     host.route('/kelvora/kv/cart/updateCart', failEnvelope('商品规格不存在'));

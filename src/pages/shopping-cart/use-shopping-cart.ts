@@ -153,6 +153,8 @@ export function useShoppingCart() {
         item.imgUrl = sku.img_url;
         item.price = moneyText(sku.price);
       }
+      // The reload may fail: the total follows the line now.
+      total();
     }
     updateCartQuery.product_sku_id = fields.sku_id;
     const res = await request(updateCart, { ...updateCartQuery });
