@@ -1,13 +1,86 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The IM signing key is a development-only setting: it is read from the
 // environment at build time and is absent from the build when unset.
 const imSigningKey = process.env.KV_IM_SIGNING_KEY ?? '';
 
+const TEXT = /\.(js|mjs|css|html|json|webmanifest|svg|txt|map)$/;
+
+/** Brotli and gzip copies of every text file of the build, so the service compresses nothing per request. */
+function precompress(outDir: string): Plugin {
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const file = join(dir, name);
+      return statSync(file).isDirectory() ? walk(file) : [file];
+    });
+  return {
+    name: 'kv-precompress',
+    apply: 'build',
+    // after the service worker is written, so that it is compressed too
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!TEXT.test(file)) continue;
+          const raw = readFileSync(file);
+          writeFileSync(file + '.br', brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }));
+          writeFileSync(file + '.gz', gzipSync(raw, { level: 9 }));
+        }
+      },
+    },
+  };
+}
+
+const outDir = fileURLToPath(new URL('./dist', import.meta.url));
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    VitePWA({
+      // A waiting worker is not forced in: a new build takes over when the app is next launched.
+      registerType: 'prompt',
+      injectRegister: 'script-defer',
+      manifestFilename: 'manifest.webmanifest',
+      includeAssets: [],
+      manifest: {
+        name: 'Kelvora',
+        short_name: 'Kelvora',
+        description: 'Kelvora 会员购物',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#ffffff',
+        background_color: '#f5f5f5',
+        icons: [
+          { src: '/static/app-icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/static/app-icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/static/app-icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // the frame, every page chunk and the app's own pictures; operation answers are never cached
+        globPatterns: ['index.html', 'assets/**/*.{js,css}', 'static/**/*.{png,jpg,svg}', 'manifest.webmanifest'],
+        // the IM client is no page's and loads only when an IM application is set
+        globIgnores: ['assets/chat-*.js'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/kv_shop\//, /^\/kv_share\//, /^\/index_video\./],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+      },
+    }),
+    precompress(outDir),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -20,7 +93,7 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
-    outDir: 'dist',
+    outDir,
     assetsInlineLimit: 0,
   },
   server: {
