@@ -38,6 +38,45 @@ function precompress(outDir: string): Plugin {
   };
 }
 
+/**
+ * The home screen's chunk and what it imports, fetched beside the entry instead of after it: the home
+ * screen is the page every launch opens, and its largest picture waits for this chain.
+ */
+function preloadHome(page: string): Plugin {
+  return {
+    name: 'kv-preload-home',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const home = chunks.find((c) => c.facadeModuleId?.endsWith(page));
+        const entry = chunks.find((c) => c.isEntry);
+        if (!home || !entry) return html;
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const loaded = new Set<string>();
+        const visit = (name: string, into: Set<string>) => {
+          if (into.has(name)) return;
+          into.add(name);
+          for (const dep of byName.get(name)?.imports ?? []) visit(dep, into);
+        };
+        visit(entry.fileName, loaded);
+        const wanted = new Set<string>();
+        visit(home.fileName, wanted);
+        const tags = [...wanted].filter((f) => !loaded.has(f));
+        const css = tags.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]);
+        return [
+          ...tags.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
+          // a preload, not a stylesheet: the frame paints without waiting for it
+          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 const outDir = fileURLToPath(new URL('./dist', import.meta.url));
 
 export default defineConfig({
@@ -79,6 +118,7 @@ export default defineConfig({
         skipWaiting: false,
       },
     }),
+    preloadHome('src/pages/index/index.vue'),
     precompress(outDir),
   ],
   resolve: {

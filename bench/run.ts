@@ -2,7 +2,7 @@
 // both in headless Chromium, side by side: cold starts with the CPU throttled 4x, Lighthouse's mobile
 // preset, a repeat visit with the service worker, and the heap after a typical purchase. Not part of the tests.
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'node:net';
