@@ -1,9 +1,9 @@
 // The performance benchmark: builds the app and a reference page with the same toolchain, then measures
 // both in headless Chromium, side by side: cold starts with the CPU throttled 4x, Lighthouse's mobile
 // preset, a repeat visit with the service worker, and the heap after a typical purchase. Not part of the tests.
-import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync, existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'node:net';
 import { build } from 'vite';
@@ -44,6 +44,12 @@ async function buildAll() {
     build: { target: 'es2020', outDir: join(root, 'bench/out/reference'), emptyOutDir: true },
     ...quiet,
   });
+  // served as the app is: the same Brotli and gzip copies
+  for (const file of walk(join(root, 'bench/out/reference'))) {
+    if (!/\.(js|css|html|svg)$/.test(file)) continue;
+    writeFileSync(file + '.br', brotliCompressSync(readFileSync(file)));
+    writeFileSync(file + '.gz', gzipSync(readFileSync(file), { level: 9 }));
+  }
 }
 
 const HOME_DATA = '.index__region';
@@ -231,7 +237,7 @@ if (!executablePath) throw new Error('Chromium not found: set KV_CHROMIUM or put
 
 const service = await startService();
 const ref = Fastify();
-await ref.register(fastifyStatic, { root: join(root, 'bench/out/reference') });
+await ref.register(fastifyStatic, { root: join(root, 'bench/out/reference'), preCompressed: true });
 await ref.listen({ port: 0, host: '127.0.0.1' });
 const refAddr = ref.server.address();
 const refUrl = `http://127.0.0.1:${typeof refAddr === 'object' && refAddr ? refAddr.port : 0}/`;
