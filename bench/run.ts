@@ -314,4 +314,6 @@ console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
 for (const r of rows) console.log(line(r));
 console.log('\nfirst render: first contentful paint after navigation; entry: JS and CSS fetched before it.');
 console.log('home with data: until the home screen paints its first region block from the service\'s answer.');
-console.log(`largest element (Lighthouse): home ${lh.home[0]?.element || '?'}; product detail ${lh.detail[0]?.element || '?'}`);
+// Lighthouse 12.2 cannot always read the element from a newer Chromium's trace
+const named = (runs: LhRun[]) => runs.find((r) => r.element)?.element || 'not reported by this Chromium';
+console.log(`largest element (Lighthouse): home ${named(lh.home)}; product detail ${named(lh.detail)}`);
