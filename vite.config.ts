@@ -1,7 +1,10 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Vant's icon font is inlined; its fallback on a foreign host would only be
 // refused by the content policy (Chromium reports it even when the inline font loads).
@@ -20,8 +23,118 @@ function ownFontsOnly(): Plugin {
 // environment at build time and is absent from the build when unset.
 const imSigningKey = process.env.KV_IM_SIGNING_KEY ?? '';
 
+const TEXT = /\.(js|mjs|css|html|json|webmanifest|svg|txt|map)$/;
+
+/** Brotli and gzip copies of every text file of the build, so the service compresses nothing per request. */
+function precompress(outDir: string): Plugin {
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const file = join(dir, name);
+      return statSync(file).isDirectory() ? walk(file) : [file];
+    });
+  return {
+    name: 'kv-precompress',
+    apply: 'build',
+    // after the service worker is written, so that it is compressed too
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!TEXT.test(file)) continue;
+          const raw = readFileSync(file);
+          writeFileSync(file + '.br', brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }));
+          writeFileSync(file + '.gz', gzipSync(raw, { level: 9 }));
+        }
+      },
+    },
+  };
+}
+
+/**
+ * The home screen's chunk and what it imports, fetched beside the entry instead of after it: the home
+ * screen is the page every launch opens, and its largest picture waits for this chain.
+ */
+function preloadHome(page: string): Plugin {
+  return {
+    name: 'kv-preload-home',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const home = chunks.find((c) => c.facadeModuleId?.endsWith(page));
+        const entry = chunks.find((c) => c.isEntry);
+        if (!home || !entry) return html;
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const loaded = new Set<string>();
+        const visit = (name: string, into: Set<string>) => {
+          if (into.has(name)) return;
+          into.add(name);
+          for (const dep of byName.get(name)?.imports ?? []) visit(dep, into);
+        };
+        visit(entry.fileName, loaded);
+        const wanted = new Set<string>();
+        visit(home.fileName, wanted);
+        const tags = [...wanted].filter((f) => !loaded.has(f));
+        const css = tags.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]);
+        return [
+          ...tags.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
+          // a preload, not a stylesheet: the frame paints without waiting for it
+          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
+const outDir = fileURLToPath(new URL('./dist', import.meta.url));
+
 export default defineConfig({
-  plugins: [vue(), ownFontsOnly()],
+  plugins: [
+    vue(),
+    ownFontsOnly(),
+    VitePWA({
+      // A waiting worker is not forced in: a new build takes over when the app is next launched.
+      registerType: 'prompt',
+      injectRegister: 'script-defer',
+      manifestFilename: 'manifest.webmanifest',
+      includeAssets: [],
+      manifest: {
+        name: 'Kelvora',
+        short_name: 'Kelvora',
+        description: 'Kelvora 会员购物',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#ffffff',
+        background_color: '#f5f5f5',
+        icons: [
+          { src: '/static/app-icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/static/app-icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/static/app-icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // the frame, every page chunk and the app's own pictures; operation answers are never cached
+        globPatterns: ['index.html', 'assets/**/*.{js,css}', 'static/**/*.{png,jpg,svg}', 'manifest.webmanifest'],
+        // the IM client is no page's and loads only when an IM application is set
+        globIgnores: ['assets/chat-*.js'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/kv_shop\//, /^\/kv_share\//, /^\/index_video\./],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+      },
+    }),
+    preloadHome('src/pages/index/index.vue'),
+    precompress(outDir),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -34,7 +147,7 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
-    outDir: 'dist',
+    outDir,
     assetsInlineLimit: 0,
   },
   server: {

@@ -1,23 +1,27 @@
-// The performance benchmark: builds the app and a reference page with the
-// same toolchain, then measures both in headless Chromium with the CPU
-// throttled 4x, median of cold runs. Not part of the tests.
-import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
-import { join, relative } from 'node:path';
-import { gzipSync } from 'node:zlib';
+// The performance benchmark: builds the app and a reference page with the same toolchain, then measures
+// both in headless Chromium, side by side: cold starts with the CPU throttled 4x, Lighthouse's mobile
+// preset, a repeat visit with the service worker, and the heap after a typical purchase. Not part of the tests.
+import { readFileSync, readdirSync, statSync, existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import { createServer } from 'node:net';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { chromium, type Browser } from 'playwright-core';
+import lighthouse from 'lighthouse';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import { ANDROID_UA, startService } from '../e2e/harness';
+import { ANDROID_UA, startService, type Service } from '../e2e/harness';
+import { openSignedIn, typeOnKeypad, confirmDialog, toast } from '../e2e/purchase-steps';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const LH_RUNS = Number(process.env.BENCH_LH_RUNS ?? 3);
 const CPU_RATE = 4;
 
-const BUDGET = { entryJs: 65 * 1024, entryCss: 45 * 1024, render: 1.3, heap: 1.5 };
+const BUDGET = { entryJs: 65 * 1024, entryCss: 45 * 1024, render: 1.3, heap: 1.5, lhScore: 98, lcp: 1.5, homeData: 2, repeat: 1, purchaseHeap: 2 };
 
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 
@@ -40,23 +44,38 @@ async function buildAll() {
     build: { target: 'es2020', outDir: join(root, 'bench/out/reference'), emptyOutDir: true },
     ...quiet,
   });
+  // served as the app is: the same Brotli and gzip copies
+  for (const file of walk(join(root, 'bench/out/reference'))) {
+    if (!/\.(js|css|html|svg)$/.test(file)) continue;
+    writeFileSync(file + '.br', brotliCompressSync(readFileSync(file)));
+    writeFileSync(file + '.gz', gzipSync(readFileSync(file), { level: 9 }));
+  }
 }
 
-interface Run {
-  render: number;
-  heap: number;
-  entryJs: number;
-  entryCss: number;
+const HOME_DATA = '.index__region';
+
+/** Records, from the page's start, when the home screen first shows a region block with data. */
+function watchForData(ctx: BrowserContext) {
+  // no named functions inside: tsx would wrap them in a helper the page does not have
+  return ctx.addInitScript((selector: string) => {
+    const w = window as unknown as { __kvData?: number };
+    const observer = new MutationObserver(() => {
+      if (w.__kvData === undefined && document.querySelector(selector)) {
+        // the frame after the one that inserted it is when it is painted
+        const at = performance.now();
+        requestAnimationFrame(() => (w.__kvData = at));
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  }, HOME_DATA);
 }
 
-/** One cold load: a new context (empty cache), CPU throttled, until first paint and settle. */
-async function measure(browser: Browser, url: string, dir: string): Promise<Run> {
-  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, userAgent: ANDROID_UA });
-  const page = await ctx.newPage();
-  const cdp = await ctx.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
-  await page.goto(url, { waitUntil: 'load' });
-  const render = await page.evaluate(
+const dataTime = (page: Page) =>
+  page.waitForFunction(() => (window as unknown as { __kvData?: number }).__kvData, undefined, { timeout: 60000 }).then((h) => h.jsonValue() as Promise<number>);
+
+const firstPaint = (page: Page) =>
+  page.evaluate(
     () =>
       new Promise<number>((resolve) => {
         const seen = performance.getEntriesByName('first-contentful-paint')[0];
@@ -64,6 +83,40 @@ async function measure(browser: Browser, url: string, dir: string): Promise<Run>
         else new PerformanceObserver((list) => resolve(list.getEntries()[0].startTime)).observe({ type: 'paint', buffered: true });
       }),
   );
+
+const phone = (browser: Browser, serviceWorker: boolean) =>
+  browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: ANDROID_UA,
+    serviceWorkers: serviceWorker ? 'allow' : 'block',
+  });
+
+async function throttle(ctx: BrowserContext, page: Page) {
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  return cdp;
+}
+
+interface Run {
+  render: number;
+  data: number;
+  heap: number;
+  entryJs: number;
+  entryCss: number;
+}
+
+/** One cold load: a new context (empty cache, no service worker), CPU throttled, until first paint, data and settle. */
+async function measure(browser: Browser, url: string, dir: string, withData: boolean): Promise<Run> {
+  const ctx = await phone(browser, false);
+  if (withData) await watchForData(ctx);
+  const page = await ctx.newPage();
+  const cdp = await throttle(ctx, page);
+  await page.goto(url, { waitUntil: 'load' });
+  const render = await firstPaint(page);
+  const data = withData ? await dataTime(page) : render;
   // What the page fetched before its first paint: the entry chunks.
   const fetched = await page.evaluate(
     (until) =>
@@ -85,7 +138,86 @@ async function measure(browser: Browser, url: string, dir: string): Promise<Run>
     if (path.endsWith('.js')) entryJs += gz(file);
     else if (path.endsWith('.css')) entryCss += gz(file);
   }
-  return { render, heap: usedSize, entryJs, entryCss };
+  return { render, data, heap: usedSize, entryJs, entryCss };
+}
+
+/** A second launch of the installed app: the service worker serves the frame; until the home screen's data shows. */
+async function repeatVisit(browser: Browser, url: string): Promise<number> {
+  const ctx = await phone(browser, true);
+  await watchForData(ctx);
+  const first = await ctx.newPage();
+  await first.goto(url);
+  await first.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    const worker = reg.active;
+    if (worker && worker.state !== 'activated') await new Promise((r) => worker.addEventListener('statechange', () => worker.state === 'activated' && r(null)));
+  });
+  await first.close();
+  const page = await ctx.newPage();
+  await throttle(ctx, page);
+  await page.goto(url);
+  const data = await dataTime(page);
+  await ctx.close();
+  return data;
+}
+
+/** Home → product → picker → confirm → balance payment, then the heap after a collection. */
+async function purchaseHeap(browser: Browser, service: Service): Promise<number> {
+  const ctx = await phone(browser, false);
+  const page = await ctx.newPage();
+  const demo = { id: service.demoId, phone: service.settings.demo.phone, token: service.tokenFor(service.demoId) };
+  await openSignedIn(page, service, demo, 'pages/index/index');
+  await page.locator('.index__daily-item').first().click();
+  await page.locator('.kv-frame[data-page="shopping-mall/handy-lifr-detail/handy-lifr-detail"]').waitFor();
+  await page.locator('.kv-frame:visible').getByRole('button', { name: '立即购买' }).click();
+  const sheet = page.locator('.gsp-sheet');
+  await sheet.locator('.gsp-value--on').first().waitFor();
+  await sheet.getByRole('button', { name: '确认' }).click();
+  await page.locator('.kv-frame[data-page="shopping-mall/confirm/confirm"]').waitFor();
+  await page.locator('.kv-frame:visible .confirm__address-who').waitFor();
+  await page.locator('.kv-frame:visible').getByRole('button', { name: '去支付' }).click();
+  await confirmDialog(page, '是否确认支付');
+  await typeOnKeypad(page, service.settings.demo.payPassword);
+  await toast(page, '支付成功');
+  await page.locator('.kv-frame[data-page="shopping-mall/order-states/order-states"] .order-card').first().waitFor();
+  await page.waitForTimeout(1500);
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await ctx.close();
+  return usedSize;
+}
+
+interface LhRun {
+  score: number;
+  lcp: number;
+  bytes: number;
+  element: string;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      s.close(() => (typeof a === 'object' && a ? resolve(a.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+/** Lighthouse's default (mobile) preset with its simulated throttling, performance only. */
+async function lighthouseRun(port: number, url: string): Promise<LhRun> {
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+  if (!result) throw new Error('Lighthouse gave no result for ' + url);
+  const { lhr } = result;
+  const audit = (id: string) => lhr.audits[id];
+  const items = (audit('largest-contentful-paint-element')?.details as { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined)?.items;
+  return {
+    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    lcp: audit('largest-contentful-paint').numericValue ?? 0,
+    bytes: audit('total-byte-weight').numericValue ?? 0,
+    element: items?.[0]?.items?.[0]?.node?.selector ?? '',
+  };
 }
 
 const median = (xs: number[]) => {
@@ -94,9 +226,9 @@ const median = (xs: number[]) => {
 };
 
 function totals(dir: string) {
-  const files = walk(dir);
+  const files = walk(dir).filter((f) => !/\.(br|gz)$/.test(f));
   const code = files.filter((f) => /\.(js|css|html)$/.test(f));
-  return { code: code.reduce((n, f) => n + gz(f), 0), all: files.reduce((n, f) => n + gz(f), 0), files: files.map((f) => relative(dir, f)) };
+  return { code: code.reduce((n, f) => n + gz(f), 0), all: files.reduce((n, f) => n + gz(f), 0) };
 }
 
 await buildAll();
@@ -105,20 +237,33 @@ if (!executablePath) throw new Error('Chromium not found: set KV_CHROMIUM or put
 
 const service = await startService();
 const ref = Fastify();
-await ref.register(fastifyStatic, { root: join(root, 'bench/out/reference') });
+await ref.register(fastifyStatic, { root: join(root, 'bench/out/reference'), preCompressed: true });
 await ref.listen({ port: 0, host: '127.0.0.1' });
 const refAddr = ref.server.address();
 const refUrl = `http://127.0.0.1:${typeof refAddr === 'object' && refAddr ? refAddr.port : 0}/`;
+const productId = (service.db.prepare('SELECT id FROM product ORDER BY id LIMIT 1').get() as { id: number }).id;
+const detailUrl = `${service.url}/#/shopping-mall/handy-lifr-detail/handy-lifr-detail?product_id=${productId}`;
 
-const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+const lhPort = await freePort();
+const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, `--remote-debugging-port=${lhPort}`] });
 const appRuns: Run[] = [];
 const refRuns: Run[] = [];
+const repeats: number[] = [];
+const purchases: number[] = [];
+const lh = { home: [] as LhRun[], detail: [] as LhRun[], ref: [] as LhRun[] };
 try {
   // Alternate the two so that a noisy moment hurts both alike.
   for (let i = 0; i < RUNS; i++) {
-    appRuns.push(await measure(browser, service.url + '/', join(root, 'dist')));
-    refRuns.push(await measure(browser, refUrl, join(root, 'bench/out/reference')));
+    appRuns.push(await measure(browser, service.url + '/', join(root, 'dist'), true));
+    refRuns.push(await measure(browser, refUrl, join(root, 'bench/out/reference'), false));
+    repeats.push(await repeatVisit(browser, service.url + '/'));
   }
+  for (let i = 0; i < LH_RUNS; i++) {
+    lh.home.push(await lighthouseRun(lhPort, service.url + '/'));
+    lh.detail.push(await lighthouseRun(lhPort, detailUrl));
+    lh.ref.push(await lighthouseRun(lhPort, refUrl));
+  }
+  for (let i = 0; i < 3; i++) purchases.push(await purchaseHeap(browser, service));
 } finally {
   await browser.close();
   await ref.close();
@@ -126,8 +271,11 @@ try {
 }
 
 const pick = (runs: Run[], k: keyof Run) => median(runs.map((r) => r[k]));
-const app = { entryJs: pick(appRuns, 'entryJs'), entryCss: pick(appRuns, 'entryCss'), render: pick(appRuns, 'render'), heap: pick(appRuns, 'heap') };
+const app = { entryJs: pick(appRuns, 'entryJs'), entryCss: pick(appRuns, 'entryCss'), render: pick(appRuns, 'render'), data: pick(appRuns, 'data'), heap: pick(appRuns, 'heap') };
 const refm = { entryJs: pick(refRuns, 'entryJs'), entryCss: pick(refRuns, 'entryCss'), render: pick(refRuns, 'render'), heap: pick(refRuns, 'heap') };
+const repeat = median(repeats);
+const purchase = median(purchases);
+const lhm = (runs: LhRun[], k: 'score' | 'lcp' | 'bytes') => median(runs.map((r) => r[k]));
 const appTotal = totals(join(root, 'dist'));
 const refTotal = totals(join(root, 'bench/out/reference'));
 
@@ -135,20 +283,37 @@ const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
 const ms = (n: number) => n.toFixed(0) + ' ms';
 const mb = (n: number) => (n / 1024 / 1024).toFixed(2) + ' MB';
 const ratio = (a: number, b: number) => (b ? (a / b).toFixed(2) + '×' : '-');
+const verdict = (fine: boolean) => (fine ? 'ok' : 'OVER');
 
 const rows: string[][] = [
-  ['entry JS (gzip)', kb(app.entryJs), kb(refm.entryJs), ratio(app.entryJs, refm.entryJs), '≤ 65 KB', app.entryJs <= BUDGET.entryJs ? 'ok' : 'OVER'],
-  ['entry CSS (gzip)', kb(app.entryCss), kb(refm.entryCss), ratio(app.entryCss, refm.entryCss), '≤ 45 KB', app.entryCss <= BUDGET.entryCss ? 'ok' : 'OVER'],
+  ['entry JS (gzip)', kb(app.entryJs), kb(refm.entryJs), ratio(app.entryJs, refm.entryJs), '≤ 65 KB', verdict(app.entryJs <= BUDGET.entryJs)],
+  ['entry CSS (gzip)', kb(app.entryCss), kb(refm.entryCss), ratio(app.entryCss, refm.entryCss), '≤ 45 KB', verdict(app.entryCss <= BUDGET.entryCss)],
   ['build JS+CSS+HTML (gzip)', kb(appTotal.code), kb(refTotal.code), ratio(appTotal.code, refTotal.code), '', ''],
   ['build, all files (gzip)', kb(appTotal.all), kb(refTotal.all), ratio(appTotal.all, refTotal.all), '', ''],
-  ['first render (CPU 4×)', ms(app.render), ms(refm.render), ratio(app.render, refm.render), '≤ 1.3×', app.render <= BUDGET.render * refm.render ? 'ok' : 'OVER'],
-  ['JS heap after load', mb(app.heap), mb(refm.heap), ratio(app.heap, refm.heap), '≤ 1.5×', app.heap <= BUDGET.heap * refm.heap ? 'ok' : 'OVER'],
+  ['first render (CPU 4×)', ms(app.render), ms(refm.render), ratio(app.render, refm.render), '≤ 1.3×', verdict(app.render <= BUDGET.render * refm.render)],
+  ['home with data, cold (CPU 4×)', ms(app.data), ms(refm.render), ratio(app.data, refm.render), '≤ 2× ref. first paint', verdict(app.data <= BUDGET.homeData * refm.render)],
+  ['home with data, repeat visit (service worker, CPU 4×)', ms(repeat), ms(refm.render), ratio(repeat, refm.render), '≤ 1× ref. first paint', verdict(repeat <= BUDGET.repeat * refm.render)],
+  ['JS heap after load', mb(app.heap), mb(refm.heap), ratio(app.heap, refm.heap), '≤ 1.5×', verdict(app.heap <= BUDGET.heap * refm.heap)],
+  ['JS heap after a typical purchase', mb(purchase), mb(refm.heap), ratio(purchase, refm.heap), '≤ 2× ref. after load', verdict(purchase <= BUDGET.purchaseHeap * refm.heap)],
 ];
+for (const [name, runs] of [['home', lh.home], ['product detail', lh.detail]] as const) {
+  const score = lhm(runs, 'score');
+  const lcp = lhm(runs, 'lcp');
+  rows.push(
+    [`Lighthouse score, ${name}`, String(score), String(lhm(lh.ref, 'score')), ratio(score, lhm(lh.ref, 'score')), '≥ 98', verdict(score >= BUDGET.lhScore)],
+    [`Lighthouse largest paint, ${name}`, ms(lcp), ms(lhm(lh.ref, 'lcp')), ratio(lcp, lhm(lh.ref, 'lcp')), '≤ 1.5×', verdict(lcp <= BUDGET.lcp * lhm(lh.ref, 'lcp'))],
+    [`Lighthouse total bytes, ${name}`, kb(lhm(runs, 'bytes')), kb(lhm(lh.ref, 'bytes')), ratio(lhm(runs, 'bytes'), lhm(lh.ref, 'bytes')), '', ''],
+  );
+}
 const head = ['measure', 'app', 'reference', 'ratio', 'budget', ''];
 const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
 const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |';
-console.log(`\nKelvora benchmark: median of ${RUNS} cold runs, headless Chromium, CPU throttled ${CPU_RATE}×, 375×812\n`);
+console.log(`\nKelvora benchmark: medians of ${RUNS} cold and repeat runs and ${LH_RUNS} Lighthouse runs (mobile preset), headless Chromium, 375×812\n`);
 console.log(line(head));
 console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
 for (const r of rows) console.log(line(r));
 console.log('\nfirst render: first contentful paint after navigation; entry: JS and CSS fetched before it.');
+console.log('home with data: until the home screen paints its first region block from the service\'s answer.');
+// Lighthouse 12.2 cannot always read the element from a newer Chromium's trace
+const named = (runs: LhRun[]) => runs.find((r) => r.element)?.element || 'not reported by this Chromium';
+console.log(`largest element (Lighthouse): home ${named(lh.home)}; product detail ${named(lh.detail)}`);

@@ -61,9 +61,13 @@ export async function launchBrowser(): Promise<Browser> {
 export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
 
-/** A phone-sized browser context (375×812), with touch; Android unless told otherwise. */
-export async function newPhone(browser: Browser, opts: { android?: boolean } = {}): Promise<BrowserContext> {
+/**
+ * A phone-sized browser context (375×812), with touch; Android unless told otherwise. The service
+ * worker is off unless asked for: a journey sees the service's answers and the build it just made.
+ */
+export async function newPhone(browser: Browser, opts: { android?: boolean; serviceWorker?: boolean } = {}): Promise<BrowserContext> {
   return browser.newContext({
+    serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     hasTouch: true,

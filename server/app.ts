@@ -16,6 +16,7 @@ import { operationLimiter, RATE_LIMITED, RATE_LIMITED_MSG } from './rate-limits'
 import { pictureSvg } from './pictures';
 import { sharePage } from './share-page';
 import { registerSecurityHeaders } from './security';
+import { clientCacheControl, compressAnswer } from './delivery';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -98,7 +99,7 @@ export async function buildServer(opts: ServerOptions): Promise<KvServer> {
 
   app.post<{ Params: { area: string; op: string } }>(
     '/kv_shop/kelvora/kv/:area/:op',
-    { onRequest: limiter },
+    { onRequest: limiter, onSend: compressAnswer },
     async (req: FastifyRequest<{ Params: { area: string; op: string } }>, reply: FastifyReply): Promise<Envelope> => {
       const found = areas.get(req.params.area);
       const def = found && Object.hasOwn(found.ops, req.params.op) ? found.ops[req.params.op] : undefined;
@@ -169,7 +170,16 @@ export async function buildServer(opts: ServerOptions): Promise<KvServer> {
 
   const clientDir = opts.clientDir ?? path.join(here, '..', 'dist');
   if (existsSync(path.join(clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: true, decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      wildcard: true,
+      decorateReply: false,
+      // the build's own .br and .gz copies, chosen by Accept-Encoding
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => void res.header('cache-control', clientCacheControl(path.relative(clientDir, file))),
+    });
   } else {
     app.get('/', async (_req, reply) =>
       reply.type('text/plain; charset=utf-8').send('客户端尚未构建：请先运行 npm run build，或用 npm start。'),

@@ -50,7 +50,8 @@ export function appDirectives(settings: ServiceSettings): Directives {
     'connect-src': service,
     // Vant's icon font is inlined as a data address.
     'font-src': ["'self'", 'data:'],
-    'worker-src': ["'none'"],
+    // The app's own service worker (/sw.js) precaches the frame.
+    'worker-src': ["'self'"],
     'object-src': ["'none'"],
     'frame-src': ["'none'"],
     'frame-ancestors': ["'none'"],

@@ -108,6 +108,13 @@ describe('home screen', () => {
     expect(host.requests.filter((r) => r.path === VERSION)).toHaveLength(1);
   });
 
+  it('fetches the first banner, the largest paint, at once and first; the others lazily', async () => {
+    const { wrapper } = mountPage(Index, { host: homeHost() });
+    await vi.advanceTimersByTimeAsync(0);
+    const pictures = wrapper.findAll('.index__banner-img').map((e) => [e.attributes('loading'), e.attributes('fetchpriority')]);
+    expect(pictures).toEqual([['eager', 'high'], ['lazy', 'low'], ['lazy', 'low']]);
+  });
+
   it('shows banners, region cards and blocks, and featured products 1000 ms after each show', async () => {
     const host = homeHost({ total: 3 });
     const { wrapper, page } = mountPage(Index, { host });

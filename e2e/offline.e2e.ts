@@ -1,0 +1,145 @@
+// The installed app: a second launch starts from the service worker's cache, offline too, and a new
+// build takes over at the launch after it was fetched.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { buildServer, type KvServer } from '../server/app';
+import { openServiceDb } from '../server/service';
+import { readSettings } from '../server/settings';
+import { expectTop, launchBrowser, newPhone } from './harness';
+
+const dist = fileURLToPath(new URL('../dist', import.meta.url));
+
+// A copy of the build the service serves, so that a journey can put a "new build" in its place.
+let dir: string;
+let server: KvServer;
+let url: string;
+let browser: Browser;
+let closeDb: () => void;
+
+function writeWithCopies(file: string, text: string) {
+  writeFileSync(file, text);
+  writeFileSync(file + '.br', brotliCompressSync(text));
+  writeFileSync(file + '.gz', gzipSync(text));
+}
+
+/** A new build: another page, and a service worker whose precache names its new revision. */
+function publishNewBuild(mark: string) {
+  const index = readFileSync(join(dir, 'index.html'), 'utf8').replace('<head>', `<head><meta name="kv-build" content="${mark}">`);
+  writeWithCopies(join(dir, 'index.html'), index);
+  const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
+  const next = sw.replace(/(url:\s*"index\.html",\s*revision:\s*")[^"]*"/, `$1${mark}"`);
+  expect(next).not.toBe(sw);
+  writeWithCopies(join(dir, 'sw.js'), next);
+}
+
+const buildMark = (page: Page) => page.evaluate(() => document.querySelector('meta[name="kv-build"]')?.getAttribute('content') ?? 'first');
+
+/** Waits until the service worker has its precache in place and is active (it controls the next launch). */
+async function installed(page: Page) {
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    const worker = reg.active;
+    if (worker && worker.state !== 'activated') {
+      await new Promise((r) => worker.addEventListener('statechange', () => worker.state === 'activated' && r(null)));
+    }
+  });
+}
+
+/** Waits until a newer service worker has installed and waits for its turn. */
+async function waiting(page: Page) {
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    await reg.update();
+    const next = reg.waiting ?? reg.installing;
+    if (!next) throw new Error('no new service worker');
+    if (next.state !== 'installed') {
+      await new Promise((r) => next.addEventListener('statechange', () => next.state === 'installed' && r(null)));
+    }
+  });
+}
+
+async function launch(ctx: BrowserContext, at = '/'): Promise<Page> {
+  const page = await ctx.newPage();
+  await page.goto(url + at);
+  return page;
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'kv-dist-'));
+  cpSync(dist, dir, { recursive: true });
+  const settings = readSettings({});
+  const { db } = openServiceDb(':memory:', settings);
+  closeDb = () => db.close();
+  server = await buildServer({ db, settings, clientDir: dir, print: () => undefined, log: () => undefined });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.app.server.address();
+  url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.app.close();
+  closeDb?.();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the installed app', () => {
+  it('starts offline from its cache: the frame, the home screen and a page opened by address', async () => {
+    const ctx = await newPhone(browser, { serviceWorker: true });
+    const first = await launch(ctx);
+    await expectTop(first, 'pages/index/index');
+    await first.locator('.index__region').first().waitFor();
+    await installed(first);
+    await first.close();
+
+    await ctx.setOffline(true);
+    const offline = await launch(ctx);
+    // the app's own frame, not the browser's error page
+    await expectTop(offline, 'pages/index/index');
+    await offline.locator('.index__tile').first().waitFor();
+    expect(await offline.locator('.kv-tabbar').count()).toBeGreaterThan(0);
+    // its own pictures come from the cache as well
+    const pictures = await offline.locator('.index__tile-icon').evaluateAll((imgs) =>
+      imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+    );
+    expect(pictures.length).toBeGreaterThan(0);
+    expect(pictures.every(Boolean)).toBe(true);
+    // nothing of the service's answers was kept: the regions it drew online are not there
+    expect(await offline.locator('.index__region').count()).toBe(0);
+    await offline.close();
+
+    // a page opened by its address loads its own chunk from the cache
+    const detail = await launch(ctx, '/#/shopping-mall/handy-lifr-detail/handy-lifr-detail?id=1');
+    await expectTop(detail, 'shopping-mall/handy-lifr-detail/handy-lifr-detail');
+    await ctx.close();
+  });
+
+  it('takes a new build in at the next launch, not in the middle of one', async () => {
+    const ctx = await newPhone(browser, { serviceWorker: true });
+    const first = await launch(ctx);
+    await expectTop(first, 'pages/index/index');
+    await installed(first);
+    expect(await buildMark(first)).toBe('first');
+    await first.close();
+
+    publishNewBuild('second');
+    // this launch still runs the build it has; the new one is fetched and waits
+    const during = await launch(ctx);
+    await expectTop(during, 'pages/index/index');
+    expect(await buildMark(during)).toBe('first');
+    await waiting(during);
+    await during.reload();
+    expect(await buildMark(during)).toBe('first');
+    await during.close();
+
+    const next = await launch(ctx);
+    await expectTop(next, 'pages/index/index');
+    expect(await buildMark(next)).toBe('second');
+    await ctx.close();
+  });
+});

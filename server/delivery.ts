@@ -1,0 +1,58 @@
+// How the built client and the operation answers travel: cache lifetimes by kind of file, and
+// answers compressed when they are large enough to gain from it.
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+/** Below this an answer goes as it is: compressing a few hundred bytes gains less than it costs. */
+export const COMPRESS_MIN_BYTES = 1024;
+
+/** Cache-Control for a file of the build, by its path under dist/. */
+export function clientCacheControl(relativePath: string): string {
+  const file = relativePath.split(/[\\/]/).join('/').replace(/\.(br|gz)$/, '');
+  // Vite names these by their content: a new build gives new names.
+  if (file.startsWith('assets/')) return IMMUTABLE;
+  // The page, the service worker and its registration must be asked again, or a new build is never seen.
+  if (file === 'index.html' || file === 'sw.js' || file === 'registerSW.js' || file === 'manifest.webmanifest') return REVALIDATE;
+  // workbox-<hash>.js is named by its content too
+  if (/^workbox-[\w-]+\.js$/.test(file)) return IMMUTABLE;
+  // The app's pictures keep their names across builds: an hour, then asked again.
+  return 'public, max-age=3600';
+}
+
+type Coding = 'br' | 'gzip';
+
+/** The coding to answer with: Brotli when the client takes it, then gzip; q=0 refuses one. */
+export function pickCoding(header: string | string[] | undefined): Coding | null {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const accepted = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    accepted.set(name, q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const takes = (c: string) => (accepted.get(c) ?? accepted.get('*') ?? 0) > 0;
+  if (takes('br')) return 'br';
+  if (takes('gzip')) return 'gzip';
+  return null;
+}
+
+/** onSend hook of the operations: compresses a large JSON answer in the coding the client accepts. */
+export async function compressAnswer(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  reply.header('vary', 'accept-encoding');
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  const raw = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  if (raw.length < COMPRESS_MIN_BYTES) return payload;
+  const coding = pickCoding(req.headers['accept-encoding']);
+  if (!coding) return payload;
+  // A fast Brotli level: answers are made per request, unlike the build's files.
+  const body =
+    coding === 'br'
+      ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+      : gzipSync(raw, { level: 6 });
+  reply.header('content-encoding', coding);
+  reply.header('content-length', body.length);
+  return body;
+}
