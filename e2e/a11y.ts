@@ -1,7 +1,8 @@
 // axe-core inside the app's page, for the accessibility journeys.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { newPhone, signInAs, type Service } from './harness';
 
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -26,7 +27,7 @@ export interface Violation {
 export async function runAxe(page: Page, opts: { contrastExempt?: string[] } = {}): Promise<Violation[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
   return page.evaluate(async (exempt) => {
-    type Node = { target: string[] };
+    type Node = { target: string[]; any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number; fontSize?: string } }[] };
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; impact: string; nodes: Node[] }[] }> } }).axe;
     const result = await axe.run(document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
@@ -40,8 +41,61 @@ export async function runAxe(page: Page, opts: { contrastExempt?: string[] } = {
       .map((v) => ({
         rule: v.id,
         impact: v.impact,
-        targets: v.nodes.filter((n) => v.id !== 'color-contrast' || !exempted(n)).map((n) => n.target.join(' ')),
+        targets: v.nodes
+          .filter((n) => v.id !== 'color-contrast' || !exempted(n))
+          .map((n) => {
+            const d = n.any[0]?.data;
+            const colours = v.id === 'color-contrast' && d ? ` [${d.fgColor} on ${d.bgColor} ${d.contrastRatio} ${d.fontSize}]` : '';
+            return n.target.join(' ') + colours;
+          }),
       }))
       .filter((v) => v.targets.length > 0);
   }, opts.contrastExempt ?? []);
 }
+
+
+// Colours the description fixes for these elements; axe's contrast rule is not applied to them.
+export const CONTRAST_EXEMPT: string[] = [];
+
+const BLOCKING = new Set(['serious', 'critical']);
+
+export async function auditAll(browser: Browser, service: Service, signedIn: boolean): Promise<Map<string, Violation[]>> {
+  const ctx = await newPhone(browser);
+  const page = await ctx.newPage();
+  await page.goto(service.url + '/#/pages/log/reception');
+  if (signedIn) await signInAs(page, service, service.demoId);
+  const found = new Map<string, Violation[]>();
+  for (const { path } of pageTablePaths()) {
+    await page.goto('about:blank');
+    await page.goto(`${service.url}/#/${path}`);
+    await page.locator('.kv-frame:visible').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    found.set(path, await runAxe(page, { contrastExempt: CONTRAST_EXEMPT }));
+  }
+  await ctx.close();
+  return found;
+}
+
+export function blocking(found: Map<string, Violation[]>): string[] {
+  const lines: string[] = [];
+  for (const [path, vs] of found) {
+    for (const v of vs) if (BLOCKING.has(v.impact)) lines.push(`${path}: ${v.rule} (${v.impact}) ${v.targets.join(' | ')}`);
+  }
+  return lines;
+}
+
+export function report(label: string, found: Map<string, Violation[]>) {
+  if (!process.env.KV_AXE_REPORT) return;
+  const byRule = new Map<string, { impact: string; pages: number; nodes: number }>();
+  for (const vs of found.values()) {
+    for (const v of vs) {
+      const r = byRule.get(v.rule) ?? { impact: v.impact, pages: 0, nodes: 0 };
+      r.pages += 1;
+      r.nodes += v.targets.length;
+      byRule.set(v.rule, r);
+    }
+  }
+  console.log(`axe ${label}:\n` + [...byRule].map(([rule, r]) => `  ${rule} ${r.impact} pages=${r.pages} nodes=${r.nodes}`).join('\n'));
+  if (process.env.KV_AXE_REPORT === 'all') console.log(blocking(found).join('\n'));
+}
+
