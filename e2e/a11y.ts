@@ -55,7 +55,14 @@ export async function runAxe(page: Page, opts: { contrastExempt?: string[] } = {
 
 
 // Colours the description fixes for these elements; axe's contrast rule is not applied to them.
-export const CONTRAST_EXEMPT: string[] = [];
+export const CONTRAST_EXEMPT: string[] = [
+  // the region row's placeholder grey (#999999) while no region is chosen
+  '.place-address__region .place-address__value',
+  // the tracking nodes' greys (#999) for older events and the phone number's orange-red (#fe4e2c)
+  '.track-node',
+  // an order's state: red (#FD5252) for state 6, grey (#757575) otherwise
+  '.order-card__state',
+];
 
 const BLOCKING = new Set(['serious', 'critical']);
 
