@@ -72,12 +72,12 @@ export async function auditAll(browser: Browser, service: Service, signedIn: boo
   await page.goto(service.url + '/#/pages/log/reception');
   if (signedIn) await signInAs(page, service, service.demoId);
   const found = new Map<string, Violation[]>();
-  for (const { path } of pageTablePaths()) {
+  for (const { path, title } of pageTablePaths()) {
     await page.goto('about:blank');
     await page.goto(`${service.url}/#/${path}`);
     await page.locator('.kv-frame:visible').first().waitFor();
     await page.waitForLoadState('networkidle');
-    found.set(path, await runAxe(page, { contrastExempt: CONTRAST_EXEMPT }));
+    found.set(path, [...(await runAxe(page, { contrastExempt: CONTRAST_EXEMPT })), ...(await ownChecks(page, title))]);
   }
   await ctx.close();
   return found;
@@ -106,3 +106,26 @@ export function report(label: string, found: Map<string, Violation[]>) {
   if (process.env.KV_AXE_REPORT === 'all') console.log(blocking(found).join('\n'));
 }
 
+
+/** What axe does not check: the title follows the page, zoom is allowed, the language, no text below 12 px. */
+async function ownChecks(page: Page, title: string): Promise<Violation[]> {
+  const seen = await page.evaluate(() => {
+    const small = [...document.querySelectorAll<HTMLElement>('.kv-frame:not([style*="display: none"]) *, .kv-tabbar *')]
+      .filter((el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim()) && el.getClientRects().length > 0)
+      .filter((el) => parseFloat(getComputedStyle(el).fontSize) < 12)
+      .map((el) => `${el.className || el.tagName} ${getComputedStyle(el).fontSize}`);
+    return {
+      title: document.title,
+      lang: document.documentElement.lang,
+      viewport: document.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '',
+      small,
+    };
+  });
+  const out: Violation[] = [];
+  const want = title || 'Kelvora';
+  if (seen.title !== want) out.push({ rule: 'title-follows-page', impact: 'serious', targets: [`"${seen.title}" instead of "${want}"`] });
+  if (seen.lang !== 'zh-CN') out.push({ rule: 'lang-zh-CN', impact: 'serious', targets: [seen.lang] });
+  if (/user-scalable\s*=\s*no|maximum-scale\s*=\s*1(\D|$)/.test(seen.viewport)) out.push({ rule: 'zoomable', impact: 'critical', targets: [seen.viewport] });
+  if (seen.small.length) out.push({ rule: 'text-at-least-12px', impact: 'serious', targets: seen.small });
+  return out;
+}
