@@ -114,7 +114,17 @@ async function ownChecks(page: Page, title: string): Promise<Violation[]> {
       .filter((el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim()) && el.getClientRects().length > 0)
       .filter((el) => parseFloat(getComputedStyle(el).fontSize) < 12)
       .map((el) => `${el.className || el.tagName} ${getComputedStyle(el).fontSize}`);
+    // icon-only controls: a picture is their whole content
+    const controls = '.kv-frame:not([style*="display: none"]) :is(button, [role="button"], a[href]), .kv-tabbar button';
+    const tiny = [...document.querySelectorAll<HTMLElement>(controls)]
+      .filter((el) => el.getClientRects().length > 0 && !el.textContent!.trim())
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width < 44 - 0.5 || r.height < 44 - 0.5;
+      })
+      .map((el) => `${el.className || el.tagName} ${Math.round(el.getBoundingClientRect().width)}x${Math.round(el.getBoundingClientRect().height)}`);
     return {
+      tiny,
       title: document.title,
       lang: document.documentElement.lang,
       viewport: document.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '',
@@ -126,6 +136,7 @@ async function ownChecks(page: Page, title: string): Promise<Violation[]> {
   if (seen.title !== want) out.push({ rule: 'title-follows-page', impact: 'serious', targets: [`"${seen.title}" instead of "${want}"`] });
   if (seen.lang !== 'zh-CN') out.push({ rule: 'lang-zh-CN', impact: 'serious', targets: [seen.lang] });
   if (/user-scalable\s*=\s*no|maximum-scale\s*=\s*1(\D|$)/.test(seen.viewport)) out.push({ rule: 'zoomable', impact: 'critical', targets: [seen.viewport] });
+  if (seen.tiny.length) out.push({ rule: 'icon-target-44px', impact: 'serious', targets: seen.tiny });
   if (seen.small.length) out.push({ rule: 'text-at-least-12px', impact: 'serious', targets: seen.small });
   return out;
 }
