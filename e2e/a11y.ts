@@ -83,13 +83,16 @@ export async function auditAll(browser: Browser, service: Service, signedIn: boo
   return found;
 }
 
-export function blocking(found: Map<string, Violation[]>): string[] {
+function listed(found: Map<string, Violation[]>, keep: (v: Violation) => boolean): string[] {
   const lines: string[] = [];
   for (const [path, vs] of found) {
-    for (const v of vs) if (BLOCKING.has(v.impact)) lines.push(`${path}: ${v.rule} (${v.impact}) ${v.targets.join(' | ')}`);
+    for (const v of vs) if (keep(v)) lines.push(`${path}: ${v.rule} (${v.impact}) ${v.targets.join(' | ')}`);
   }
   return lines;
 }
+
+/** Findings of impact serious or critical, one line per page and rule. */
+export const blocking = (found: Map<string, Violation[]>): string[] => listed(found, (v) => BLOCKING.has(v.impact));
 
 export function report(label: string, found: Map<string, Violation[]>) {
   if (!process.env.KV_AXE_REPORT) return;
@@ -103,7 +106,7 @@ export function report(label: string, found: Map<string, Violation[]>) {
     }
   }
   console.log(`axe ${label}:\n` + [...byRule].map(([rule, r]) => `  ${rule} ${r.impact} pages=${r.pages} nodes=${r.nodes}`).join('\n'));
-  if (process.env.KV_AXE_REPORT === 'all') console.log(blocking(found).join('\n'));
+  if (process.env.KV_AXE_REPORT === 'all') console.log(listed(found, () => true).join('\n'));
 }
 
 
