@@ -35,5 +35,5 @@ export async function signInWithPassword(page: Page, phone: string, password: st
   await field(page, '请输入手机号').fill(phone);
   await field(page, '请输入密码').fill(password);
   await tickAgreement(page);
-  await topPage(page).getByRole('button', { name: '登录' }).click();
+  await topPage(page).getByRole('button', { name: '登录', exact: true }).click();
 }

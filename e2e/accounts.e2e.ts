@@ -47,7 +47,7 @@ describe('accounts journeys', () => {
     await expectTop(page, 'pages/log/login');
 
     await field(page, '请输入密码').fill('secret88');
-    await topPage(page).getByRole('button', { name: '登录' }).click();
+    await topPage(page).getByRole('button', { name: '登录', exact: true }).click();
     await expectTop(page, 'pages/index/index');
     await expect(openPages(page)).resolves.toBe(1);
     await expect(stored(page, 'id')).resolves.toBe(String(member().id));
@@ -65,7 +65,7 @@ describe('accounts journeys', () => {
     await field(page, '请输入手机号').fill(PHONE);
     await field(page, '请输入验证码').fill(await requestCode(page, world.service, PHONE));
     await tickAgreement(page);
-    await topPage(page).getByRole('button', { name: '登录' }).click();
+    await topPage(page).getByRole('button', { name: '登录', exact: true }).click();
     await expectTop(page, 'pages/index/index');
     await expect(stored(page, 'id')).resolves.toBe(String(member().id));
     await ctx.close();

@@ -48,4 +48,12 @@ describe('my-image', () => {
     wrapper.unmount();
     expect(watched).toHaveLength(0);
   });
+
+  it.each([
+    [{ alt: '有机大米 5kg' }, '有机大米 5kg'],
+    [{}, ''],
+  ])('with %j the picture\'s text alternative is %j', (extra, alt) => {
+    const { wrapper } = mountPage(MyImage, { props: { imgpath: 'x', ...extra } });
+    expect(wrapper.find('img').attributes('alt')).toBe(alt);
+  });
 });

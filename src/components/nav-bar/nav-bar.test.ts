@@ -23,4 +23,11 @@ describe('nav-bar', () => {
     const { wrapper } = mountPage({ render: () => h(NavBar, { title: 't' }, { 'left-title': () => h('span', { class: 'x' }, '添加地址') }) });
     expect(wrapper.find('.nav-bar__extra .x').text()).toBe('添加地址');
   });
+
+  it('offers the arrow as a named control the keyboard reaches', () => {
+    const { wrapper } = mountPage(NavBar, { props: { title: '设置' } });
+    const back = wrapper.find('.nav-bar__back');
+    expect(back.attributes()).toMatchObject({ role: 'button', tabindex: '0', 'aria-label': '返回' });
+    expect(back.find('img').attributes('alt')).toBe('');
+  });
 });

@@ -1,4 +1,5 @@
 import { createNavigator, NavError, type Navigator } from '../navigator';
+import { installKeyActivation } from './keyboard';
 import type { PageTable } from '../page-table';
 import { parsePageUrl } from '../page-url';
 import {
@@ -166,6 +167,7 @@ export interface WebHost {
 export function createWebHost(opts: WebHostOptions): WebHost {
   const win = opts.win ?? window;
   const doc = win.document;
+  installKeyActivation(doc);
   const log = {
     log: (...a: unknown[]) => console.log(...a),
     info: (...a: unknown[]) => console.info(...a),
