@@ -72,3 +72,18 @@ CREATE TABLE IF NOT EXISTS cart_item (
   UNIQUE (member_id, product_sku_id)
 );
 `;
+
+/** Step 7: indexes in the order the lists read, so a page costs the same however large the catalogue. */
+export const catalogueIndexes = `
+CREATE INDEX product_list ON product(status, sort, id);
+CREATE INDEX product_list_top ON product(status, is_top, sort, id);
+CREATE INDEX product_list_region ON product(status, region_id, sort, id);
+CREATE INDEX product_list_region_top ON product(status, region_id, is_top, sort, id);
+CREATE INDEX product_image_order ON product_image(product_id, sort, id);
+CREATE INDEX product_sku_price ON product_sku(product_id, price_cents);
+CREATE INDEX product_property_order ON product_property(product_id, sort, id);
+CREATE INDEX product_property_value_order ON product_property_value(property_id, sort, id);
+CREATE INDEX cart_item_member ON cart_item(member_id, id);
+CREATE INDEX top_region_slot ON top_region(slot, sort, id);
+CREATE INDEX top_region_order ON top_region(sort, id);
+`;

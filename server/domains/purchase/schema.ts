@@ -104,3 +104,9 @@ CREATE TABLE IF NOT EXISTS shipment_event (
 );
 CREATE INDEX IF NOT EXISTS shipment_event_order ON shipment_event(order_id, at, id);
 `;
+
+/** Step 7: a member's orders and addresses newest first, whatever their state. */
+export const purchaseIndexes = `
+CREATE INDEX shop_order_member_all ON shop_order(member_id, id);
+CREATE INDEX address_member_all ON address(member_id, id);
+`;
