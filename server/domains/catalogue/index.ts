@@ -2,7 +2,7 @@ import type { Domain } from '../types';
 import { cartArea } from './cart';
 import { productArea } from './product';
 import { shareSandboxArea, wechatShareSchema } from './sandbox-share';
-import { catalogueIndexes, catalogueSchema } from './schema';
+import { catalogueIndexes, catalogueSchema, tallyProducts } from './schema';
 import { catalogueSeed } from './seed';
 import { topRegionArea } from './top-region';
 
@@ -12,6 +12,6 @@ export const catalogue: Domain = {
   areas: [topRegionArea, productArea, cartArea, shareSandboxArea],
   steps: [
     { version: 1, name: 'catalogue: regions, products, SKUs, cart lines, shares', sql: catalogueSchema + wechatShareSchema, seed: catalogueSeed },
-    { version: 7, name: 'catalogue: indexes in the order of the product lists', sql: catalogueIndexes },
+    { version: 7, name: 'catalogue: indexes in the order of the product lists', sql: catalogueIndexes, migrate: tallyProducts },
   ],
 };
