@@ -31,3 +31,4 @@ if (mode === 'bare') {
   await app.listen({ port: 0, host: '127.0.0.1' });
   console.log(`port ${(app.server.address() as AddressInfo).port}`);
 }
+process.on('SIGINT', () => process.exit(0));

@@ -16,6 +16,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 200);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
+const WORKERS = 4;
 const BUDGET = { page: 2, throughput: 0.8, bare: 0.9 };
 const PAGE = 10;
 
@@ -107,6 +108,8 @@ async function load(url: string, body: object) {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
       connections: CONNECTIONS,
+      // Several client threads, so that the target and not the load generator is what runs out.
+      workers: WORKERS,
       duration,
     });
   await run(1);
