@@ -14,7 +14,8 @@ import { LARGE, makeLargeShop } from '../scripts/large-shop';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 200);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = 3;
 const CONNECTIONS = 50;
 const WORKERS = 4;
 const BUDGET = { page: 2, throughput: 0.8, bare: 0.9 };
@@ -152,9 +153,17 @@ try {
   const list = { page_num: 1, page_size: PAGE };
   const bareLarge = await start(large, 'bare');
   procs.push(bareLarge.proc);
-  const serviceSmall = await load(targets.small.url, list);
-  const serviceLarge = await load(targets.large.url, list);
-  const bare = await load(bareLarge.url, list);
+  // Rounds in turn, each target's median taken, so that a slow spell of the machine does not fall on one target only.
+  const runs: Record<'small' | 'large' | 'bare', { rps: number; p99: number }[]> = { small: [], large: [], bare: [] };
+  for (let round = 0; round < ROUNDS; round++) {
+    runs.small.push(await load(targets.small.url, list));
+    runs.large.push(await load(targets.large.url, list));
+    runs.bare.push(await load(bareLarge.url, list));
+  }
+  const median = (r: { rps: number; p99: number }[]) => [...r].sort((a, b) => a.rps - b.rps)[Math.floor(r.length / 2)];
+  const serviceSmall = median(runs.small);
+  const serviceLarge = median(runs.large);
+  const bare = median(runs.bare);
   const load_rows = [
     ['product/getProductList, 50 connections', 'req/s', 'p99 ms', 'ratio', 'budget'],
     ['service, small seed', serviceSmall.rps.toFixed(0), String(serviceSmall.p99), '', ''],
@@ -169,7 +178,7 @@ try {
   };
   console.log(`\nlist operations, page size ${PAGE}, median of ${SAMPLES} requests one at a time`);
   print(rows);
-  console.log(`load: ${SECONDS} s at ${CONNECTIONS} connections`);
+  console.log(`load: ${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${SECONDS} s`);
   print(load_rows);
   if (failed) {
     console.log(`${failed} budget(s) missed`);

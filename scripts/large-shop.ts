@@ -56,7 +56,8 @@ export function growShop(db: Db, sizes = LARGE, now = Date.now()): void {
     );
     const line = db.prepare('INSERT INTO order_line (order_id, product_id, sku_id, title, price_cents, origin_price_cents, quantity) VALUES (?, ?, ?, ?, ?, ?, 1)');
     for (let i = 0; i < sizes.orders; i++) {
-      const m = memberIds[i % memberIds.length];
+      // One member in ten orders is the first member's, so that one member's list reaches past page 100.
+      const m = i % 10 === 0 ? memberIds[0] : memberIds[i % memberIds.length];
       const k = (i * 7919) % skuIds.length;
       const cents = 5000 + (k % 97) * 100;
       const at = now - (sizes.orders - i) * 60_000;
@@ -67,18 +68,21 @@ export function growShop(db: Db, sizes = LARGE, now = Date.now()): void {
 
     // Ledger rows in each member's order of time, each with its running balance; the member's accounts end at their sums.
     const ledger = db.prepare('INSERT INTO ledger (member_id, account, amount_cents, kind, ref, title, balance_after_cents, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
-    const perMember = Math.ceil(sizes.ledgerRows / memberIds.length);
+    // A tenth of the rows are the first member's, so that their month lists reach past page 100.
+    const heavy = Math.floor(sizes.ledgerRows / 10);
+    const perMember = Math.ceil((sizes.ledgerRows - heavy) / Math.max(1, memberIds.length - 1));
     const span = 365 * DAY;
     const setSums = db.prepare('UPDATE member SET balance_cents = ?, gold_cents = ?, contribution_cents = ?, study_point_cents = ? WHERE id = ?');
     let written = 0;
-    for (const m of memberIds) {
+    for (const [index, m] of memberIds.entries()) {
       const sums = [0, 0, 0, 0];
-      for (let i = 0; i < perMember && written < sizes.ledgerRows; i++, written++) {
+      const rows = index === 0 ? heavy : perMember;
+      for (let i = 0; i < rows && written < sizes.ledgerRows; i++, written++) {
         const a = i % 4;
         // Mostly credits, a debit now and then that the account can bear.
         const amount = i % 9 === 8 && sums[a] >= 50 ? -50 : 100 + (i % 13) * 10;
         sums[a] += amount;
-        ledger.run(m, ACCOUNTS[a][0], amount, amount > 0 ? 'fixture' : 'fixture_debit', String(i), '大店记录', sums[a], now - span + Math.floor((i * span) / perMember));
+        ledger.run(m, ACCOUNTS[a][0], amount, amount > 0 ? 'fixture' : 'fixture_debit', String(i), '大店记录', sums[a], now - span + Math.floor((i * span) / rows));
       }
       setSums.run(sums[0], sums[1], sums[2], sums[3], m);
     }

@@ -5,7 +5,7 @@ import { citiesArea } from './cities';
 import { memberBalanceArea } from './member-balance';
 import { orderArea } from './order';
 import { purchaseSandboxArea } from './purchase-sandbox';
-import { purchaseIndexes, purchaseSchema } from './schema';
+import { purchaseIndexes, purchaseSchema, tallyOrders } from './schema';
 import { purchaseSeed } from './seed';
 
 /** Delivery addresses, the cart's lines, orders, payments and shipments. */
@@ -14,6 +14,6 @@ export const purchase: Domain = {
   areas: [addressArea, cartLinesArea, citiesArea, memberBalanceArea, orderArea, purchaseSandboxArea],
   steps: [
     { version: 1, name: 'purchase: addresses, orders, payments, shipments', sql: purchaseSchema, seed: purchaseSeed },
-    { version: 7, name: "purchase: a member's orders newest first", sql: purchaseIndexes },
+    { version: 7, name: "purchase: a member's orders newest first", sql: purchaseIndexes, migrate: tallyOrders },
   ],
 };

@@ -115,3 +115,9 @@ CREATE TABLE withdrawal (
 );
 CREATE INDEX withdrawal_member ON withdrawal(member_id, id);
 `;
+
+/** Step 7: a member's sums of an account's credits and of a kind of row, read from the index alone. */
+export const ledgerIndexes = `
+CREATE INDEX ledger_member_amount ON ledger(member_id, account, amount_cents);
+CREATE INDEX ledger_member_kind ON ledger(member_id, account, kind, amount_cents);
+`;
