@@ -116,9 +116,11 @@ CREATE TABLE withdrawal (
 CREATE INDEX withdrawal_member ON withdrawal(member_id, id);
 `;
 
-/** Step 7: a month's rows counted from the index alone, and each member's all-time sums kept as the rows go in. */
+/** Step 7: a month's credit rows skipped and counted from the index alone (in the list's order), and each member's all-time sums kept as the rows go in. */
 export const ledgerIndexes = `
-CREATE INDEX ledger_member_month_amount ON ledger(member_id, account, at, amount_cents);
+-- It takes the place of the month index, whose rows it holds in the same order.
+DROP INDEX ledger_member_month;
+CREATE INDEX ledger_member_month_amount ON ledger(member_id, account, at, id, amount_cents);
 
 -- Ledger rows are only ever added, so one upsert per row keeps these sums.
 CREATE TABLE ledger_tally (
