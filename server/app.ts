@@ -94,6 +94,9 @@ export async function buildServer(opts: ServerOptions): Promise<KvServer> {
     return { db, now: () => sandbox.now(), memberId, settings, sandbox, log, origin };
   }
 
+  // One transaction per operation, wrapped once rather than per request.
+  const runOp = db.transaction((def: { run(ctx: never, body: never): Envelope }, ctx: OpContext, body: unknown) => def.run(ctx as never, body as never));
+
   // Per-client limits on codes, sign-ins and payments.
   const limiter = await operationLimiter(app, rateLimitsOf(settings));
 
@@ -135,7 +138,7 @@ export async function buildServer(opts: ServerOptions): Promise<KvServer> {
       const ctx = context(req, memberId);
       try {
         // One transaction per operation: a refusal thrown midway leaves nothing half-written.
-        return db.transaction(() => def.run(ctx as never, body))();
+        return runOp(def, ctx, body);
       } catch (e) {
         if (e instanceof OpError) return fail(e.message, e.code);
         throw e;

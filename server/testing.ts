@@ -75,4 +75,10 @@ export function expectLedgerBalanced(db: Db): void {
     }
   }
   expect(wrong).toEqual([]);
+  // The kept sums of each member's rows agree with the rows (on a database that has them: a test may stop at an older step).
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'ledger_tally'").get()) return;
+  const sums = 'SELECT member_id, account, kind, credit_cents, debit_cents FROM';
+  expect(db.prepare(`${sums} ledger_tally ORDER BY member_id, account, kind`).all()).toEqual(
+    db.prepare(`${sums} (SELECT member_id, account, kind, SUM(MAX(amount_cents, 0)) AS credit_cents, SUM(MIN(amount_cents, 0)) AS debit_cents FROM ledger GROUP BY member_id, account, kind) ORDER BY member_id, account, kind`).all(),
+  );
 }

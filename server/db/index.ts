@@ -8,7 +8,27 @@ export function openDb(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  cacheStatements(db);
   return db;
+}
+
+/**
+ * Makes `db.prepare` answer one statement per SQL text, so a request does not
+ * compile its SQL again. Safe because the service never switches a statement's
+ * mode (pluck, raw, expand) nor keeps one iterating across calls. A schema
+ * change makes SQLite recompile a cached statement by itself.
+ */
+export function cacheStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let s = cache.get(sql);
+    if (!s) {
+      s = prepare(sql);
+      cache.set(sql, s);
+    }
+    return s;
+  }) as Db['prepare'];
 }
 
 /** Cents to a yuan amount with two decimals, as a number. */

@@ -2,7 +2,7 @@ import type { Domain } from '../types';
 import { cartArea } from './cart';
 import { productArea } from './product';
 import { shareSandboxArea, wechatShareSchema } from './sandbox-share';
-import { catalogueSchema } from './schema';
+import { catalogueIndexes, catalogueSchema, tallyProducts } from './schema';
 import { catalogueSeed } from './seed';
 import { topRegionArea } from './top-region';
 
@@ -10,5 +10,8 @@ import { topRegionArea } from './top-region';
 export const catalogue: Domain = {
   name: 'catalogue',
   areas: [topRegionArea, productArea, cartArea, shareSandboxArea],
-  steps: [{ version: 1, name: 'catalogue: regions, products, SKUs, cart lines, shares', sql: catalogueSchema + wechatShareSchema, seed: catalogueSeed }],
+  steps: [
+    { version: 1, name: 'catalogue: regions, products, SKUs, cart lines, shares', sql: catalogueSchema + wechatShareSchema, seed: catalogueSeed },
+    { version: 7, name: 'catalogue: indexes in the order of the product lists', sql: catalogueIndexes, migrate: tallyProducts },
+  ],
 };

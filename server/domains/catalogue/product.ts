@@ -26,21 +26,40 @@ interface SummaryRow {
   original_price_cents: number | null;
 }
 
+/** Which products on sale a list shows. */
+export interface ProductFilter {
+  is_top?: number;
+  region_id?: number;
+}
+
 /**
- * A page of products on sale that match `where` (a fixed condition of this
- * module, never outside text), with the total. Values go in as parameters.
+ * A page of products on sale that match the filter, with the total. The total
+ * comes from the tally, so it costs the same however large the catalogue; the
+ * page is read in the order of its index, so the pictures and prices are
+ * looked up for the page's rows only.
  */
-export function productPage(db: Db, where: string, params: unknown[], page: { page_num: number; page_size: number }) {
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM product p WHERE p.status = 1 AND ${where}`).get(...params) as { n: number };
+export function productPage(db: Db, filter: ProductFilter, page: { page_num: number; page_size: number }) {
+  const where: string[] = [];
+  const params: Record<string, unknown> = { limit: page.page_size, offset: (page.page_num - 1) * page.page_size };
+  if (filter.is_top !== undefined) {
+    where.push('is_top = @is_top');
+    params.is_top = filter.is_top;
+  }
+  if (filter.region_id !== undefined) {
+    where.push('region_id = @region_id');
+    params.region_id = filter.region_id;
+  }
+  const tallyWhere = where.map((w) => w.replace('region_id', 'region_key'));
+  const { n } = db.prepare(`SELECT COALESCE(SUM(n), 0) AS n FROM product_tally WHERE status = 1${tallyWhere.map((w) => ' AND ' + w).join('')}`).get(params) as { n: number };
   const rows = db
     .prepare(
       `SELECT p.id AS product_id, p.title, p.original_price_cents,
          (SELECT img_url FROM product_image i WHERE i.product_id = p.id ORDER BY i.sort, i.id LIMIT 1) AS img_url,
          (SELECT MIN(price_cents) FROM product_sku s WHERE s.product_id = p.id) AS price_cents
-       FROM product p WHERE p.status = 1 AND ${where}
-       ORDER BY p.sort, p.id LIMIT ? OFFSET ?`,
+       FROM product p WHERE p.status = 1${where.map((w) => ' AND p.' + w).join('')}
+       ORDER BY p.sort, p.id LIMIT @limit OFFSET @offset`,
     )
-    .all(...params, page.page_size, (page.page_num - 1) * page.page_size) as SummaryRow[];
+    .all(params) as SummaryRow[];
   const list: ProductSummary[] = rows.map((r) => ({
     product_id: r.product_id,
     title: r.title,
@@ -55,19 +74,7 @@ export const productArea = area('product', {
   getProductList: op({
     auth: 'public',
     body: { ...paging, is_top: v.oneOf('推荐', [0, 1] as const).optional(), region_id: v.id('专区').optional() },
-    run: ({ db }, body) => {
-      const where: string[] = ['1 = 1'];
-      const params: unknown[] = [];
-      if (body.is_top !== undefined) {
-        where.push('p.is_top = ?');
-        params.push(body.is_top);
-      }
-      if (body.region_id !== undefined) {
-        where.push('p.region_id = ?');
-        params.push(body.region_id);
-      }
-      return ok(productPage(db, where.join(' AND '), params, body));
-    },
+    run: ({ db }, body) => ok(productPage(db, { is_top: body.is_top, region_id: body.region_id }, body)),
   }),
 
   getProduct: op({

@@ -1,3 +1,5 @@
+import type { Db } from '../../db';
+
 /** Step 1: regions, products with their pictures, properties and SKUs, and cart lines. */
 export const catalogueSchema = `
 CREATE TABLE IF NOT EXISTS top_region (
@@ -72,3 +74,46 @@ CREATE TABLE IF NOT EXISTS cart_item (
   UNIQUE (member_id, product_sku_id)
 );
 `;
+
+/** Step 7: indexes in the order the lists read, so a page costs the same however large the catalogue. */
+export const catalogueIndexes = `
+CREATE INDEX product_list ON product(status, sort, id);
+CREATE INDEX product_list_top ON product(status, is_top, sort, id);
+CREATE INDEX product_list_region ON product(status, region_id, sort, id);
+CREATE INDEX product_list_region_top ON product(status, region_id, is_top, sort, id);
+CREATE INDEX product_image_order ON product_image(product_id, sort, id);
+CREATE INDEX product_sku_price ON product_sku(product_id, price_cents);
+CREATE INDEX product_property_order ON product_property(product_id, sort, id);
+CREATE INDEX product_property_value_order ON product_property_value(property_id, sort, id);
+CREATE INDEX cart_item_member ON cart_item(member_id, id);
+CREATE INDEX top_region_slot ON top_region(slot, sort, id);
+CREATE INDEX top_region_order ON top_region(sort, id);
+
+-- How many products there are of each state, featuring and region, kept by triggers, so a list's total is not a count of the catalogue.
+CREATE TABLE product_tally (
+  status INTEGER NOT NULL,
+  is_top INTEGER NOT NULL,
+  -- 0 for a product in no region
+  region_key INTEGER NOT NULL,
+  n INTEGER NOT NULL CHECK (n >= 0),
+  PRIMARY KEY (status, is_top, region_key)
+);
+CREATE TRIGGER product_tally_insert AFTER INSERT ON product BEGIN
+  INSERT INTO product_tally (status, is_top, region_key, n) VALUES (NEW.status, NEW.is_top, COALESCE(NEW.region_id, 0), 1)
+    ON CONFLICT (status, is_top, region_key) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER product_tally_delete AFTER DELETE ON product BEGIN
+  UPDATE product_tally SET n = n - 1 WHERE status = OLD.status AND is_top = OLD.is_top AND region_key = COALESCE(OLD.region_id, 0);
+END;
+CREATE TRIGGER product_tally_update AFTER UPDATE OF status, is_top, region_id ON product BEGIN
+  UPDATE product_tally SET n = n - 1 WHERE status = OLD.status AND is_top = OLD.is_top AND region_key = COALESCE(OLD.region_id, 0);
+  INSERT INTO product_tally (status, is_top, region_key, n) VALUES (NEW.status, NEW.is_top, COALESCE(NEW.region_id, 0), 1)
+    ON CONFLICT (status, is_top, region_key) DO UPDATE SET n = n + 1;
+END;
+`;
+
+/** Step 7: the tally of the products already there. */
+export function tallyProducts(db: Db): void {
+  db.exec(`INSERT INTO product_tally (status, is_top, region_key, n)
+    SELECT status, is_top, COALESCE(region_id, 0), COUNT(*) FROM product GROUP BY status, is_top, COALESCE(region_id, 0)`);
+}

@@ -41,7 +41,7 @@ export const topRegionArea = area('top_region', {
     body: { ...paging, region_id: v.id('专区') },
     run: ({ db }, body) => {
       if (!db.prepare('SELECT 1 FROM top_region WHERE id = ?').get(body.region_id)) throw new OpError('专区不存在');
-      return ok(productPage(db, 'p.region_id = ?', [body.region_id], body));
+      return ok(productPage(db, { region_id: body.region_id }, body));
     },
   }),
 });

@@ -71,3 +71,8 @@ CREATE TABLE sandbox_clock (
   offset_ms INTEGER NOT NULL
 );
 `;
+
+/** Step 7: the banners in their order. */
+export const coreIndexes = `
+CREATE INDEX ad_order ON ad(sort, id);
+`;

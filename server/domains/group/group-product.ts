@@ -68,7 +68,8 @@ function teamSummary(db: Db, team: TeamRow, memberId: number | null) {
 }
 
 // The groups anyone can join: public, open, before their deadline; the closest to complete first, then the oldest.
-const JOINABLE = "FROM group_team WHERE group_product_id = @gp AND auth = 2 AND status = 'open' AND deadline > @at AND joined < size";
+// The "+" keeps the planner off the deadline index, so it reads group_team_joinable in the list's order.
+const JOINABLE = "FROM group_team WHERE group_product_id = @gp AND auth = 2 AND status = 'open' AND +deadline > @at AND joined < size";
 const JOINABLE_ORDER = 'ORDER BY size - joined, opened_at, id';
 
 function joinable(ctx: OpContext, groupId: number) {
@@ -171,8 +172,10 @@ export const groupProductArea = area('group_product', {
       const gp = db.prepare('SELECT product_id, group_type FROM group_product WHERE id = ?').get(team.group_product_id) as { product_id: number; group_type: number };
       const line = db
         .prepare(
-          `SELECT l.title, l.sku_img, l.sku_text, l.price_cents, l.quantity FROM group_seat s JOIN order_line l ON l.order_id = s.order_id
-           WHERE s.team_id = ? AND s.is_leader = 1 ORDER BY l.id LIMIT 1`,
+          // The leader's first order has the lowest line ids, so its first line is the team's first leader line.
+          `SELECT l.title, l.sku_img, l.sku_text, l.price_cents, l.quantity FROM order_line l
+           WHERE l.order_id = (SELECT s.order_id FROM group_seat s WHERE s.team_id = ? AND s.is_leader = 1 ORDER BY s.order_id LIMIT 1)
+           ORDER BY l.id LIMIT 1`,
         )
         .get(team.id) as { title: string; sku_img: string; sku_text: string; price_cents: number; quantity: number };
       const members = db

@@ -7,7 +7,7 @@ import { groupOrderArea, fgroupOrderArea } from './group-order';
 import { groupProductArea } from './group-product';
 import { groupOrderKind } from './groups';
 import { groupSandboxArea } from './sandbox-group';
-import { groupSchema } from './schema';
+import { groupIndexes, groupSchema } from './schema';
 import { groupSeed } from './seed';
 import { sweepGroups } from './sweep';
 
@@ -18,7 +18,10 @@ registerOrderKind('fgroup', fgroupOrderKind);
 export const group: Domain = {
   name: 'group',
   areas: [groupProductArea, groupOrderArea, fgroupArea, fgroupOrderArea, groupSandboxArea],
-  steps: [{ version: 4, name: 'group: group-buy products, groups and seats, F-group activities and queues, refunds', sql: groupSchema, seed: groupSeed }],
+  steps: [
+    { version: 4, name: 'group: group-buy products, groups and seats, F-group activities and queues, refunds', sql: groupSchema, seed: groupSeed },
+    { version: 7, name: 'group: indexes in the order of the group-buy lists', sql: groupIndexes },
+  ],
   sweep: {
     everyMs: (settings) => groupSettingsOf(settings).groupSweepMs,
     run: (db, at, say) => sweepGroups(db, at, say),

@@ -145,3 +145,13 @@ CREATE TABLE group_refund (
   at INTEGER NOT NULL
 );
 `;
+
+/** Step 7: indexes in the order the group-buy lists read. */
+export const groupIndexes = `
+CREATE INDEX group_sku_product ON group_sku(group_product_id, id);
+CREATE INDEX group_team_joinable ON group_team(group_product_id, auth, status, (size - joined), opened_at, id);
+CREATE INDEX group_seat_order ON group_seat(team_id, seat_no);
+CREATE INDEX group_seat_leader ON group_seat(team_id, is_leader, order_id);
+CREATE INDEX fgroup_sku_product ON fgroup_sku(fgroup_product_id, id);
+CREATE INDEX fgroup_activity_order ON fgroup_activity(start_sec, sort, id);
+`;

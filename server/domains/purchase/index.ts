@@ -5,12 +5,15 @@ import { citiesArea } from './cities';
 import { memberBalanceArea } from './member-balance';
 import { orderArea } from './order';
 import { purchaseSandboxArea } from './purchase-sandbox';
-import { purchaseSchema } from './schema';
+import { purchaseIndexes, purchaseSchema, tallyOrders } from './schema';
 import { purchaseSeed } from './seed';
 
 /** Delivery addresses, the cart's lines, orders, payments and shipments. */
 export const purchase: Domain = {
   name: 'purchase',
   areas: [addressArea, cartLinesArea, citiesArea, memberBalanceArea, orderArea, purchaseSandboxArea],
-  steps: [{ version: 1, name: 'purchase: addresses, orders, payments, shipments', sql: purchaseSchema, seed: purchaseSeed }],
+  steps: [
+    { version: 1, name: 'purchase: addresses, orders, payments, shipments', sql: purchaseSchema, seed: purchaseSeed },
+    { version: 7, name: "purchase: a member's orders newest first", sql: purchaseIndexes, migrate: tallyOrders },
+  ],
 };

@@ -81,7 +81,7 @@ export const orderArea = area('order', {
       const rows = db
         .prepare(`SELECT * FROM shop_order WHERE member_id = @memberId${filter} ORDER BY id DESC LIMIT @limit OFFSET @offset`)
         .all({ memberId, status: status ?? null, limit: page_size, offset: (page_num - 1) * page_size }) as OrderRow[];
-      const { n } = db.prepare(`SELECT COUNT(*) AS n FROM shop_order WHERE member_id = @memberId${filter}`).get({ memberId, status: status ?? null }) as { n: number };
+      const { n } = db.prepare(`SELECT COALESCE(SUM(n), 0) AS n FROM shop_order_tally WHERE member_id = @memberId${filter}`).get({ memberId, status: status ?? null }) as { n: number };
       return ok({ list: rows.map((o) => orderRecord(db, o)), totalRow: n });
     },
   }),

@@ -1,3 +1,5 @@
+import type { Db } from '../../db';
+
 /** Step 1: addresses, orders with their lines, payments, the payment-password guard and shipments. */
 export const purchaseSchema = `
 CREATE TABLE IF NOT EXISTS address (
@@ -104,3 +106,34 @@ CREATE TABLE IF NOT EXISTS shipment_event (
 );
 CREATE INDEX IF NOT EXISTS shipment_event_order ON shipment_event(order_id, at, id);
 `;
+
+/** Step 7: a member's orders and addresses newest first, whatever their state. */
+export const purchaseIndexes = `
+CREATE INDEX shop_order_member_all ON shop_order(member_id, id);
+CREATE INDEX address_member_all ON address(member_id, id);
+
+-- How many orders each member has in each state, kept by triggers, so a list's total is not a count of the member's orders.
+CREATE TABLE shop_order_tally (
+  member_id INTEGER NOT NULL,
+  status INTEGER NOT NULL,
+  n INTEGER NOT NULL CHECK (n >= 0),
+  PRIMARY KEY (member_id, status)
+);
+CREATE TRIGGER shop_order_tally_insert AFTER INSERT ON shop_order BEGIN
+  INSERT INTO shop_order_tally (member_id, status, n) VALUES (NEW.member_id, NEW.status, 1)
+    ON CONFLICT (member_id, status) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER shop_order_tally_delete AFTER DELETE ON shop_order BEGIN
+  UPDATE shop_order_tally SET n = n - 1 WHERE member_id = OLD.member_id AND status = OLD.status;
+END;
+CREATE TRIGGER shop_order_tally_update AFTER UPDATE OF member_id, status ON shop_order BEGIN
+  UPDATE shop_order_tally SET n = n - 1 WHERE member_id = OLD.member_id AND status = OLD.status;
+  INSERT INTO shop_order_tally (member_id, status, n) VALUES (NEW.member_id, NEW.status, 1)
+    ON CONFLICT (member_id, status) DO UPDATE SET n = n + 1;
+END;
+`;
+
+/** Step 7: the tally of the orders already there. */
+export function tallyOrders(db: Db): void {
+  db.exec('INSERT INTO shop_order_tally (member_id, status, n) SELECT member_id, status, COUNT(*) FROM shop_order GROUP BY member_id, status');
+}

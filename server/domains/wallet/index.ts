@@ -1,7 +1,7 @@
 import type { Domain } from '../types';
 import { earningRules, followOrders, recountAllLevels, setEarningRules } from './earnings';
 import { memberArea } from './member-area';
-import { earningsSchema, ledgerSchema, openLedger, seedDemoMoney } from './schema';
+import { earningsSchema, ledgerIndexes, ledgerSchema, openLedger, seedDemoMoney, tallyLedger } from './schema';
 import { seedDemoEarnings } from './seed';
 import { walletSandboxArea } from './wallet-sandbox';
 
@@ -22,5 +22,6 @@ export const wallet: Domain = {
       migrate: (db) => recountAllLevels(db, earningRules(db)),
       seed: seedDemoEarnings,
     },
+    { version: 7, name: "wallet: a month's rows counted from an index; each member's sums kept", sql: ledgerIndexes, migrate: tallyLedger },
   ],
 };

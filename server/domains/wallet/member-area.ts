@@ -179,9 +179,9 @@ export const memberArea = area('member', {
         {
           total_rows: total,
           extData: {
-            all_contribution: yuan(sumOf(db, credits, memberId)),
+            all_contribution: yuan(sumOf(db, "SELECT SUM(credit_cents) AS n FROM ledger_tally WHERE member_id = ? AND account = 'contribution'", memberId)),
             today_contribution: yuan(sumOf(db, credits + ' AND at >= ? AND at < ?', memberId, today.from, today.to)),
-            conversion_contribution: yuan(-sumOf(db, "SELECT SUM(amount_cents) AS n FROM ledger WHERE member_id = ? AND account = 'contribution' AND kind = 'exchange'", memberId)),
+            conversion_contribution: yuan(-sumOf(db, "SELECT SUM(credit_cents + debit_cents) AS n FROM ledger_tally WHERE member_id = ? AND account = 'contribution' AND kind = 'exchange'", memberId)),
             contribution: yuan(accountOf(db, memberId, 'contribution_cents')),
           },
         },

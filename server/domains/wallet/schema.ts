@@ -115,3 +115,31 @@ CREATE TABLE withdrawal (
 );
 CREATE INDEX withdrawal_member ON withdrawal(member_id, id);
 `;
+
+/** Step 7: a month's credit rows skipped and counted from the index alone (in the list's order), and each member's all-time sums kept as the rows go in. */
+export const ledgerIndexes = `
+-- It takes the place of the month index, whose rows it holds in the same order.
+DROP INDEX ledger_member_month;
+CREATE INDEX ledger_member_month_amount ON ledger(member_id, account, at, id, amount_cents);
+
+-- Ledger rows are only ever added, so one upsert per row keeps these sums.
+CREATE TABLE ledger_tally (
+  member_id INTEGER NOT NULL,
+  account TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  credit_cents INTEGER NOT NULL,
+  debit_cents INTEGER NOT NULL,
+  PRIMARY KEY (member_id, account, kind)
+);
+CREATE TRIGGER ledger_tally_insert AFTER INSERT ON ledger BEGIN
+  INSERT INTO ledger_tally (member_id, account, kind, credit_cents, debit_cents)
+    VALUES (NEW.member_id, NEW.account, NEW.kind, MAX(NEW.amount_cents, 0), MIN(NEW.amount_cents, 0))
+    ON CONFLICT (member_id, account, kind) DO UPDATE SET credit_cents = credit_cents + MAX(NEW.amount_cents, 0), debit_cents = debit_cents + MIN(NEW.amount_cents, 0);
+END;
+`;
+
+/** Step 7: the sums of the rows already there. */
+export function tallyLedger(db: Db): void {
+  db.exec(`INSERT INTO ledger_tally (member_id, account, kind, credit_cents, debit_cents)
+    SELECT member_id, account, kind, SUM(MAX(amount_cents, 0)), SUM(MIN(amount_cents, 0)) FROM ledger GROUP BY member_id, account, kind`);
+}

@@ -1,0 +1,224 @@
+// Every query the service runs in its flows must find its rows through an
+// index and read them in the index's order: a full scan of a table that grows
+// with use, or a sort of the result, costs more the larger the shop.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testService, type TestService } from './testing';
+import { addCartLine, addProduct, delivery, signedMember } from './domains/purchase/fixtures';
+import { addInvitee, addOrder, RECEIVED, walk } from './domains/wallet/fixtures';
+import { addFGroup, addGroupProduct, groupCalls } from './domains/group/fixtures';
+import { sweepGroups } from './domains/group/sweep';
+import { allAreas } from './domains';
+import { credit } from './domains/wallet/ledger';
+
+// Tables whose rows are the shop's settings, not its use: a scan of these stays small.
+const SMALL = new Set(['app_param', 'ad', 'top_region', 'picture', 'fgroup_activity', 'schema_step', 'sandbox_clock', 'sandbox_wechat_user']);
+
+// Operations the flow below need not call: they only write, or belong to the sandbox.
+const NOT_LOOKUPS = /^sandbox\//;
+
+interface Seen {
+  sql: string;
+  args: unknown[];
+}
+
+const CARD = '6222020200112233445';
+const ID_CARD = '11010519491231002X';
+
+let s: TestService;
+const seen = new Map<string, Seen>();
+const called = new Set<string>();
+
+/** Records the first arguments each SQL text is run with, so its plan is asked for with real values. */
+function capture(svc: TestService) {
+  const prepare = svc.db.prepare.bind(svc.db);
+  svc.db.prepare = ((sql: string) => {
+    const stmt = prepare(sql);
+    return new Proxy(stmt, {
+      get(target, key, receiver) {
+        const value = Reflect.get(target, key, receiver);
+        if (typeof value !== 'function' || !['get', 'all', 'run', 'iterate'].includes(String(key))) return typeof value === 'function' ? value.bind(target) : value;
+        return (...args: unknown[]) => {
+          if (!seen.has(sql)) seen.set(sql, { sql, args });
+          return value.apply(target, args);
+        };
+      },
+    });
+  }) as TestService['db']['prepare'];
+}
+
+/** The table each name in a FROM or JOIN stands for. */
+function aliases(sql: string): Map<string, string> {
+  const map = new Map<string, string>();
+  for (const m of sql.matchAll(/\b(?:FROM|JOIN|UPDATE|INTO)\s+([a-z_]+)(?:\s+(?:AS\s+)?([a-z_]+))?/gi)) {
+    map.set(m[1], m[1]);
+    if (m[2] && !/^(WHERE|ON|SET|JOIN|LEFT|INNER|ORDER|GROUP|LIMIT|VALUES|USING|AS)$/i.test(m[2])) map.set(m[2], m[1]);
+  }
+  return map;
+}
+
+/** What is wrong with one query's plan, if anything. */
+export function planFaults(plan: { detail: string }[], sql: string): string[] {
+  const names = aliases(sql);
+  // A recursive set of the query's own (a team walked down its inviters) is not a table.
+  const own = new Set([...sql.matchAll(/\bWITH\s+(?:RECURSIVE\s+)?([a-z_]+)\s*\(/gi)].map((m) => m[1]));
+  const faults: string[] = [];
+  for (const { detail } of plan) {
+    const scan = /^SCAN (\w+)/.exec(detail);
+    if (scan && !detail.includes('CONSTANT ROW')) {
+      const table = names.get(scan[1]) ?? scan[1];
+      if (!SMALL.has(table) && !own.has(table) && !own.has(scan[1])) faults.push(`scans ${table} (${detail})`);
+    }
+    if (/USE TEMP B-TREE FOR (?:RIGHT PART OF )?ORDER BY/.test(detail)) faults.push(`sorts its result (${detail})`);
+  }
+  return faults;
+}
+
+/** Calls an operation of the flow, which must succeed: a flow that quietly fails would check fewer queries. */
+async function call(op: string, body: object = {}, token?: string) {
+  called.add(op);
+  const answer = await s.call(op, body, { token });
+  if (!answer.success) throw new Error(`${op}: ${answer.msg}`);
+  return answer;
+}
+
+beforeAll(async () => {
+  s = await testService({ sandbox: true });
+  capture(s);
+  const db = s.db;
+  const inviter = signedMember(s, { balance: 5000 });
+  const m = { id: addInvitee(db, inviter.id, { balance: 5000 }), token: '' };
+  m.token = s.tokenFor(m.id);
+  const t = m.token;
+  const p = addProduct(db, { skus: [{ price: 12 }, { price: 9 }] });
+  const region = (db.prepare('SELECT id FROM top_region ORDER BY id LIMIT 1').get() as { id: number } | undefined)?.id ?? 1;
+
+  for (const [op, body] of [
+    ['common/getVersionPrams', {}],
+    ['common/getAgreementPrams', {}],
+    ['common/getAdList', {}],
+    ['common/getCities', { level: 1, pid: '' }],
+    ['top_region/getTopRegion', {}],
+    ['top_region/getTopRegionList', {}],
+    ['top_region/getTopRegionProductList', { page_num: 1, page_size: 10, region_id: region }],
+    ['product/getProductList', { page_num: 1, page_size: 10 }],
+    ['product/getProductList', { page_num: 2, page_size: 10, is_top: 1 }],
+    ['product/getProductList', { page_num: 1, page_size: 10, region_id: region }],
+    ['product/getProductList', { page_num: 1, page_size: 10, is_top: 1, region_id: region }],
+    ['product/getProduct', { product_id: p.id }],
+  ] as const)
+    await call(op, body);
+
+  await call('cart/addCart', { product_id: p.id, product_sku_id: p.skus[0], num: 2 }, t);
+  addCartLine(db, m.id, p.id, p.skus[1]);
+  const cart = await call('cart/getCartList', {}, t);
+  const lines = (cart.data.list ?? cart.data) as { id: number }[];
+  await call('cart/updateCart', { id: lines[0].id, product_sku_id: p.skus[0], num: 3 }, t);
+  await call('cart/deleteCart', { list: [{ id: lines[1].id }] }, t);
+  const line = lines[0].id;
+
+  const form = { name: '李四', mobile: '13912345678', province: 110000, city: 110100, county: 110105, address: '建国路88号', is_default: 1 };
+  await call('address/createAddress', form, t);
+  await call('address/createAddress', { ...form, is_default: 0 }, t);
+  const addresses = await call('address/getAddressList', { page_num: 1, page_size: 5 }, t);
+  const address = addresses.data.list[1].id as number;
+  await call('address/getDefaultAddress', {}, t);
+  await call('address/editAddress', { ...form, address_id: address, is_default: 1 }, t);
+  await call('address/deleteAddress', { address_id: address }, t);
+
+  const made = await call('order/createOrder', { ...delivery, product_id: p.id, sku_id: p.skus[0], num: 1 }, t);
+  await call('order/payProduct', { order_id: made.data.id, pay_type: 3, pay_password: '123456', trade_type: 'APP' }, t);
+  const batch = await call('order/createOrderBatch', { ...delivery, product_list: [{ product_id: p.id, sku_id: p.skus[0], num: 3, cart_id: line }] }, t);
+  await call('order/payProductBatch', { order_no: batch.data, pay_type: 3, pay_password: '123456', trade_type: 'APP' }, t);
+  const shipped = addOrder(db, m.id, 30);
+  walk(db, shipped.id, [2], Date.now());
+  await call('sandbox/shipOrder', { order_id: shipped.id });
+  for (const status of [undefined, 1, 2, 3, 4]) await call('order/getOrderList', { page_num: 1, page_size: 5, ...(status === undefined ? {} : { status }) }, t);
+  await call('order/getOrder', { order_id: shipped.id }, t);
+  await call('order/getOrderQuantity', {}, t);
+  await call('order/logisticsInformation', { order_id: shipped.id }, t);
+  await call('order/completeOrder', { order_id: shipped.id }, t);
+  const received = addOrder(db, m.id, 50);
+  walk(db, received.id, RECEIVED, Date.now());
+
+  const month = new Date().toISOString().slice(0, 7);
+  await call('member/getMember', {}, t);
+  await call('member/getMemberBalance', {}, t);
+  await call('member/getMembersIncome', { nowData: month }, t);
+  await call('member/getMembersIncome', { nowData: month }, inviter.token);
+  await call('member/getMembersGold', { nowData: month }, inviter.token);
+  await call('member/getMembersContribution', { page_num: 1, page_size: 10, nowData: month }, inviter.token);
+  await call('member/getMembersScore', { ext1: 1, page_num: 1, page_size: 10, nowData: month }, inviter.token);
+  db.transaction(() => {
+    for (const account of ['gold', 'contribution'] as const) credit(db, { memberId: inviter.id, account, cents: 500, kind: 'fixture', ref: '', at: Date.now() });
+  })();
+  await call('member/exchangeContribution', { gold: 1, contribution: 1 }, inviter.token);
+  await call('member/getExchangeContributionList', { page_num: 1, page_size: 10 }, inviter.token);
+  await call('member/applyCash', { bank: '中国工商银行', account: CARD, cardholder: '张三', id_card: ID_CARD, mobile: '13800001111', sum: '100' }, t);
+  await call('member/getCashes', { page_num: 1, page_size: 10 }, t);
+  await call('member/getTeamMemberList', { page_num: 1, page_size: 15 }, inviter.token);
+  await call('sandbox/createWechatUser', { openid: 'wx-plan', nickname: '微信', avatar: 'https://img.test/a.png' });
+  const grant = (await call('sandbox/wechatAuthorize', { openid: 'wx-plan' })).data;
+  await call('member/bindWechat', { openid: grant.openid, access_token: grant.access_token, name: grant.nickname, avatar: grant.avatar }, t);
+
+  const gp = addGroupProduct(db, { prices: [10] });
+  const g = groupCalls(s, t);
+  const opened = await g.open(gp.id, gp.skus[0]);
+  called.add('group_order/createProductGroup');
+  expect(opened).toMatchObject({ success: true });
+  const teamId = opened.data.group_order.group_order_id as number;
+  expect(await g.pay(opened.data.id)).toMatchObject({ success: true });
+  called.add('group_order/payProductGroup');
+  const joiner = signedMember(s, { balance: 1000 });
+  const joined = await groupCalls(s, joiner.token).join(teamId, gp.skus[0]);
+  called.add('group_order/joinProductGroup');
+  expect(joined).toMatchObject({ success: true });
+  expect(await groupCalls(s, joiner.token).pay(joined.data.id)).toMatchObject({ success: true });
+  await call('group_product/getGroupProductList', { page_num: 1, page_size: 10, group_type: 1 });
+  await call('group_product/getGroupProduct', { group_id: gp.id });
+  await call('group_product/getProductTopGroup', { group_id: gp.id });
+  await call('group_product/getProductGroupList', { page_num: 1, page_size: 10, group_id: gp.id });
+  await call('group_product/getProductGroup', { group_order_id: teamId });
+
+  const f = addFGroup(db);
+  const fj = await g.fjoin(f.sku, 1);
+  called.add('fgroup_order/createFGroupOrder');
+  expect(fj).toMatchObject({ success: true });
+  expect(await g.fpay(fj.data.id)).toMatchObject({ success: true });
+  called.add('fgroup_order/payFGroup');
+  await call('fgroup/getFGroupList', {});
+  await call('fgroup/getFGroupProductList', { page_num: 1, page_size: 10, group_id: f.activity });
+  await call('fgroup/getFGroupProduct', { group_product_id: f.fp });
+  await call('fgroup/getFGroupSkuQueue', { group_id: f.activity, group_sku_id: f.sku });
+
+  sweepGroups(db, Date.now() + 40 * 24 * 3600 * 1000, () => undefined);
+});
+
+afterAll(async () => {
+  await s?.app.close();
+});
+
+describe('query plans', () => {
+  it('the flow calls every operation that reads lists or records', () => {
+    const ops = allAreas.flatMap((a) => Object.keys(a.ops).map((n) => `${a.name}/${n}`)).filter((op) => !NOT_LOOKUPS.test(op) && !op.startsWith('login/'));
+    expect(ops.filter((op) => !called.has(op))).toEqual([]);
+  });
+
+  it('catches a scan and a sort', () => {
+    expect(planFaults([{ detail: 'SCAN p' }, { detail: 'USE TEMP B-TREE FOR ORDER BY' }], 'SELECT * FROM product p ORDER BY sort')).toEqual([
+      'scans product (SCAN p)',
+      'sorts its result (USE TEMP B-TREE FOR ORDER BY)',
+    ]);
+    expect(planFaults([{ detail: 'SCAN ad' }, { detail: 'SEARCH p USING INDEX product_list (status=?)' }], 'SELECT * FROM ad')).toEqual([]);
+  });
+
+  it('every query the flow ran reads through an index in its order', () => {
+    expect(seen.size).toBeGreaterThan(50);
+    const faults: string[] = [];
+    for (const { sql, args } of [...seen.values()]) {
+      if (!/^\s*(SELECT|WITH|UPDATE|DELETE)/i.test(sql)) continue;
+      const plan = s.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...(args as [])) as { detail: string }[];
+      for (const f of planFaults(plan, sql)) faults.push(`${sql.replace(/\s+/g, ' ').trim()}\n    ${f}`);
+    }
+    expect(faults).toEqual([]);
+  });
+});
