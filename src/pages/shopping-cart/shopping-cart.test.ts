@@ -160,6 +160,48 @@ describe('the shopping cart', () => {
     expect(loads()).toBe(before);
   });
 
+  it('saves a quantity change once, shortly after the last tap, with the same SKU', async () => {
+    const { items, settle, host } = cart([bag(), cup()]);
+    await settle();
+    const saves = () => host.requests.filter((r) => r.path === '/kelvora/kv/cart/updateCart').map((r) => r.body);
+    await items()[0].find('.cart__plus').trigger('click');
+    await items()[0].find('.cart__plus').trigger('click');
+    await items()[1].find('.cart__plus').trigger('click');
+    await vi.advanceTimersByTimeAsync(399);
+    expect(saves()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await flushPromises();
+    expect(saves()).toEqual([
+      { id: 1, product_sku_id: 12, num: 4 },
+      { id: 2, product_sku_id: 21, num: 2 },
+    ]);
+  });
+
+  it.each([
+    ['plus then minus', ['.cart__plus', '.cart__minus']],
+    ['minus at 1', ['.cart__minus']],
+  ])('sends nothing when the quantity ends where it was (%s)', async (_what, taps) => {
+    const { items, settle, host } = cart([cup()]);
+    await settle();
+    for (const t of taps) await items()[0].find(t).trigger('click');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(host.requests.filter((r) => r.path === '/kelvora/kv/cart/updateCart')).toEqual([]);
+  });
+
+  it("shows the service's refusal above the stock and puts the saved quantity back", async () => {
+    const { items, settle, host, tick, wrapper } = cart([cup()]);
+    host.route('/kelvora/kv/cart/updateCart', failEnvelope('库存不足'));
+    await settle();
+    await tick(0);
+    await items()[0].find('.cart__plus').trigger('click');
+    expect(items()[0].find('.cart__num').text()).toBe('2');
+    await vi.advanceTimersByTimeAsync(400);
+    await flushPromises();
+    expect(host.toasts.at(-1)?.title).toBe('库存不足');
+    expect(items()[0].find('.cart__num').text()).toBe('1');
+    expect(wrapper.find('.cart__sum').text()).toBe('合计：￥3.00');
+  });
+
   it('asks for a tick before deleting, and deletes the ticked lines after the dialog', async () => {
     const { tick, wrapper, ticks, settle, host, setLines } = cart([bag(), cup(), bag({ id: 5, product_sku_id: 11 })]);
     await settle();
