@@ -7,10 +7,19 @@ import { orderArea } from './order';
 import { purchaseSandboxArea } from './purchase-sandbox';
 import { purchaseSchema } from './schema';
 import { purchaseSeed } from './seed';
+import { sweepUnpaidOrders } from './sweep';
+import { unpaidMsOf } from '../../settings';
 
 /** Delivery addresses, the cart's lines, orders, payments and shipments. */
 export const purchase: Domain = {
   name: 'purchase',
   areas: [addressArea, cartLinesArea, citiesArea, memberBalanceArea, orderArea, purchaseSandboxArea],
   steps: [{ version: 1, name: 'purchase: addresses, orders, payments, shipments', sql: purchaseSchema, seed: purchaseSeed }],
+  sweep: {
+    everyMs: () => 60_000,
+    run: (db, at, say, settings) => {
+      const n = sweepUnpaidOrders(db, at, unpaidMsOf(settings));
+      if (n) say(`[service] ${n} unpaid orders cancelled`);
+    },
+  },
 };
