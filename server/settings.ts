@@ -83,7 +83,7 @@ export interface ServiceSettings {
   unpaidMs?: number;
 }
 
-export const unpaidMsOf = (settings: ServiceSettings, env: NodeJS.ProcessEnv = process.env): number =>
+export const unpaidMsOf = (settings: Pick<ServiceSettings, 'unpaidMs'>, env: NodeJS.ProcessEnv = process.env): number =>
   settings.unpaidMs ?? (Number(env.KV_UNPAID_MINUTES) > 0 ? Number(env.KV_UNPAID_MINUTES) : 30) * 60_000;
 
 export const groupSettingsOf = (settings: ServiceSettings): GroupSettings => settings.group ?? readGroupSettings();
