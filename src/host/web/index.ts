@@ -189,8 +189,12 @@ export function createWebHost(opts: WebHostOptions): WebHost {
     table: opts.table,
     log: log.warn,
     onQuit: () => {
-      // Leaving the first page leaves the app, as the browser's back button would.
-      quit();
+      // A browser tab has no app to leave: back from the only page goes to the home tab, and from there does nothing.
+      const only = navigator.currentPages()[0];
+      const entry = opts.table.find(opts.table.entry);
+      if (!only || !entry || only.path === entry.path) return;
+      const home = '/' + entry.path;
+      void (entry.tab ? navigator.switchTab(home) : navigator.reLaunch(home)).catch(log.error);
     },
     onChange: (change) => {
       dismissSheets();
