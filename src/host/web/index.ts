@@ -93,6 +93,9 @@ function platformOf(ua: string): string {
 }
 
 /** Height of the notch or status bar the browser reserves, if any. */
+// The phone's status bar: a fixed band above every navigation bar, taller where the screen's own inset is.
+const STATUS_BAR_PX = 45;
+
 function safeTop(doc: Document): number {
   const probe = doc.createElement('div');
   probe.style.cssText = 'position:fixed;top:0;visibility:hidden;padding-top:env(safe-area-inset-top)';
@@ -229,7 +232,7 @@ export function createWebHost(opts: WebHostOptions): WebHost {
       getSystemInfo: async () => {
         const width = Math.min(win.innerWidth, 480);
         return {
-          statusBarHeight: safeTop(doc),
+          statusBarHeight: Math.max(STATUS_BAR_PX, safeTop(doc)),
           screenWidth: width,
           screenHeight: win.innerHeight,
           windowHeight: win.innerHeight,
