@@ -54,10 +54,20 @@ export function productPage(db: Db, where: string, params: unknown[], page: { pa
 export const productArea = area('product', {
   getProductList: op({
     auth: 'public',
-    body: { ...paging, is_top: v.oneOf('推荐', [0, 1] as const).optional(), region_id: v.id('专区').optional() },
+    body: {
+      ...paging,
+      is_top: v.oneOf('推荐', [0, 1] as const).optional(),
+      region_id: v.id('专区').optional(),
+      keyword: v.text('搜索内容', { max: 40 }).optional(),
+    },
     run: ({ db }, body) => {
       const where: string[] = ['1 = 1'];
       const params: unknown[] = [];
+      if (body.keyword !== undefined) {
+        // The keyword is plain text: its own % and _ match only themselves.
+        where.push("p.title LIKE ? ESCAPE '\\'");
+        params.push('%' + body.keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%');
+      }
       if (body.is_top !== undefined) {
         where.push('p.is_top = ?');
         params.push(body.is_top);
