@@ -202,6 +202,16 @@ describe('the shopping cart', () => {
     expect(wrapper.find('.cart__sum').text()).toBe('合计：￥3.00');
   });
 
+  it('shows an empty cart with a picture and "去逛逛", which opens the home tab', async () => {
+    const { wrapper, settle, host } = cart([]);
+    await settle();
+    const empty = wrapper.find('.cart__empty');
+    expect(empty.find('svg').exists()).toBe(true);
+    expect(empty.find('.empty-state__text').text()).toBe('购物车还是空的');
+    await empty.find('.empty-state__action').trigger('click');
+    expect(host.navCalls.at(-1)).toMatchObject({ kind: 'switchTab', url: '/pages/index/index' });
+  });
+
   it('asks for a tick before deleting, and deletes the ticked lines after the dialog', async () => {
     const { tick, wrapper, ticks, settle, host, setLines } = cart([bag(), cup(), bag({ id: 5, product_sku_id: 11 })]);
     await settle();

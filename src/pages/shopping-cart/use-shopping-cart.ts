@@ -234,7 +234,10 @@ export function useShoppingCart() {
     await loadList();
   }
 
+  const goShopping = () => void host.nav.switchTab('/pages/index/index').catch(() => undefined);
+
   return {
+    goShopping,
     cartList,
     allMount,
     priceAmount,
