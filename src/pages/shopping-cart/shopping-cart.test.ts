@@ -177,6 +177,23 @@ describe('the shopping cart', () => {
     ]);
   });
 
+  it('keeps a quantity tapped before the list reloads, and saves it', async () => {
+    const { items, host, page } = cart([cup()]);
+    await flushPromises();
+    page.fire('show');
+    await vi.advanceTimersByTimeAsync(200);
+    await items()[0].find('.cart__plus').trigger('click');
+    const loads = host.requests.filter((r) => r.path === '/kelvora/kv/cart/getCartList').length;
+    // The list reloads 500 ms after showing, before the quantity is saved.
+    await vi.advanceTimersByTimeAsync(300);
+    await flushPromises();
+    expect(host.requests.filter((r) => r.path === '/kelvora/kv/cart/getCartList').length).toBeGreaterThan(loads);
+    expect(items()[0].find('.cart__num').text()).toBe('2');
+    await vi.advanceTimersByTimeAsync(100);
+    await flushPromises();
+    expect(host.requests.filter((r) => r.path === '/kelvora/kv/cart/updateCart').map((r) => r.body)).toEqual([{ id: 2, product_sku_id: 21, num: 2 }]);
+  });
+
   it.each([
     ['plus then minus', ['.cart__plus', '.cart__minus']],
     ['minus at 1', ['.cart__minus']],

@@ -62,6 +62,10 @@ export function useShoppingCart() {
     priceAmount.value = moneyText(cartTotal(cartList.value.filter((i) => i.isChecked).map((i) => ({ price: i.price, num: i.num }))));
   }
 
+  // A quantity is saved a moment after the last tap, so quick taps send one change.
+  const SAVE_DELAY = 400;
+  const pendingSaves = new Map<number, { timer: unknown; saved: number }>();
+
   async function loadList(done?: () => void) {
     const remembered = cartList.value;
     const res = await request(getCartList, {});
@@ -70,6 +74,8 @@ export function useShoppingCart() {
     const lines = Array.isArray(res.data) ? res.data : [];
     cartList.value = lines.map((line, i) => ({
       ...line,
+      // A quantity tapped but not yet saved is the member's, not the list's.
+      num: pendingSaves.has(line.id) ? (remembered.find((r) => r.id === line.id)?.num ?? line.num) : line.num,
       // Ticks carry over by position.
       isChecked: remembered.length ? (remembered[i]?.isChecked ?? false) : false,
       price: moneyText(line.price),
@@ -123,9 +129,6 @@ export function useShoppingCart() {
     total();
   }
 
-  // A quantity is saved a moment after the last tap, so quick taps send one change.
-  const SAVE_DELAY = 400;
-  const pendingSaves = new Map<number, { timer: unknown; saved: number }>();
 
   function saveQuantity(item: CartItem, before: number) {
     const pending = pendingSaves.get(item.id);
