@@ -19,7 +19,7 @@ export const purchase: Domain = {
     everyMs: () => 60_000,
     run: (db, at, say, settings) => {
       const n = sweepUnpaidOrders(db, at, unpaidMsOf(settings));
-      if (n) say(`[service] ${n} unpaid orders cancelled`);
+      if (n) say(`${n} 笔订单超时未支付，已取消`);
     },
   },
 };

@@ -118,6 +118,6 @@ describe('the unpaid-order sweep', () => {
     expect([count(STATUS.cancelled), count(STATUS.unpaid)]).toEqual([150, 2]);
     expect(orderStatus(s.db, younger.data.id)).toBe(STATUS.unpaid);
     expect(orderStatus(s.db, groupOrder.data.id)).toBe(STATUS.unpaid);
-    expect(said).toEqual(['[service] 150 unpaid orders cancelled']);
+    expect(said).toEqual(['150 笔订单超时未支付，已取消']);
   });
 });
