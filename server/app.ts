@@ -195,7 +195,7 @@ export async function buildServer(opts: ServerOptions): Promise<KvServer> {
     if (!sweep) return [];
     const timer = setInterval(() => {
       try {
-        sweep.run(db, sandbox.now(), (line) => sandbox.say(line));
+        sweep.run(db, sandbox.now(), (line) => sandbox.say(line), settings);
       } catch (e) {
         log(`[service] the ${d.name} sweep failed`, e);
       }

@@ -104,9 +104,16 @@ beforeAll(async () => {
     ['product/getProductList', { page_num: 2, page_size: 10, is_top: 1 }],
     ['product/getProductList', { page_num: 1, page_size: 10, region_id: region }],
     ['product/getProductList', { page_num: 1, page_size: 10, is_top: 1, region_id: region }],
+    ['product/getProductList', { page_num: 1, page_size: 10, keyword: '测试' }],
     ['product/getProduct', { product_id: p.id }],
   ] as const)
     await call(op, body);
+
+  // A merchant application is proved by its SMS code.
+  const merchantPhone = '13700001234';
+  await call('login/getCode', { phone: merchantPhone, type: 3 });
+  const sms = await call('sandbox/getSmsCode', { phone: merchantPhone });
+  await call('merchant/apply', { name: '小店', address: '建国路1号', phone: merchantPhone, code: sms.data.code, type: 1, date: '2026-12-01' });
 
   await call('cart/addCart', { product_id: p.id, product_sku_id: p.skus[0], num: 2 }, t);
   addCartLine(db, m.id, p.id, p.skus[1]);

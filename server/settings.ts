@@ -79,7 +79,12 @@ export function readGroupSettings(env: NodeJS.ProcessEnv = process.env): GroupSe
 export interface ServiceSettings {
   /** Group buys; from the environment when not given. */
   group?: GroupSettings;
+  /** How long an order may stay unpaid before the service cancels it; from the environment when not given. */
+  unpaidMs?: number;
 }
+
+export const unpaidMsOf = (settings: Pick<ServiceSettings, 'unpaidMs'>, env: NodeJS.ProcessEnv = process.env): number =>
+  settings.unpaidMs ?? (Number(env.KV_UNPAID_MINUTES) > 0 ? Number(env.KV_UNPAID_MINUTES) : 30) * 60_000;
 
 export const groupSettingsOf = (settings: ServiceSettings): GroupSettings => settings.group ?? readGroupSettings();
 

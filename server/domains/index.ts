@@ -8,9 +8,10 @@ import { catalogue } from './catalogue';
 import { purchase } from './purchase';
 import { wallet } from './wallet';
 import { group } from './group';
+import { merchant } from './merchant';
 
 /** The parts of the service, in the order their parts of a schema step apply. */
-export const domains: Domain[] = [core, accounts, catalogue, purchase, wallet, group];
+export const domains: Domain[] = [core, accounts, catalogue, purchase, wallet, group, merchant];
 
 /** Areas by name; parts of the service that share an area name add their operations to it. */
 export function mergeAreas(list: Area[]): Area[] {

@@ -68,4 +68,4 @@ export type PriceKey = 'price' | 'group_price';
 
 export const getProduct = op<{ product_id: number | string }, ProductRecord>('product/getProduct');
 /** `is_top` 1: the products featured on the home screen. */
-export const getProductList = op<{ page_num: number; page_size: number; is_top?: number }, ListPage<ProductSummary>>('product/getProductList');
+export const getProductList = op<{ page_num: number; page_size: number; is_top?: number; keyword?: string }, ListPage<ProductSummary>>('product/getProductList');

@@ -21,6 +21,8 @@ export interface RegionProductQuery {
   page_num: number;
   page_size: number;
   region_id?: number | string;
+  /** Set, the products whose title holds it, from every region. */
+  keyword?: string;
 }
 
 export const getTopRegion = op<NoFields, TopRegionInfo>('top_region/getTopRegion');

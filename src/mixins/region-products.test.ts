@@ -182,3 +182,31 @@ describe('region list', () => {
     expect(host.navCalls).toEqual([{ kind: 'navigateTo', url: '/shopping-mall/handy-lifr-detail/handy-lifr-detail?product_id=702' }]);
   });
 });
+
+describe('region list with a keyword', () => {
+  const SEARCH = '/kelvora/kv/product/getProductList';
+  it('lists the products whose title holds it, page by page, with no region highlighted until one is tapped', async () => {
+    const host = regionHost();
+    host.route(SEARCH, (body: { page_num: number; page_size: number; keyword: string }) =>
+      okEnvelope({
+        list: Array.from({ length: body.page_num === 1 ? 10 : 2 }, (_, i) => ({ product_id: body.page_num * 100 + i, img_url: '', title: body.keyword + i, price: 1, original_price: '' })),
+        totalRow: 12,
+      }),
+    );
+    const { wrapper } = mountPage(HandyLife, { host, query: { keyword: '纯棉' } });
+    await flushPromises();
+    const searched = () => host.requests.filter((r) => r.path === SEARCH).map((r) => r.body);
+    expect(searched()).toEqual([{ page_num: 1, page_size: 10, keyword: '纯棉' }]);
+    expect(asked(host)).toEqual([]);
+    expect(shown(wrapper)).toBe(10);
+    expect(highlighted(wrapper)).toEqual([]);
+    await scrollToEnd(wrapper);
+    expect(searched().at(-1)).toEqual({ page_num: 2, page_size: 10, keyword: '纯棉' });
+    expect(shown(wrapper)).toBe(12);
+    await wrapper.findAll('.region-columns__region')[1].trigger('click');
+    await flushPromises();
+    expect(asked(host)).toEqual([[7, 1]]);
+    expect(highlighted(wrapper)).toEqual(['美妆个护']);
+    expect(shown(wrapper)).toBe(4);
+  });
+});

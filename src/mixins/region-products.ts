@@ -3,7 +3,7 @@ import { useHost } from '@/host/key';
 import { useRequest, useConfig } from '@/runtime/runtime';
 import { usePagedList } from './paged-list';
 import { productUrl } from './catalogue-links';
-import type { ProductSummary } from '@/api/product';
+import { getProductList, type ProductSummary } from '@/api/product';
 import { getTopRegionList, getTopRegionProductList, type RegionCard, type RegionProductQuery } from '@/api/region';
 
 /**
@@ -17,8 +17,8 @@ export function useRegionProducts(heightLess: number) {
   const { device } = useConfig();
 
   const regions = ref<RegionCard[]>([]);
-  const products = usePagedList<ProductSummary, RegionProductQuery>({ page_num: 1, page_size: 10, region_id: undefined }, (query) =>
-    request(getTopRegionProductList, query),
+  const products = usePagedList<ProductSummary, RegionProductQuery>({ page_num: 1, page_size: 10, region_id: undefined }, ({ keyword, region_id, ...page }) =>
+    keyword ? request(getProductList, { ...page, keyword }) : request(getTopRegionProductList, { ...page, region_id }),
   );
   const refreshing = ref(false);
   let refreshBusy = false;
@@ -33,12 +33,21 @@ export function useRegionProducts(heightLess: number) {
   /** Lists the region's products from page 1. */
   function showRegion(id: number | string | undefined, done?: () => void) {
     products.reset();
+    products.query.keyword = undefined;
     products.query.region_id = id;
     return products.fetch(done);
   }
 
-  /** The region's products again from page 1. */
-  const reload = (done?: () => void) => showRegion(products.query.region_id, done);
+  /** Lists the products whose title holds the keyword, from page 1. */
+  function search(keyword: string, done?: () => void) {
+    products.reset();
+    products.query.region_id = undefined;
+    products.query.keyword = keyword;
+    return products.fetch(done);
+  }
+
+  /** The same list again from page 1. */
+  const reload = (done?: () => void) => (products.query.keyword ? search(products.query.keyword, done) : showRegion(products.query.region_id, done));
 
   /** The list's own pull-to-refresh; a second pull while one runs is ignored. */
   function refreshList() {
@@ -66,5 +75,5 @@ export function useRegionProducts(heightLess: number) {
     };
   }
 
-  return { fetchRegions, showRegion, reload, more, columns };
+  return { fetchRegions, showRegion, search, reload, more, columns };
 }

@@ -38,10 +38,16 @@ export interface Im {
   genTestUserSig: ReturnType<typeof createUserSig>;
 }
 
+/** Whether the service could be reached by the last request that ended. */
+export interface Network {
+  offline: boolean;
+}
+
 /** Everything the app builds once at start-up for its pages and components. */
 export interface Runtime {
   config: Config;
   device: Device;
+  network: Network;
   request: Send;
   messages: Messages;
   im: Im;
@@ -67,10 +73,12 @@ export function createRuntime(host: Host, config: Config, opts: RuntimeOptions =
   // The client is created with the application number that the signature function reports.
   const { $tim, $TIM } = createTim(genTestUserSig('').SDKAppID, loadPackage, (...a) => host.log.log(...a));
   useTimClient($tim);
+  const network = reactive<Network>({ offline: false });
   return {
     config,
     device: reactive<Device>({}),
-    request: sendWith(createRequest(host, () => config.host)),
+    network,
+    request: sendWith(createRequest(host, () => config.host, (answered) => (network.offline = !answered))),
     messages: { showMsg, toast: createToast(host), check: createCheck(showMsg) },
     im: { tim: $tim, TIM: $TIM, genTestUserSig },
   };
@@ -89,6 +97,7 @@ export const RequestKey: InjectionKey<Send> = Symbol('kv-request');
 export const MessagesKey: InjectionKey<Messages> = Symbol('kv-messages');
 export const ConfigKey: InjectionKey<AppConfig> = Symbol('kv-config');
 export const ImKey: InjectionKey<Im> = Symbol('kv-im');
+export const NetworkKey: InjectionKey<Network> = Symbol('kv-network');
 
 /** Provides the runtime to every page and component of the app. */
 export function provideRuntime(app: App, runtime: Runtime): void {
@@ -97,6 +106,7 @@ export function provideRuntime(app: App, runtime: Runtime): void {
   app.provide(MessagesKey, runtime.messages);
   app.provide(ConfigKey, { config, device, pictureUrl: (path) => pictureUrl(config, path) });
   app.provide(ImKey, runtime.im);
+  app.provide(NetworkKey, runtime.network);
 }
 
 function need<T>(key: InjectionKey<T>, name: string): T {
@@ -108,5 +118,7 @@ function need<T>(key: InjectionKey<T>, name: string): T {
 /** Calls the service's operations (declared in src/api). */
 export const useRequest = (): Send => need(RequestKey, 'useRequest');
 export const useMessages = (): Messages => need(MessagesKey, 'useMessages');
+/** Whether the connection to the service is lost, for the frame's notice. */
+export const useNetwork = (): Network => need(NetworkKey, 'useNetwork');
 export const useConfig = (): AppConfig => need(ConfigKey, 'useConfig');
 export const useIm = (): Im => need(ImKey, 'useIm');

@@ -43,7 +43,7 @@ const defaults = (): Required<RequestOptions> => ({
  * failure becomes a substitute without `success`), except that a guarded call
  * is rejected while another guarded call is in flight.
  */
-export function createRequest(host: Host, baseUrl: () => string): Request {
+export function createRequest(host: Host, baseUrl: () => string, reached: (answered: boolean) => void = () => undefined): Request {
   // Shared by every call in flight.
   let indicatorTimer: unknown = null;
   let repeatGuard = false;
@@ -74,6 +74,8 @@ export function createRequest(host: Host, baseUrl: () => string): Request {
       }
 
       const complete = (res: { statusCode: number; data: unknown } | null) => {
+        // Any answer, even an error status, means the service can be reached; no answer means the connection is lost.
+        reached(res !== null);
         host.ui.hideLoading();
         if (indicatorTimer !== null) host.clock.clearTimeout(indicatorTimer);
         indicatorTimer = null;

@@ -30,6 +30,8 @@ interface SummaryRow {
 export interface ProductFilter {
   is_top?: number;
   region_id?: number;
+  /** Plain text in the title: its own % and _ match only themselves. */
+  keyword?: string;
 }
 
 /**
@@ -50,7 +52,15 @@ export function productPage(db: Db, filter: ProductFilter, page: { page_num: num
     params.region_id = filter.region_id;
   }
   const tallyWhere = where.map((w) => w.replace('region_id', 'region_key'));
-  const { n } = db.prepare(`SELECT COALESCE(SUM(n), 0) AS n FROM product_tally WHERE status = 1${tallyWhere.map((w) => ' AND ' + w).join('')}`).get(params) as { n: number };
+  if (filter.keyword !== undefined) {
+    where.push("title LIKE @keyword ESCAPE '\\'");
+    params.keyword = '%' + filter.keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+  }
+  // A search has no tally: its matches are counted, in the order of the same index.
+  const { n } =
+    filter.keyword === undefined
+      ? (db.prepare(`SELECT COALESCE(SUM(n), 0) AS n FROM product_tally WHERE status = 1${tallyWhere.map((w) => ' AND ' + w).join('')}`).get(params) as { n: number })
+      : (db.prepare(`SELECT COUNT(*) AS n FROM product p WHERE p.status = 1${where.map((w) => ' AND p.' + w).join('')}`).get(params) as { n: number });
   const rows = db
     .prepare(
       `SELECT p.id AS product_id, p.title, p.original_price_cents,
@@ -73,8 +83,13 @@ export function productPage(db: Db, filter: ProductFilter, page: { page_num: num
 export const productArea = area('product', {
   getProductList: op({
     auth: 'public',
-    body: { ...paging, is_top: v.oneOf('推荐', [0, 1] as const).optional(), region_id: v.id('专区').optional() },
-    run: ({ db }, body) => ok(productPage(db, { is_top: body.is_top, region_id: body.region_id }, body)),
+    body: {
+      ...paging,
+      is_top: v.oneOf('推荐', [0, 1] as const).optional(),
+      region_id: v.id('专区').optional(),
+      keyword: v.text('搜索内容', { max: 40 }).optional(),
+    },
+    run: ({ db }, body) => ok(productPage(db, { is_top: body.is_top, region_id: body.region_id, keyword: body.keyword }, body)),
   }),
 
   getProduct: op({

@@ -7,6 +7,8 @@ import { orderArea } from './order';
 import { purchaseSandboxArea } from './purchase-sandbox';
 import { purchaseIndexes, purchaseSchema, tallyOrders } from './schema';
 import { purchaseSeed } from './seed';
+import { sweepUnpaidOrders } from './sweep';
+import { unpaidMsOf } from '../../settings';
 
 /** Delivery addresses, the cart's lines, orders, payments and shipments. */
 export const purchase: Domain = {
@@ -16,4 +18,11 @@ export const purchase: Domain = {
     { version: 1, name: 'purchase: addresses, orders, payments, shipments', sql: purchaseSchema, seed: purchaseSeed },
     { version: 7, name: "purchase: a member's orders newest first", sql: purchaseIndexes, migrate: tallyOrders },
   ],
+  sweep: {
+    everyMs: () => 60_000,
+    run: (db, at, say, settings) => {
+      const n = sweepUnpaidOrders(db, at, unpaidMsOf(settings));
+      if (n) say(`${n} 笔订单超时未支付，已取消`);
+    },
+  },
 };

@@ -169,7 +169,9 @@ describe('balance payments', () => {
     await expect(payBalance(m.token, o.id)).resolves.toMatchObject({ success: false, msg: '支付密码错误次数过多，请30分钟后再试' });
     expect(statusOf(o.id)).toBe(1);
     await s.call('sandbox/moveClock', { seconds: 31 * 60 });
-    await expect(payBalance(m.token, o.id)).resolves.toMatchObject({ success: true });
+    // The first order is past its unpaid time by now: the unlocked password pays a new one.
+    const next = await order(m.token, p.id, p.skus[0]);
+    await expect(payBalance(m.token, next.id)).resolves.toMatchObject({ success: true });
     expect(balanceOf(s.db, m.id)).toBe(9900);
   });
 
@@ -197,7 +199,9 @@ describe('balance payments', () => {
     const o = await order(m.token, p.id, p.skus[0]);
     for (let i = 0; i < 5; i++) await payBalance(m.token, o.id, '000000');
     await s.call('sandbox/moveClock', { seconds: 30 * 60 });
-    await expect(payBalance(m.token, o.id, '000000')).resolves.toMatchObject({ success: false, msg: '支付密码错误，还可以尝试4次' });
+    // the first order has been cancelled unpaid meanwhile: the lock is tried on a new one
+    const fresh = await order(m.token, p.id, p.skus[0]);
+    await expect(payBalance(m.token, fresh.id, '000000')).resolves.toMatchObject({ success: false, msg: '支付密码错误，还可以尝试4次' });
   });
 
   it('asks for a payment password to be set first, and refuses a balance that does not cover the amount', async () => {

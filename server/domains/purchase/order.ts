@@ -1,8 +1,9 @@
-import { area, ok, op, OpError } from '../../op';
+import { area, fail, ok, op, OpError, type MemberContext } from '../../op';
+import { unpaidMsOf } from '../../settings';
 import { parseBody, v } from '../../validate';
 import { PHONE_PATTERN } from '../../../contracts/phone';
 import { MAX_LINE_NUM } from '../catalogue/product-records';
-import { createOrder, moveOrder, orderRecord, ownOrder, ownOrderByNumber, STATUS, type OrderRow } from './orders';
+import { cancelDueOrders, cancelIfDue, createOrder, moveOrder, orderRecord, ownOrder, ownOrderByNumber, STATUS, type OrderRow } from './orders';
 import { payOrder } from './payments';
 import { isPlainOrder } from './order-kinds';
 
@@ -38,6 +39,17 @@ function plainOrder(order: OrderRow): OrderRow {
   return order;
 }
 
+/** The order as it stands once an unpaid order past its time is cancelled. */
+const current = (ctx: MemberContext, order: OrderRow) => cancelIfDue(ctx.db, order, ctx.now(), unpaidMsOf(ctx.settings));
+
+/** Pays a plain order; one past its time is cancelled, and the refusal keeps the cancellation. */
+function payPlain(ctx: MemberContext, order: OrderRow, body: Parameters<typeof payOrder>[2]) {
+  const was = order.status;
+  const now = current(ctx, plainOrder(order));
+  if (was === STATUS.unpaid && now.status === STATUS.cancelled) return fail('订单已超时取消，请重新下单');
+  return payOrder(ctx, now, body);
+}
+
 export const orderArea = area('order', {
   /** One product bought at its own price. */
   createOrder: op({
@@ -60,13 +72,13 @@ export const orderArea = area('order', {
   payProduct: op({
     auth: 'member',
     body: { order_id: v.id('订单'), order_no: v.text('订单编号', { max: 40 }).optional(), ...payment },
-    run: (ctx, body) => payOrder(ctx, plainOrder(ownOrder(ctx.db, ctx.memberId, body.order_id)), body),
+    run: (ctx, body) => payPlain(ctx, ownOrder(ctx.db, ctx.memberId, body.order_id), body),
   }),
 
   payProductBatch: op({
     auth: 'member',
     body: { order_id: v.id('订单').optional(), order_no: v.text('订单编号', { max: 40 }), ...payment },
-    run: (ctx, body) => payOrder(ctx, plainOrder(ownOrderByNumber(ctx.db, ctx.memberId, body.order_no)), body),
+    run: (ctx, body) => payPlain(ctx, ownOrderByNumber(ctx.db, ctx.memberId, body.order_no), body),
   }),
 
   getOrderList: op({
@@ -76,7 +88,9 @@ export const orderArea = area('order', {
       page_size: v.int('每页条数', { min: 1, max: 50 }),
       status: v.oneOf('订单状态', STATUSES).optional(),
     },
-    run: ({ db, memberId }, { page_num, page_size, status }) => {
+    run: ({ db, memberId, now, settings }, { page_num, page_size, status }) => {
+      // The member's own overdue orders are cancelled before they are listed.
+      while (cancelDueOrders(db, now(), unpaidMsOf(settings), { limit: 100, memberId }) === 100);
       const filter = status === undefined ? '' : ' AND status = @status';
       const rows = db
         .prepare(`SELECT * FROM shop_order WHERE member_id = @memberId${filter} ORDER BY id DESC LIMIT @limit OFFSET @offset`)
@@ -89,7 +103,7 @@ export const orderArea = area('order', {
   getOrder: op({
     auth: 'member',
     body: { order_id: v.id('订单') },
-    run: ({ db, memberId }, { order_id }) => ok(orderRecord(db, ownOrder(db, memberId, order_id))),
+    run: (ctx, { order_id }) => ok(orderRecord(ctx.db, current(ctx, ownOrder(ctx.db, ctx.memberId, order_id)))),
   }),
 
   /** Receipt confirmed by the member, for an order of their own that has been shipped. */

@@ -5,7 +5,7 @@ import { yuan, type Db } from '../../db';
 import { OpError, type MemberContext } from '../../op';
 import { ownCartLine } from './cart-lines';
 import { orderMoved } from './order-events';
-import { orderKind } from './order-kinds';
+import { isPlainOrder, orderKind } from './order-kinds';
 import { productRow, skuRow, skuText } from '../catalogue/product-records';
 
 export const STATUS = { unpaid: 1, paid: 2, shipped: 3, received: 4, cancelled: 5, grouping: 6, refunded: 7 } as const;
@@ -96,6 +96,27 @@ export function moveOrder(db: Db, orderId: number, from: number, to: number, at:
   const moved = db.prepare(`UPDATE shop_order SET status = @to${stamp} WHERE id = @id AND status = @from`).run({ to, from, id: orderId, at }).changes === 1;
   if (moved) orderMoved({ db, orderId, from, to, at });
   return moved;
+}
+
+/**
+ * Cancels the order when it is a plain order left unpaid past its time.
+ * Group orders stay with their group: a late provider confirmation of one is refunded there.
+ * Answers the order as it now stands.
+ */
+export function cancelIfDue(db: Db, order: OrderRow, at: number, unpaidMs: number): OrderRow {
+  if (order.status !== STATUS.unpaid || !isPlainOrder(order) || order.created_at + unpaidMs > at) return order;
+  moveOrder(db, order.id, STATUS.unpaid, STATUS.cancelled, at);
+  return orderById(db, order.id)!;
+}
+
+/** Up to `limit` plain orders unpaid past their time (of one member, when given), cancelled; answers how many were found. */
+export function cancelDueOrders(db: Db, at: number, unpaidMs: number, { limit, memberId }: { limit: number; memberId?: number }): number {
+  const mine = memberId === undefined ? '' : ' AND member_id = @memberId';
+  const due = db
+    .prepare(`SELECT id FROM shop_order WHERE status = @unpaid AND kind IN ('product', 'cart') AND created_at <= @before${mine} ORDER BY id LIMIT @limit`)
+    .all({ unpaid: STATUS.unpaid, before: at - unpaidMs, memberId: memberId ?? null, limit }) as { id: number }[];
+  for (const { id } of due) moveOrder(db, id, STATUS.unpaid, STATUS.cancelled, at);
+  return due.length;
 }
 
 export function orderById(db: Db, orderId: number): OrderRow | undefined {

@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
-import { area, ok, op, OpError } from '../../op';
+import { area, fail, ok, op, OpError } from '../../op';
+import { unpaidMsOf } from '../../settings';
 import { parseBody, v } from '../../validate';
-import { dateTimeText, moveOrder, orderById, STATUS } from './orders';
+import { cancelIfDue, dateTimeText, moveOrder, orderById, STATUS } from './orders';
 import { orderKind } from './order-kinds';
 import { completePayment, PAY_TYPES, paymentByTradeNo } from './payments';
 
@@ -27,7 +28,10 @@ export const purchaseSandboxArea = area(
         const pay = paymentByTradeNo(db, trade_no);
         if (!pay || pay.pay_type === PAY_TYPES.balance) throw new OpError('支付单不存在');
         if (pay.status !== 'pending') throw new OpError('该笔支付已完成');
-        const kind = orderKind(orderById(db, pay.order_id)!.kind);
+        const before = orderById(db, pay.order_id)!;
+        // A plain order past its time is cancelled: the provider's payment is not taken for it.
+        if (cancelIfDue(db, before, now(), unpaidMsOf(settings)).status === STATUS.cancelled) return fail('订单已取消，本次支付未确认');
+        const kind = orderKind(before.kind);
         const order = kind ? kind.confirmed({ db, at: now(), sandbox, settings }, pay) : completePayment(db, pay, { nextStatus: STATUS.paid, now: now() });
         sandbox.say(`${pay.pay_type === PAY_TYPES.wxpay ? '微信支付' : '支付宝'}：订单 ${order.num} 已支付`);
         return ok({ order_id: order.id, order_no: order.num });

@@ -89,19 +89,40 @@ describe('goods-size-pop', () => {
     expect((await confirm(wrapper))[0]).toEqual({ num: 1, sku_id: 8, group_sku_id: 80 });
   });
 
-  it('keeps the last matched SKU when the selection matches none, while the highlight moves', async () => {
-    const { wrapper } = open(product(ALL));
+  it('shows a selection that matches no SKU as unavailable, and confirming it reports nothing', async () => {
+    const { wrapper, host } = open(product(ALL));
     await vi.advanceTimersByTimeAsync(200);
     await tap(wrapper, '绿');
     await tap(wrapper, 'M'); // green M has no SKU
     expect(chosen(wrapper)).toEqual(['绿', 'M']);
-    expect([price(wrapper), pic(wrapper)]).toEqual(['¥5.00', TEST_ORIGIN + '/kv_shop/upload/sku-5.svg']);
+    expect(price(wrapper)).toBe('该规格暂不可选');
+    expect(wrapper.find('.gsp-pic img').exists()).toBe(false);
+    expect(wrapper.find('.gsp-confirm').attributes('aria-disabled')).toBe('true');
+    await wrapper.find('.gsp-confirm').trigger('click');
+    expect(wrapper.emitted('toConfirm')).toBeUndefined();
+    expect(host.toasts.at(-1)?.title).toBe('该规格暂不可选');
+    await tap(wrapper, 'S');
     expect((await confirm(wrapper))[0]).toEqual({ num: 1, sku_id: 5 });
+  });
+
+  it('greys the values that form no SKU with the other chosen values', async () => {
+    const { wrapper } = open(product(ALL));
+    await vi.advanceTimersByTimeAsync(200);
+    await tap(wrapper, '绿');
+    // 蓝 is greyed by its status; M has no SKU with 绿.
+    expect(wrapper.findAll('.gsp-value--grey').map((e) => e.text())).toEqual(['蓝', 'M']);
+  });
+
+  it('treats a product whose SKUs list the values in another order as unavailable', async () => {
+    const { wrapper } = open(product([sku(9, [21, 11])]));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(price(wrapper)).toBe('该规格暂不可选');
+    await wrapper.find('.gsp-confirm').trigger('click');
+    expect(wrapper.emitted('toConfirm')).toBeUndefined();
   });
 
   it.each([
     ['a product without SKUs', product([])],
-    ['SKUs listing the values in another order than the properties', product([sku(9, [21, 11])])],
     ['an empty record', {}],
   ])('shows no SKU for %s and reports only the quantity', async (_what, record) => {
     const { wrapper } = open(record);

@@ -28,3 +28,13 @@ export function matchSku(selection: SelectionEntry[], skus: ProductSku[] = []): 
   }
   return found;
 }
+
+/** Whether some SKU holds the value `valueId` of row `ri` together with the other rows' chosen values. */
+export function formsSku(rows: PropertyRow[], ri: number, valueId: unknown, skus: ProductSku[] = []): boolean {
+  const wanted = rows.map((row, i) => (i === ri ? valueId : row.values[row.chosen]?.id));
+  const key = keyOf(wanted);
+  return skus.some((sku) => {
+    const ids = skuPropertyIds(sku.sku_properties);
+    return !!ids && keyOf(ids) === key;
+  });
+}

@@ -94,6 +94,9 @@ function platformOf(ua: string): string {
 }
 
 /** Height of the notch or status bar the browser reserves, if any. */
+// The phone's status bar: a fixed band above every navigation bar, taller where the screen's own inset is.
+const STATUS_BAR_PX = 45;
+
 function safeTop(doc: Document): number {
   const probe = doc.createElement('div');
   probe.style.cssText = 'position:fixed;top:0;visibility:hidden;padding-top:env(safe-area-inset-top)';
@@ -191,8 +194,12 @@ export function createWebHost(opts: WebHostOptions): WebHost {
     table: opts.table,
     log: log.warn,
     onQuit: () => {
-      // Leaving the first page leaves the app, as the browser's back button would.
-      quit();
+      // A browser tab has no app to leave: back from the only page goes to the home tab, and from there does nothing.
+      const only = navigator.currentPages()[0];
+      const entry = opts.table.find(opts.table.entry);
+      if (!only || !entry || only.path === entry.path) return;
+      const home = '/' + entry.path;
+      void (entry.tab ? navigator.switchTab(home) : navigator.reLaunch(home)).catch(log.error);
     },
     onChange: (change) => {
       dismissSheets();
@@ -227,7 +234,7 @@ export function createWebHost(opts: WebHostOptions): WebHost {
       getSystemInfo: async () => {
         const width = Math.min(win.innerWidth, 480);
         return {
-          statusBarHeight: safeTop(doc),
+          statusBarHeight: Math.max(STATUS_BAR_PX, safeTop(doc)),
           screenWidth: width,
           screenHeight: win.innerHeight,
           windowHeight: win.innerHeight,

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createWebHost } from './index';
 import { createPageTable } from '../page-table';
+import { flushPromises, mount } from '@vue/test-utils';
+import PageStack from './PageStack.vue';
 
 // Storage and system information do not depend on the pages; one is enough.
 const table = createPageTable([{ path: 'pages/index/index', title: '首页', tab: true, pull: false, load: () => Promise.resolve({ render: () => null }) }], []);
@@ -40,6 +42,8 @@ describe('browser host system information', () => {
   it('reports the app column as the screen and the platform from the browser', async () => {
     const info = await host().system.getSystemInfo();
     expect(info.screenWidth).toBe(Math.min(window.innerWidth, 480));
+    // A browser has no status bar of its own: the app keeps a 45 px band for it.
+    expect(info.statusBarHeight).toBe(45);
     expect(['android', 'ios', 'web']).toContain(info.platform);
     expect(host().system.appInfo()).toEqual({ name: 'Kelvora', versionName: '1.5.8', versionCode: 1000508 });
   });
@@ -63,5 +67,36 @@ describe('browser host pictures', () => {
     }
     expect(names).toHaveLength(1);
     expect(names[0]).toMatch(name);
+  });
+});
+
+describe('browser host going back from the only page', () => {
+  const page = (path: string, tab: boolean) => ({ path, title: path, tab, pull: false, load: () => Promise.resolve({ render: () => null }) });
+  const twoPages = createPageTable([page('pages/index/index', true), page('pages/cart/cart', true), page('pages/other/other', false)], []);
+
+  it.each([
+    ['a page opened by its address', '#/pages/other/other', ['pages/index/index']],
+    ['another tab opened by its address', '#/pages/cart/cart', ['pages/index/index']],
+    ['the home tab', '#/pages/index/index', ['pages/index/index']],
+  ])('from %s opens the home tab and quits nothing', async (_what, hash, after) => {
+    window.history.replaceState(null, '', window.location.pathname + hash);
+    let quits = 0;
+    const closed: unknown[] = [];
+    const close = window.close;
+    window.close = () => void closed.push(1);
+    try {
+      const web = createWebHost({ table: twoPages, serviceBase: () => 'http://kv.test/kv_shop', onQuit: () => quits++ });
+      const stack = mount(PageStack, { props: { navigator: web.navigator, table: twoPages }, attachTo: document.body });
+      await web.start();
+      for (let i = 0; i < 2; i++) {
+        await web.host.nav.navigateBack();
+        await flushPromises();
+      }
+      expect(web.navigator.currentPages().map((p) => p.path)).toEqual(after);
+      stack.unmount();
+    } finally {
+      window.close = close;
+    }
+    expect([quits, closed.length]).toEqual([0, 0]);
   });
 });

@@ -273,3 +273,19 @@ describe('home screen', () => {
     expect(wrapper.find('.index__featured-regions .index__heading').text()).toBe('');
   });
 });
+
+describe('the home search field', () => {
+  it.each([
+    ['  围巾 ', ['/shopping-mall/handy-life/handy-life?keyword=%E5%9B%B4%E5%B7%BE']],
+    ['', []],
+    ['   ', []],
+  ])('on "%s" opens %j', async (typed, urls) => {
+    const host = homeHost();
+    const { wrapper } = mountPage(Index, { host });
+    await flushPromises();
+    const field = wrapper.find('.index__search');
+    await field.setValue(typed);
+    await field.trigger('keydown', { key: 'Enter' });
+    expect(navs(host)).toEqual(urls);
+  });
+});

@@ -1,4 +1,5 @@
 import { ref } from 'vue';
+import { useProductSearch } from '@/mixins/product-search';
 import { useHost } from '@/host/key';
 import { onHide, onLoad, onPullDownRefresh, onShow, onUnload } from '@/host/lifecycle';
 import { pageUrl } from '@/host/page-url';
@@ -171,7 +172,11 @@ export function useIndex() {
     else if (Number(banner.jump_type) === 2) open(regionUrl());
   }
 
+  const { keyword, search } = useProductSearch();
+
   return {
+    keyword,
+    search,
     tiles,
     notices,
     maskMobile,

@@ -197,6 +197,75 @@ describe('the shopping cart', () => {
     expect(loads()).toBe(before);
   });
 
+  it('saves a quantity change once, shortly after the last tap, with the same SKU', async () => {
+    const { items, settle, host } = cart([bag(), cup()]);
+    await settle();
+    const saves = () => host.requests.filter((r) => r.path === '/kelvora/kv/cart/updateCart').map((r) => r.body);
+    await items()[0].find('.cart__plus').trigger('click');
+    await items()[0].find('.cart__plus').trigger('click');
+    await items()[1].find('.cart__plus').trigger('click');
+    await vi.advanceTimersByTimeAsync(399);
+    expect(saves()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await flushPromises();
+    expect(saves()).toEqual([
+      { id: 1, product_sku_id: 12, num: 4 },
+      { id: 2, product_sku_id: 21, num: 2 },
+    ]);
+  });
+
+  it('keeps a quantity tapped before the list reloads, and saves it', async () => {
+    const { items, host, page } = cart([cup()]);
+    await flushPromises();
+    page.fire('show');
+    await vi.advanceTimersByTimeAsync(200);
+    await items()[0].find('.cart__plus').trigger('click');
+    const loads = host.requests.filter((r) => r.path === '/kelvora/kv/cart/getCartList').length;
+    // The list reloads 500 ms after showing, before the quantity is saved.
+    await vi.advanceTimersByTimeAsync(300);
+    await flushPromises();
+    expect(host.requests.filter((r) => r.path === '/kelvora/kv/cart/getCartList').length).toBeGreaterThan(loads);
+    expect(items()[0].find('.cart__num').text()).toBe('2');
+    await vi.advanceTimersByTimeAsync(100);
+    await flushPromises();
+    expect(host.requests.filter((r) => r.path === '/kelvora/kv/cart/updateCart').map((r) => r.body)).toEqual([{ id: 2, product_sku_id: 21, num: 2 }]);
+  });
+
+  it.each([
+    ['plus then minus', ['.cart__plus', '.cart__minus']],
+    ['minus at 1', ['.cart__minus']],
+  ])('sends nothing when the quantity ends where it was (%s)', async (_what, taps) => {
+    const { items, settle, host } = cart([cup()]);
+    await settle();
+    for (const t of taps) await items()[0].find(t).trigger('click');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(host.requests.filter((r) => r.path === '/kelvora/kv/cart/updateCart')).toEqual([]);
+  });
+
+  it("shows the service's refusal above the stock and puts the saved quantity back", async () => {
+    const { items, settle, host, tick, wrapper } = cart([cup()]);
+    host.route('/kelvora/kv/cart/updateCart', failEnvelope('库存不足'));
+    await settle();
+    await tick(0);
+    await items()[0].find('.cart__plus').trigger('click');
+    expect(items()[0].find('.cart__num').text()).toBe('2');
+    await vi.advanceTimersByTimeAsync(400);
+    await flushPromises();
+    expect(host.toasts.at(-1)?.title).toBe('库存不足');
+    expect(items()[0].find('.cart__num').text()).toBe('1');
+    expect(wrapper.find('.cart__sum').text()).toBe('合计：￥3.00');
+  });
+
+  it('shows an empty cart with a picture and "去逛逛", which opens the home tab', async () => {
+    const { wrapper, settle, host } = cart([]);
+    await settle();
+    const empty = wrapper.find('.cart__empty');
+    expect(empty.find('svg').exists()).toBe(true);
+    expect(empty.find('.empty-state__text').text()).toBe('购物车还是空的');
+    await empty.find('.empty-state__action').trigger('click');
+    expect(host.navCalls.at(-1)).toMatchObject({ kind: 'switchTab', url: '/pages/index/index' });
+  });
+
   it('asks for a tick before deleting, and deletes the ticked lines after the dialog', async () => {
     const { tick, wrapper, ticks, settle, host, setLines } = cart([bag(), cup(), bag({ id: 5, product_sku_id: 11 })]);
     await settle();

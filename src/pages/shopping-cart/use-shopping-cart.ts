@@ -62,6 +62,10 @@ export function useShoppingCart() {
     priceAmount.value = moneyText(cartTotal(cartList.value.filter((i) => i.isChecked).map((i) => ({ price: i.price, num: i.num }))));
   }
 
+  // A quantity is saved a moment after the last tap, so quick taps send one change.
+  const SAVE_DELAY = 400;
+  const pendingSaves = new Map<number, { timer: unknown; saved: number }>();
+
   async function loadList(done?: () => void) {
     const remembered = cartList.value;
     const res = await request(getCartList, {});
@@ -70,6 +74,8 @@ export function useShoppingCart() {
     const lines = Array.isArray(res.data) ? res.data : [];
     cartList.value = lines.map((line, i) => ({
       ...line,
+      // A quantity tapped but not yet saved is the member's, not the list's.
+      num: pendingSaves.has(line.id) ? (remembered.find((r) => r.id === line.id)?.num ?? line.num) : line.num,
       // Ticks carry over by position.
       isChecked: remembered.length ? (remembered[i]?.isChecked ?? false) : false,
       price: moneyText(line.price),
@@ -123,16 +129,47 @@ export function useShoppingCart() {
     total();
   }
 
+
+  function saveQuantity(item: CartItem, before: number) {
+    const pending = pendingSaves.get(item.id);
+    if (pending) host.clock.clearTimeout(pending.timer);
+    const saved = pending ? pending.saved : before;
+    const timer = host.clock.setTimeout(() => void sendQuantity(item.id, saved), SAVE_DELAY);
+    pendingSaves.set(item.id, { timer, saved });
+  }
+
+  async function sendQuantity(id: number, saved: number) {
+    pendingSaves.delete(id);
+    const item = cartList.value.find((i) => i.id === id);
+    if (!item) return;
+    const num = Number(item.num);
+    if (num === saved) return;
+    const res = await request(updateCart, { id, product_sku_id: item.product_sku_id, num });
+    if (res.success) return;
+    showMsg(res.msg || '更新失败');
+    // The service kept the old quantity: show it again, unless the member has tapped since.
+    const now = cartList.value.find((i) => i.id === id);
+    if (now && Number(now.num) === num && !pendingSaves.has(id)) {
+      now.num = saved;
+      total();
+    }
+  }
+
   function plus(index: number) {
-    cartList.value[index].num = Number(cartList.value[index].num) + 1;
+    const item = cartList.value[index];
+    const before = Number(item.num);
+    item.num = before + 1;
     total();
+    saveQuantity(item, before);
   }
 
   function minus(index: number) {
     const item = cartList.value[index];
-    if (Number(item.num) === 1) return;
-    item.num = Number(item.num) - 1;
+    const before = Number(item.num);
+    if (before === 1) return;
+    item.num = before - 1;
     total();
+    saveQuantity(item, before);
   }
 
   function changeSpec(index: number) {
@@ -147,6 +184,10 @@ export function useShoppingCart() {
   async function onPicked(fields: PurchaseFields, _img: string | undefined, _price: unknown, sku: ProductSku | Record<string, never>) {
     const item = cartList.value[cartIndex.value];
     if (item) {
+      // This change carries the quantity too.
+      const pending = pendingSaves.get(item.id);
+      if (pending) host.clock.clearTimeout(pending.timer);
+      pendingSaves.delete(item.id);
       // The line keeps its product's SKU list; it is now of the chosen one.
       item.product_sku_id = fields.sku_id as number;
       if ('sku_id' in sku) {
@@ -198,7 +239,10 @@ export function useShoppingCart() {
     await loadList();
   }
 
+  const goShopping = () => void host.nav.switchTab('/pages/index/index').catch(() => undefined);
+
   return {
+    goShopping,
     cartList,
     allMount,
     priceAmount,

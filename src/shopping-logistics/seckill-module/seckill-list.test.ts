@@ -18,6 +18,18 @@ describe('flash-sale list', () => {
     expect(wrapper.find('.seckill__price').text()).toBe('秒杀价￥98.00');
   });
 
+  it.each([
+    ['纯棉', [{ kind: 'navigateTo', url: '/shopping-mall/handy-life/handy-life?keyword=%E7%BA%AF%E6%A3%89' }]],
+    ['  ', []],
+    ['', []],
+  ])('searching "%s" opens %j', async (typed, navs) => {
+    const { wrapper, host } = mountPage(SeckillList);
+    const field = wrapper.find('.seckill__search input');
+    await field.setValue(typed);
+    await field.trigger('keydown', { key: 'Enter' });
+    expect(host.navCalls).toEqual(navs);
+  });
+
   it('goes back one page from its arrow', async () => {
     const { wrapper, host } = mountPage(SeckillList);
     await wrapper.find('.seckill__back').trigger('click');

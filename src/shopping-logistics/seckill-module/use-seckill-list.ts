@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import { useHost } from '@/host/key';
+import { useProductSearch } from '@/mixins/product-search';
 
 export interface Slot {
   time: string;
@@ -27,7 +28,10 @@ export function useSeckillList() {
   const host = useHost();
   const activeSlot = ref(1);
   const activeCategory = ref(0);
+  const { keyword, search } = useProductSearch();
   return {
+    keyword,
+    search,
     slots,
     statusText,
     categories,

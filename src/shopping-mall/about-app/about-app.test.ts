@@ -18,9 +18,10 @@ describe('the about page', () => {
   it.each([
     [{ version: '1.5.8' }, okEnvelope({ version_code: '1.5.8' }), '版本号：1.5.8', '暂无新版本'],
     [{ version: '1.5.7' }, okEnvelope({ version_code: '1.5.8' }), '版本号：1.5.7', '有新版本可升级'],
-    [{}, okEnvelope({ version_code: '1.5.8' }), '版本号：', '有新版本可升级'],
+    [{}, okEnvelope({ version_code: '1.5.8' }), '版本号：1.5.8', '暂无新版本'],
+    [{}, okEnvelope({ version_code: '1.5.9' }), '版本号：1.5.8', '有新版本可升级'],
     [{ version: '1.5.8' }, failEnvelope('x'), '版本号：1.5.8', '有新版本可升级'],
-    [{}, { statusCode: 500, data: '' }, '版本号：', '有新版本可升级'],
+    [{}, { statusCode: 500, data: '' }, '版本号：1.5.8', '有新版本可升级'],
   ])('with %o stored and the answer %o shows "%s" and "%s"', async (storage, answer, version, text) => {
     const { wrapper, answered } = open(storage, answer);
     answered();
@@ -29,10 +30,10 @@ describe('the about page', () => {
     expect(state(wrapper)).toBe(text);
   });
 
-  it('shows "暂无新版本" until the service answers when no version was ever stored', async () => {
-    const { wrapper, answered } = open({});
+  it('shows the installed version and "暂无新版本" until the service answers when no version was ever stored', async () => {
+    const { wrapper, answered } = open({}, okEnvelope({ version_code: '1.6.0' }));
     await flushPromises();
-    expect(wrapper.find('.about__version').text()).toBe('版本号：');
+    expect(wrapper.find('.about__version').text()).toBe('版本号：1.5.8');
     expect(state(wrapper)).toBe('暂无新版本');
     answered();
     await flushPromises();

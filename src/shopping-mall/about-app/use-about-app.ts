@@ -10,20 +10,23 @@ export function useAboutApp() {
   const request = useRequest();
   const updatePopup = ref<{ detectionUpdate(): Promise<void> } | null>(null);
 
+  // Before any update check has stored a version, the installed one is what runs.
   const stored = () => {
     const v = host.storage.get('version');
-    return v === null || v === undefined ? '' : String(v);
+    return v === null || v === undefined || v === '' ? host.system.appInfo().versionName : String(v);
   };
   const version = ref(stored());
-  // Until the service answers its version counts as empty; a failed answer leaves none.
+  const answered = ref(false);
+  // A failed answer leaves no version, which differs from any installed one.
   const serverVersion = ref<string | undefined>('');
 
   onLoad(async () => {
     const res = await request(getVersionPrams, {});
     serverVersion.value = res.data?.version_code;
+    answered.value = true;
   });
 
-  const hasUpdate = computed(() => version.value !== serverVersion.value);
+  const hasUpdate = computed(() => answered.value && version.value !== serverVersion.value);
 
   async function checkUpdate() {
     await updatePopup.value?.detectionUpdate();

@@ -1,4 +1,5 @@
 import { computed, reactive, ref } from 'vue';
+import { useCustomerService } from '@/mixins/customer-service';
 import { useHost } from '@/host/key';
 import { onLoad, onShow } from '@/host/lifecycle';
 import { pageUrl } from '@/host/page-url';
@@ -59,7 +60,7 @@ export function useGoodsDetails() {
   const countdown = useCountdown(ZERO_TIME);
   const typePopOpen = ref(false);
   const serviceOpen = ref(false);
-  const phone = ref('');
+  const { phone, loadPhone } = useCustomerService();
   const picker = ref<GoodsSizePopApi | null>(null);
   const sharePop = ref<GoodsSizePopApi | null>(null);
 
@@ -114,7 +115,7 @@ export function useGoodsDetails() {
       });
       fetchTopGroup();
     }
-    phone.value = text(host.storage.get('phone'));
+    void loadPhone();
   });
 
   onShow(() => {

@@ -4,7 +4,10 @@ import { onLoad, onPullDownRefresh, onReachBottom } from '@/host/lifecycle';
 import { useRegionProducts } from '@/mixins/region-products';
 import type { RegionCard } from '@/api/region';
 
-/** The region list: starts with the region of its `id`, else the first one (then nothing is highlighted). */
+/**
+ * The region list: starts with the region of its `id`, else the first one (then nothing is highlighted);
+ * with a `keyword`, with the products whose title holds it, no region highlighted.
+ */
 export function useHandyLife() {
   const host = useHost();
   const regions = useRegionProducts(108);
@@ -13,6 +16,12 @@ export function useHandyLife() {
   onLoad(async (query) => {
     const id = query.id || undefined;
     active.value = id;
+    const keyword = (query.keyword ?? '').trim();
+    if (keyword) {
+      void regions.search(keyword);
+      void regions.fetchRegions();
+      return;
+    }
     const list = await regions.fetchRegions();
     const start = id ?? list[0]?.id;
     if (start !== undefined) void regions.showRegion(start);

@@ -32,8 +32,11 @@ function record(overrides: Partial<ProductRecord> = {}): ProductRecord {
   };
 }
 
-function open(opts: { product?: ProductRecord | null; signedIn?: boolean; phone?: string } = {}) {
+function open(opts: { product?: ProductRecord | null; signedIn?: boolean; phone?: string; customerService?: string } = {}) {
   const host = fakeHost();
+  if (opts.customerService !== undefined) {
+    host.route('/kelvora/kv/common/getAgreementPrams', okEnvelope({ customer_service: opts.customerService, user_agreement: '', privacy_policy: '' }));
+  }
   host.route(PRODUCT, opts.product === null ? failEnvelope('商品不存在或已下架') : okEnvelope(opts.product ?? record()));
   host.route(ADD, okEnvelope({ cart_id: 1, num: 1 }));
   if (opts.signedIn !== false) {
@@ -221,5 +224,13 @@ describe('product detail', () => {
     expect(text(wrapper, '.detail__service-phone')).toBe(shown);
     await wrapper.find('.detail__service-close').trigger('click');
     expect(wrapper.find('.detail__service').exists()).toBe(false);
+  });
+
+  it("fills the popup with the service's customer-service number when none is stored, and keeps it", async () => {
+    const { wrapper, host } = open({ customerService: '400-800-6688' });
+    await flushPromises();
+    await wrapper.findAll('.detail__bar-icon')[1].trigger('click');
+    expect(text(wrapper, '.detail__service-phone')).toBe('400-800-6688');
+    expect(host.store.get('phone')).toBe('400-800-6688');
   });
 });

@@ -1,4 +1,5 @@
 import { computed, ref } from 'vue';
+import { useCustomerService } from '@/mixins/customer-service';
 import { useHost } from '@/host/key';
 import { onLoad } from '@/host/lifecycle';
 import { pageUrl } from '@/host/page-url';
@@ -43,20 +44,19 @@ export function useHandyLifrDetail() {
   const product = ref<ProductRecord>({});
   const priceKey = ref<'' | 'price'>('');
   let cartMode = false;
-  const phone = ref('');
+  const { phone, loadPhone } = useCustomerService();
   const serviceOpen = ref(false);
   const picker = ref<GoodsSizePopApi | null>(null);
   const sharePop = ref<SharePopApi | null>(null);
 
   onLoad((query) => {
-    const stored = host.storage.get('phone');
-    phone.value = stored === null || stored === undefined ? '' : String(stored);
     productId.value = query.product_id ?? '';
     void request(getProduct, { product_id: productId.value }).then((res) => {
       const data = res.data && typeof res.data === 'object' && !Array.isArray(res.data) ? res.data : {};
       if (data.intro) data.intro = blockStyles(String(data.intro));
       product.value = data;
     });
+    void loadPhone();
   });
 
   const skus = computed(() => (Array.isArray(product.value.sku) ? product.value.sku : []));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeHost, flushPromises, mountPage } from '@/testing/mount';
+import { failEnvelope, fakeHost, flushPromises, mountPage, okEnvelope } from '@/testing/mount';
 import SettledIn from './settled-in.vue';
 
 function open(picked: string[][] = []) {
@@ -48,7 +48,7 @@ describe('merchant application', () => {
     expect(host.calls.previewImage).toBeUndefined();
   });
 
-  it('reads "选择入驻类型" until a type is chosen, keeps the chosen date, and acknowledges an empty form', async () => {
+  it('reads "选择入驻类型" until a type is chosen, keeps the chosen date, and sends nothing for an empty form', async () => {
     const { wrapper, host } = open();
     const values = () => wrapper.findAll('.settled-in__value').map((e) => e.text());
     expect(values()).toEqual(['选择入驻类型', '2021-10-25']);
@@ -60,8 +60,71 @@ describe('merchant application', () => {
     expect(values()).toEqual(['产品供货商', '2019-05-01']);
     expect(host.calls.pickDate[0][0]).toMatchObject({ start: '2015-09-01', end: '2020-09-01' });
     await wrapper.find('.settled-in__submit').trigger('click');
-    expect(host.modals.at(-1)).toMatchObject({ title: '提交成功，请等待审核' });
+    await flushPromises();
+    expect(host.toasts.at(-1)?.title).toBe('请输入商家名称');
+    expect(host.modals).toEqual([]);
     expect((wrapper.find('input[type="radio"]').element as HTMLInputElement).checked).toBe(true);
     expect(host.requests).toEqual([]);
+  });
+
+  const FULL = { name: '鲜果工坊', address: '北京市朝阳区建国路88号', phone: '13912345678', sms: '123456' };
+  async function fill(wrapper: W, host: ReturnType<typeof open>['host'], values: Partial<typeof FULL> = {}, type: number | null = 1) {
+    const v = { ...FULL, ...values };
+    await wrapper.find('.settled-in__name').setValue(v.name);
+    await wrapper.find('.settled-in__address').setValue(v.address);
+    await wrapper.find('.settled-in__phone').setValue(v.phone);
+    await wrapper.find('.settled-in__sms').setValue(v.sms);
+    if (type !== null) {
+      host.script.pickList = () => type;
+      await wrapper.findAll('.settled-in__choice')[0].trigger('click');
+      await flushPromises();
+    }
+  }
+  const applies = (host: ReturnType<typeof open>['host']) => host.requests.filter((r) => r.path === '/kelvora/kv/merchant/apply');
+
+  it.each([
+    ['no name', { name: ' ' }, 1, '请输入商家名称'],
+    ['no address', { address: '' }, 1, '请输入商家地址'],
+    ['no phone', { phone: '' }, 1, '手机号不能为空'],
+    ['a malformed phone', { phone: '1391234' }, 1, '手机号格式不正确'],
+    ['no code', { sms: '' }, 1, '请输入验证码'],
+    ['a short code', { sms: '1234' }, 1, '验证码为6位数字'],
+    ['no type', {}, null, '请选择入驻类型'],
+  ])('with %s says so and sends nothing', async (_what, values, type, msg) => {
+    const { wrapper, host } = open();
+    await fill(wrapper, host, values, type);
+    await wrapper.find('.settled-in__submit').trigger('click');
+    await flushPromises();
+    expect(host.toasts.at(-1)?.title).toBe(msg);
+    expect(applies(host)).toEqual([]);
+    expect(host.modals).toEqual([]);
+  });
+
+  it('asks for the code for the typed number, sends the form, and acknowledges only what the service accepted', async () => {
+    const { wrapper, host } = open();
+    host.route('/kelvora/kv/login/getCode', okEnvelope(null));
+    host.route('/kelvora/kv/merchant/apply', okEnvelope(null));
+    await fill(wrapper, host, {}, 2);
+    await wrapper.find('.settled-in__code').trigger('click');
+    await flushPromises();
+    expect(host.requests.find((r) => r.path === '/kelvora/kv/login/getCode')!.body).toEqual({ phone: '13912345678', type: '2' });
+    await wrapper.find('.settled-in__desc').setValue('  产地直发 ');
+    await wrapper.find('.settled-in__submit').trigger('click');
+    await flushPromises();
+    expect(applies(host).map((r) => r.body)).toEqual([
+      { name: '鲜果工坊', address: '北京市朝阳区建国路88号', phone: '13912345678', code: '123456', type: 3, date: '2021-10-25', description: '产地直发' },
+    ]);
+    expect(host.modals.at(-1)).toMatchObject({ title: '提交成功，请等待审核' });
+  });
+
+  it("shows the service's refusal and no acknowledgement", async () => {
+    const { wrapper, host } = open();
+    host.route('/kelvora/kv/merchant/apply', failEnvelope('验证码错误，还可尝试4次'));
+    await fill(wrapper, host);
+    await wrapper.find('.settled-in__submit').trigger('click');
+    await flushPromises();
+    expect(applies(host)).toHaveLength(1);
+    expect(host.toasts.at(-1)?.title).toBe('验证码错误，还可尝试4次');
+    expect(host.modals).toEqual([]);
   });
 });

@@ -1,12 +1,23 @@
 import { ref } from 'vue';
 import { useHost } from '@/host/key';
+import { useMessages, useRequest } from '@/runtime/runtime';
+import { useCodeMixin } from '@/mixins/code-mixin';
+import { hasPhoneForm } from '@/utils/check';
+import { applyMerchant } from '@/api/merchant';
 
 export const MAX_PHOTOS = 4;
 export const picker = ['加工厂商', '品牌销售商', '产品供货商'];
 
-/** The merchant application: held on the page only; submitting acknowledges. */
+/** The merchant application: checked here, then sent for review; only the service's acceptance is acknowledged. */
 export function useSettledIn() {
   const host = useHost();
+  const request = useRequest();
+  const { showMsg } = useMessages();
+  const { mobile, codeTip, isGetCode, getCode } = useCodeMixin();
+  const name = ref('');
+  const address = ref('');
+  const code = ref('');
+  let sending = false;
   const index = ref(-1);
   const date = ref('2021-10-25');
   const imgList = ref<string[]>([]);
@@ -41,7 +52,59 @@ export function useSettledIn() {
     if (confirm) imgList.value = imgList.value.filter((_, j) => j !== i);
   }
 
-  const submit = () => void host.ui.showModal({ title: '提交成功，请等待审核', showCancel: false });
+  /** The first thing the form lacks, or null. */
+  function lack(): string | null {
+    if (!name.value.trim()) return '请输入商家名称';
+    if (!address.value.trim()) return '请输入商家地址';
+    if (!mobile.value) return '手机号不能为空';
+    if (!hasPhoneForm(mobile.value)) return '手机号格式不正确';
+    if (!/^\d{6}$/.test(code.value.trim())) return code.value.trim() ? '验证码为6位数字' : '请输入验证码';
+    if (index.value < 0) return '请选择入驻类型';
+    return null;
+  }
 
-  return { picker, index, date, imgList, radio, description, chooseType, chooseDate, addPhotos, preview, removePhoto, submit, MAX_PHOTOS };
+  async function submit() {
+    const lacking = lack();
+    if (lacking) return showMsg(lacking);
+    if (sending) return;
+    sending = true;
+    try {
+      const res = await request(applyMerchant, {
+        name: name.value.trim(),
+        address: address.value.trim(),
+        phone: mobile.value,
+        code: code.value.trim(),
+        type: (index.value + 1) as 1 | 2 | 3,
+        date: date.value,
+        description: description.value.trim() || undefined,
+      });
+      if (!res.success) return showMsg(res.msg || '提交失败');
+      await host.ui.showModal({ title: '提交成功，请等待审核', showCancel: false });
+    } finally {
+      sending = false;
+    }
+  }
+
+  return {
+    picker,
+    index,
+    date,
+    imgList,
+    radio,
+    description,
+    name,
+    address,
+    mobile,
+    code,
+    codeTip,
+    isGetCode,
+    getCode,
+    chooseType,
+    chooseDate,
+    addPhotos,
+    preview,
+    removePhoto,
+    submit,
+    MAX_PHOTOS,
+  };
 }

@@ -1,0 +1,41 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testService, type TestService } from '../../testing';
+import { addProduct } from '../purchase/fixtures';
+
+let s: TestService;
+beforeEach(async () => {
+  s = await testService({}, { seed: false });
+  for (const title of ['纯棉短袖T恤', '纯棉长裤', '真丝围巾', '100%羊毛衫', '100_纯棉', '下架纯棉袜']) {
+    addProduct(s.db, { title, skus: [{ price: 10 }], status: title.startsWith('下架') ? 0 : 1 });
+  }
+});
+afterEach(() => s.app.close());
+
+const titles = async (body: object) => {
+  const res = await s.call('product/getProductList', { page_num: 1, page_size: 50, ...body });
+  expect(res).toMatchObject({ success: true });
+  return { titles: res.data.list.map((p: { title: string }) => p.title), total: res.data.totalRow };
+};
+
+describe('the product list searched by keyword', () => {
+  it.each([
+    ['纯棉', ['纯棉短袖T恤', '纯棉长裤', '100_纯棉']],
+    [' 围巾 ', ['真丝围巾']],
+    ['%', ['100%羊毛衫']],
+    ['_', ['100_纯棉']],
+    ['\\', []],
+    ['皮鞋', []],
+  ])('for "%s" lists the products on sale whose title holds it', async (keyword, expected) => {
+    expect(await titles({ keyword })).toEqual({ titles: expected, total: expected.length });
+  });
+
+  it('lists everything on sale without a keyword or with an empty one', async () => {
+    expect((await titles({})).total).toBe(5);
+    expect((await titles({ keyword: '' })).total).toBe(5);
+  });
+
+  it('refuses a keyword longer than 40 characters', async () => {
+    const res = await s.call('product/getProductList', { page_num: 1, page_size: 10, keyword: '字'.repeat(41) });
+    expect(res).toMatchObject({ success: false, msg: '搜索内容不能超过40个字符' });
+  });
+});

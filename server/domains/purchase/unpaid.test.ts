@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { expectLedgerBalanced, testService, type TestService } from '../../testing';
+import { unpaidMsOf } from '../../settings';
+import { addGroupProduct, groupCalls, orderStatus } from '../group/fixtures';
+import { addProduct, balanceOf, delivery, signedMember } from './fixtures';
+import { STATUS } from './orders';
+import { purchase } from './index';
+import { sweepUnpaidOrders } from './sweep';
+
+let s: TestService;
+beforeEach(async () => {
+  s = await testService({}, { seed: false });
+});
+afterEach(async () => {
+  expectLedgerBalanced(s.db);
+  await s.app.close();
+});
+
+const MINUTE = 60_000;
+const stockOf = (skuId: number) => (s.db.prepare('SELECT stock FROM product_sku WHERE id = ?').get(skuId) as { stock: number }).stock;
+
+async function unpaidOrder(balance = 100) {
+  const m = signedMember(s, { balance });
+  const p = addProduct(s.db, { skus: [{ price: 15, stock: 10 }] });
+  const res = await s.call('order/createOrder', { product_id: p.id, sku_id: p.skus[0], num: 2, ...delivery }, { token: m.token });
+  expect(res).toMatchObject({ success: true });
+  return { m, sku: p.skus[0], orderId: res.data.id as number };
+}
+
+describe('an order left unpaid', () => {
+  it.each([
+    [29, STATUS.unpaid],
+    [30, STATUS.cancelled],
+  ])('reads %i minutes after it was made in state %i', async (minutes, status) => {
+    const { m, orderId } = await unpaidOrder();
+    s.sandbox.moveClock(minutes * MINUTE);
+    expect((await s.call('order/getOrder', { order_id: orderId }, { token: m.token })).data.status).toBe(status);
+    expect(orderStatus(s.db, orderId)).toBe(status);
+  });
+
+  it('is listed cancelled once past its time', async () => {
+    const { m, orderId } = await unpaidOrder();
+    s.sandbox.moveClock(31 * MINUTE);
+    const res = await s.call('order/getOrderList', { page_num: 1, page_size: 10, status: 1 }, { token: m.token });
+    expect(res.data.totalRow).toBe(0);
+    expect(orderStatus(s.db, orderId)).toBe(STATUS.cancelled);
+  });
+
+  it('past its time, refuses a balance payment with nothing debited, and stays cancelled', async () => {
+    const { m, sku, orderId } = await unpaidOrder();
+    s.sandbox.moveClock(31 * MINUTE);
+    const res = await s.call('order/payProduct', { order_id: orderId, pay_type: 3, pay_password: '123456' }, { token: m.token });
+    expect(res).toMatchObject({ success: false, msg: '订单已超时取消，请重新下单' });
+    expect([balanceOf(s.db, m.id), stockOf(sku), orderStatus(s.db, orderId)]).toEqual([10000, 10, STATUS.cancelled]);
+    const again = await s.call('order/payProduct', { order_id: orderId, pay_type: 3, pay_password: '123456' }, { token: m.token });
+    expect(again).toMatchObject({ success: false, msg: '订单已取消' });
+  });
+
+  it('refuses a provider confirmation that comes after the order was cancelled, taking nothing', async () => {
+    const { m, sku, orderId } = await unpaidOrder();
+    s.sandbox.moveClock(10 * MINUTE);
+    const started = await s.call('order/payProduct', { order_id: orderId, pay_type: 1 }, { token: m.token });
+    expect(started).toMatchObject({ success: true });
+    s.sandbox.moveClock(25 * MINUTE);
+    const res = await s.call('sandbox/confirmPayment', { trade_no: started.data.trade_no });
+    expect(res).toMatchObject({ success: false, msg: '订单已取消，本次支付未确认' });
+    expect(orderStatus(s.db, orderId)).toBe(STATUS.cancelled);
+    expect(stockOf(sku)).toBe(10);
+    expect(s.db.prepare('SELECT status FROM payment WHERE order_id = ?').all(orderId)).toEqual([{ status: 'pending' }]);
+  });
+
+  it('is still paid normally within its time', async () => {
+    const { m, orderId } = await unpaidOrder();
+    s.sandbox.moveClock(29 * MINUTE);
+    const res = await s.call('order/payProduct', { order_id: orderId, pay_type: 3, pay_password: '123456' }, { token: m.token });
+    expect(res).toMatchObject({ success: true });
+    s.sandbox.moveClock(60 * MINUTE);
+    expect(orderStatus(s.db, orderId)).toBe(STATUS.paid);
+    expect(sweepUnpaidOrders(s.db, s.sandbox.now(), unpaidMsOf(s.settings))).toBe(0);
+  });
+
+  it('follows the setting', async () => {
+    await s.app.close();
+    s = await testService({ unpaidMs: 5 * MINUTE }, { seed: false });
+    const { m, orderId } = await unpaidOrder();
+    s.sandbox.moveClock(5 * MINUTE);
+    expect((await s.call('order/getOrder', { order_id: orderId }, { token: m.token })).data.status).toBe(STATUS.cancelled);
+  });
+
+  it.each([
+    [{}, 30],
+    [{ KV_UNPAID_MINUTES: '45' }, 45],
+    [{ KV_UNPAID_MINUTES: 'x' }, 30],
+    [{ KV_UNPAID_MINUTES: '0' }, 30],
+  ])('reads the unpaid time from %j as %i minutes', (env, minutes) => {
+    expect(unpaidMsOf({}, env)).toBe(minutes * MINUTE);
+  });
+});
+
+describe('the unpaid-order sweep', () => {
+  it('cancels the plain orders past their time in batches, and leaves younger orders and group orders alone', async () => {
+    const { m, sku } = await unpaidOrder();
+    // A backlog longer than one batch.
+    const add = s.db.prepare(
+      `INSERT INTO shop_order (num, member_id, kind, status, goods_cents, shipping_cents, pay_cents, linkman, mobile, province, city, county, address, remark, created_at)
+       SELECT num || '-' || @i, member_id, kind, status, goods_cents, shipping_cents, pay_cents, linkman, mobile, province, city, county, address, remark, created_at FROM shop_order WHERE id = 1`,
+    );
+    for (let i = 0; i < 149; i++) add.run({ i });
+    const gp = addGroupProduct(s.db, { type: 1, prices: [20] });
+    const leader = groupCalls(s, m.token);
+    const groupOrder = await leader.open(gp.id, gp.skus[0]);
+    expect(groupOrder).toMatchObject({ success: true });
+    s.sandbox.moveClock(31 * MINUTE);
+    const younger = await s.call('order/createOrder', { product_id: 1, sku_id: sku, num: 1, ...delivery }, { token: m.token });
+    const said: string[] = [];
+    purchase.sweep!.run(s.db, s.sandbox.now(), (l) => said.push(l), s.settings);
+    const count = (status: number) => (s.db.prepare('SELECT COUNT(*) AS n FROM shop_order WHERE status = ?').get(status) as { n: number }).n;
+    expect([count(STATUS.cancelled), count(STATUS.unpaid)]).toEqual([150, 2]);
+    expect(orderStatus(s.db, younger.data.id)).toBe(STATUS.unpaid);
+    expect(orderStatus(s.db, groupOrder.data.id)).toBe(STATUS.unpaid);
+    expect(said).toEqual(['150 笔订单超时未支付，已取消']);
+  });
+});
