@@ -21,7 +21,7 @@ export interface Violation {
 
 /**
  * Runs axe on the page's document and answers its violations, one per rule. Contrast findings on
- * elements inside `contrastExempt` (colours the description fixes) are left out; every other rule
+ * elements inside `contrastExempt` (colours the screens fix by design) are left out; every other rule
  * still checks those elements.
  */
 export async function runAxe(page: Page, opts: { contrastExempt?: string[] } = {}): Promise<Violation[]> {
@@ -55,7 +55,7 @@ export async function runAxe(page: Page, opts: { contrastExempt?: string[] } = {
 }
 
 
-// Colours the description fixes for these elements; axe's contrast rule is not applied to them.
+// Colours these screens fix by design; axe's contrast rule is not applied to them.
 export const CONTRAST_EXEMPT: string[] = [
   // the region row's placeholder grey (#999999) while no region is chosen
   '.place-address__region .place-address__value',
