@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mountPage, TEST_ORIGIN } from '@/testing/mount';
 import type { ProductRecord, ProductSku } from '@/api/product';
+import { installKeyActivation } from '@/host/web/keyboard';
 import GoodsSizePop from './goods-size-pop.vue';
 
 // Colour (red 11, blue 12, green 13) × size (S 21, M 22).
@@ -202,5 +203,70 @@ describe('goods-size-pop', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect([price(wrapper), pv(wrapper)]).toEqual([shownPrice, shownPv]);
     expect((await confirm(wrapper))[2]).toBe(price_key ? (price_key === 'price' ? 1 : 6.6) : undefined);
+  });
+
+  describe('for assistive technology and the keyboard', () => {
+    let remove = () => {};
+    afterEach(() => remove());
+
+    async function attached(props: Record<string, unknown> = {}) {
+      remove = installKeyActivation(document);
+      const m = mountPage(GoodsSizePop, { props: { skuDetails: product(ALL), ...props }, attachTo: document.body });
+      (m.wrapper.vm as unknown as { showPop(): void }).showPop();
+      await vi.advanceTimersByTimeAsync(200);
+      return m.wrapper;
+    }
+    const chip = (w: W, caption: string) => w.findAll('.gsp-value').find((e) => e.text() === caption)!;
+    const named = (w: W, name: string) => w.find(`[role="button"][alt="${name}"]`);
+
+    it('groups the values of each property as radios named by the property, greyed values marked unavailable', async () => {
+      const w = await attached();
+      const groups = w.findAll('[role="radiogroup"]');
+      expect(groups.map((g) => document.getElementById(g.attributes('aria-labelledby')!)?.textContent)).toEqual(['颜色', '尺码']);
+      expect(groups.map((g) => g.findAll('[role="radio"][tabindex="0"]').map((r) => [r.text(), r.attributes('aria-checked'), r.attributes('aria-disabled')]))).toEqual([
+        [
+          ['红', 'true', 'false'],
+          ['蓝', 'false', 'true'],
+          ['绿', 'false', 'false'],
+        ],
+        [
+          ['S', 'true', 'false'],
+          ['M', 'false', 'false'],
+        ],
+      ]);
+      for (const name of ['关闭', '减少数量', '增加数量']) expect(named(w, name).attributes('tabindex')).toBe('0');
+      w.unmount();
+    });
+
+    it.each([
+      ['Enter', 'M', ['红', 'M']],
+      [' ', '绿', ['绿', 'S']],
+    ])('%j on the chip %s chooses it as a tap does', async (key, caption, expected) => {
+      const w = await attached();
+      await chip(w, caption).trigger('keydown', { key, bubbles: true });
+      expect(chosen(w)).toEqual(expected);
+      expect(chip(w, caption).attributes('aria-checked')).toBe('true');
+      w.unmount();
+    });
+
+    it.each([
+      [undefined, '增加数量', 2],
+      [undefined, '减少数量', 1],
+      ['group_price', '增加数量', 1],
+    ])('with the host price key %s, Enter on "%s" leaves the quantity at %i', async (hostPriceKey, name, num) => {
+      const w = await attached({ hostPriceKey });
+      await named(w, name).trigger('keydown', { key: 'Enter', bubbles: true });
+      expect(w.find('.gsp-num').text()).toBe(String(num));
+      expect(named(w, name).attributes('aria-disabled')).toBe(String(hostPriceKey === 'group_price'));
+      w.unmount();
+    });
+
+    it('closes from the keyboard on the named close icon, and confirms from the native button', async () => {
+      const w = await attached();
+      expect(w.find('button.gsp-confirm').text()).toBe('确认');
+      await named(w, '关闭').trigger('keydown', { key: 'Enter', bubbles: true });
+      expect(w.find('.gsp-sheet').exists()).toBe(false);
+      w.unmount();
+    });
   });
 });

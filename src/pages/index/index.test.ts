@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeHost, flushPromises, mountPage, okEnvelope, TEST_ORIGIN } from '@/testing/mount';
 import type { FakeHost } from '@/host/fake';
+import { installKeyActivation } from '@/host/web/keyboard';
 import Index from './index.vue';
 import { launchArg } from './launch-args';
 
@@ -215,6 +216,26 @@ describe('home screen', () => {
     await flushPromises();
     await wrapper.findAll('.index__banner-img')[index].trigger('click');
     expect(navs(host)).toEqual(url ? [url] : []);
+  });
+
+  it.each([
+    [0, 'Enter', '/shopping-mall/handy-lifr-detail/handy-lifr-detail?product_id=7'],
+    [1, ' ', '/shopping-mall/handy-life/handy-life'],
+  ])('banner %i, named by its place, is a button that %j opens to %s', async (index, key, url) => {
+    const remove = installKeyActivation(document);
+    const host = homeHost();
+    const { wrapper } = mountPage(Index, { host, attachTo: document.body });
+    await flushPromises();
+    const items = wrapper.findAll('.index__banner .kv-swiper-item');
+    expect(items.map((e) => [e.attributes('role'), e.attributes('tabindex'), e.find('img').attributes('alt')])).toEqual([
+      ['button', '0', '广告 1'],
+      ['button', '0', '广告 2'],
+      [undefined, undefined, '广告 3'],
+    ]);
+    await items[index].trigger('keydown', { key, bubbles: true });
+    expect(navs(host)).toEqual([url]);
+    wrapper.unmount();
+    remove();
   });
 
   it.each([

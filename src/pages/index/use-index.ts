@@ -167,6 +167,7 @@ export function useIndex() {
     open(tile.url);
   }
 
+  const bannerOpens = (banner: Banner) => [1, 2].includes(Number(banner.jump_type));
   function openBanner(banner: Banner) {
     if (Number(banner.jump_type) === 1) open(productUrl(banner.jump_id));
     else if (Number(banner.jump_type) === 2) open(regionUrl());
@@ -188,6 +189,7 @@ export function useIndex() {
     refreshRow,
     openTile,
     openBanner,
+    bannerOpens,
     openProduct: (id: number | string) => open(productUrl(id)),
     openRegion: (id?: number | string) => open(regionUrl(id)),
     updatePopup,

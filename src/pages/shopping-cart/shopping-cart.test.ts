@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeHost, failEnvelope, flushPromises, mountPage, okEnvelope } from '@/testing/mount';
 import { parsePageUrl } from '@/host/page-url';
 import type { CartLine } from '@/api/cart';
+import { installKeyActivation } from '@/host/web/keyboard';
 import ShoppingCart from './shopping-cart.vue';
 
 // A bag in two colours and a cup of one kind.
@@ -21,13 +22,13 @@ const cupOptions = { sku: [{ sku_id: 21, sku_properties: '[{"id":41}]', img_url:
 const bag = (extra: Partial<CartLine> = {}): CartLine => ({ id: 1, product_id: 100, product_sku_id: 12, num: 2, title: '帆布包', price: 15, shipping_sum: 6, ...bagOptions, ...extra });
 const cup = (extra: Partial<CartLine> = {}): CartLine => ({ id: 2, product_id: 200, product_sku_id: 21, num: 1, title: '杯子', price: 3, shipping_sum: 0, ...cupOptions, ...extra });
 
-function cart(lines: CartLine[]) {
+function cart(lines: CartLine[], attachTo?: HTMLElement) {
   const host = fakeHost();
   let current = lines;
   host.route('/kelvora/kv/cart/getCartList', () => okEnvelope(current));
   host.route('/kelvora/kv/cart/updateCart', okEnvelope());
   host.route('/kelvora/kv/cart/deleteCart', okEnvelope());
-  const mounted = mountPage(ShoppingCart, { host, pull: true, path: 'pages/shopping-cart/shopping-cart' });
+  const mounted = mountPage(ShoppingCart, { host, pull: true, path: 'pages/shopping-cart/shopping-cart', attachTo });
   const { wrapper } = mounted;
   const items = () => wrapper.findAll('.cart__item');
   const tick = (i: number) => items()[i].find('.cart__tick').trigger('click');
@@ -313,5 +314,54 @@ describe('the shopping cart', () => {
     expect(wrapper.find('.cart__mode').text()).toBe('管理');
     expect(wrapper.find('.cart__delete').exists()).toBe(false);
     expect(host.calls.stopPullDownRefresh).toHaveLength(1);
+  });
+
+  describe('for assistive technology and the keyboard', () => {
+    let remove = () => {};
+    afterEach(() => remove());
+    async function attached() {
+      remove = installKeyActivation(document);
+      const c = cart([bag(), cup()], document.body);
+      await c.settle();
+      return c;
+    }
+    const press = (el: { trigger(e: string, o: object): Promise<void> }, key = 'Enter') => el.trigger('keydown', { key, bubbles: true });
+
+    it('names every control of a line and the bar', async () => {
+      const { wrapper, items, tick } = await attached();
+      expect(items().map((i) => [i.find('.cart__tick').attributes('role'), i.find('.cart__tick').attributes('aria-label'), i.find('.cart__tick').attributes('aria-checked'), i.find('.cart__img').attributes('alt')])).toEqual([
+        ['checkbox', '帆布包', 'false', '帆布包'],
+        ['checkbox', '杯子', 'false', '杯子'],
+      ]);
+      const line = items()[0];
+      expect(['.cart__minus', '.cart__plus', '.cart__spec'].map((c) => [line.find(c).attributes('role'), line.find(c).attributes('tabindex'), line.find(c).attributes('aria-label')])).toEqual([
+        ['button', '0', '减少数量'],
+        ['button', '0', '增加数量'],
+        ['button', '0', undefined],
+      ]);
+      expect(wrapper.find('.cart__mode').attributes('role')).toBe('button');
+      await tick(0);
+      expect(wrapper.find('.cart__checkout .cart__all').attributes()).toMatchObject({ role: 'checkbox', tabindex: '0', 'aria-checked': 'false' });
+      wrapper.unmount();
+    });
+
+    it.each(['Enter', ' '])('%j on a tick or on select-all acts as a tap', async (key) => {
+      const { wrapper, items, ticks } = await attached();
+      await press(items()[1].find('.cart__tick'), key);
+      expect(ticks()).toEqual([false, true]);
+      expect(items()[1].find('.cart__tick').attributes('aria-checked')).toBe('true');
+      await press(wrapper.find('.cart__checkout .cart__all'), key);
+      expect(ticks()).toEqual([true, true]);
+      expect(wrapper.find('.cart__checkout .cart__all').attributes('aria-checked')).toBe('true');
+      wrapper.unmount();
+    });
+
+    it('turns to managing from the keyboard', async () => {
+      const { wrapper } = await attached();
+      await press(wrapper.find('.cart__mode'));
+      expect(wrapper.find('.cart__mode').text()).toBe('完成');
+      expect(wrapper.find('.cart__delete .cart__all').attributes('role')).toBe('checkbox');
+      wrapper.unmount();
+    });
   });
 });

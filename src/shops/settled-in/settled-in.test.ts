@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { failEnvelope, fakeHost, flushPromises, mountPage, okEnvelope } from '@/testing/mount';
+import { installKeyActivation } from '@/host/web/keyboard';
 import SettledIn from './settled-in.vue';
 
 function open(picked: string[][] = []) {
@@ -126,5 +127,56 @@ describe('merchant application', () => {
     expect(applies(host)).toHaveLength(1);
     expect(host.toasts.at(-1)?.title).toBe('验证码错误，还可尝试4次');
     expect(host.modals).toEqual([]);
+  });
+
+  describe('for assistive technology and the keyboard', () => {
+    let remove = () => {};
+    afterEach(() => remove());
+    const press = (el: { trigger(e: string, o: object): Promise<void> }) => el.trigger('keydown', { key: 'Enter', bubbles: true });
+
+    it('names the photo controls and hides the inert map icon', async () => {
+      const { wrapper } = open([['a', 'b']]);
+      expect(wrapper.find('.settled-in__add').attributes()).toMatchObject({ role: 'button', tabindex: '0', 'aria-label': '添加营业执照' });
+      await wrapper.find('.settled-in__add').trigger('click');
+      await flushPromises();
+      expect(wrapper.findAll('.settled-in__remove').map((e) => [e.attributes('role'), e.attributes('aria-label')])).toEqual([
+        ['button', '删除营业执照 1'],
+        ['button', '删除营业执照 2'],
+      ]);
+      expect(wrapper.findAll('.settled-in__photo:not(.settled-in__add)').map((e) => e.attributes('aria-label'))).toEqual(['查看营业执照 1', '查看营业执照 2']);
+      expect(wrapper.find('.settled-in__icon').attributes('aria-hidden')).toBe('true');
+      expect(wrapper.find('button.settled-in__code').exists()).toBe(true);
+    });
+
+    it.each([
+      ['the type row', (w: W) => w.findAll('.settled-in__choice')[0], 'pickList'],
+      ['the date row', (w: W) => w.findAll('.settled-in__choice')[1], 'pickDate'],
+    ] as const)('Enter on %s opens its picker', async (_, find, call) => {
+      remove = installKeyActivation(document);
+      const host = fakeHost();
+      const { wrapper } = mountPage(SettledIn, { host, attachTo: document.body });
+      const row = find(wrapper);
+      expect(row.attributes()).toMatchObject({ role: 'button', tabindex: '0' });
+      await press(row);
+      await flushPromises();
+      expect(host.calls[call]).toHaveLength(1);
+      wrapper.unmount();
+    });
+
+    it('Enter on a remove control asks to delete and does not open the preview', async () => {
+      remove = installKeyActivation(document);
+      const host = fakeHost();
+      host.script.chooseImage = () => Promise.resolve(['a']);
+      host.script.modal = () => ({ confirm: true });
+      const { wrapper } = mountPage(SettledIn, { host, attachTo: document.body });
+      await press(wrapper.find('.settled-in__add'));
+      await flushPromises();
+      await press(wrapper.find('.settled-in__remove'));
+      await flushPromises();
+      expect(host.modals).toHaveLength(1);
+      expect(count(wrapper)).toBe('0/4');
+      expect(host.calls.previewImage).toBeUndefined();
+      wrapper.unmount();
+    });
   });
 });
