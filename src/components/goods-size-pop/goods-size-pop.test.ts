@@ -219,19 +219,19 @@ describe('goods-size-pop', () => {
     const chip = (w: W, caption: string) => w.findAll('.gsp-value').find((e) => e.text() === caption)!;
     const named = (w: W, name: string) => w.find(`[role="button"][alt="${name}"]`);
 
-    it('groups the values of each property as radios named by the property, greyed values marked unavailable', async () => {
+    it('groups the values of each property as radios named by the property; greyed values stay choosable, as by a tap', async () => {
       const w = await attached();
       const groups = w.findAll('[role="radiogroup"]');
       expect(groups.map((g) => document.getElementById(g.attributes('aria-labelledby')!)?.textContent)).toEqual(['颜色', '尺码']);
       expect(groups.map((g) => g.findAll('[role="radio"][tabindex="0"]').map((r) => [r.text(), r.attributes('aria-checked'), r.attributes('aria-disabled')]))).toEqual([
         [
-          ['红', 'true', 'false'],
-          ['蓝', 'false', 'true'],
-          ['绿', 'false', 'false'],
+          ['红', 'true', undefined],
+          ['蓝', 'false', undefined],
+          ['绿', 'false', undefined],
         ],
         [
-          ['S', 'true', 'false'],
-          ['M', 'false', 'false'],
+          ['S', 'true', undefined],
+          ['M', 'false', undefined],
         ],
       ]);
       for (const name of ['关闭', '减少数量', '增加数量']) expect(named(w, name).attributes('tabindex')).toBe('0');
@@ -241,6 +241,8 @@ describe('goods-size-pop', () => {
     it.each([
       ['Enter', 'M', ['红', 'M']],
       [' ', '绿', ['绿', 'S']],
+      // greyed, and still chosen by a tap
+      ['Enter', '蓝', ['蓝', 'S']],
     ])('%j on the chip %s chooses it as a tap does', async (key, caption, expected) => {
       const w = await attached();
       await chip(w, caption).trigger('keydown', { key, bubbles: true });
