@@ -7,6 +7,8 @@ import { createConfig } from '@/runtime/config';
 import { pageTable } from './pages';
 import { createKvApp, onLaunch } from './startup';
 import type { TimPackage } from '@/utils/tim';
+import { parsePageUrl } from '@/host/page-url';
+import { askHomeAnswers } from '@/pages/index/first-answers';
 
 const config = createConfig(buildSettings(), window.location.origin);
 if (!config.loggingEnabled) {
@@ -22,6 +24,8 @@ const { app, runtime } = createKvApp(App, { navigator: web.navigator, table: pag
     return { pkg: chat.default as unknown as TimPackage, sign: sig.makeUserSig };
   },
 });
+// The home screen's answers are asked for while its chunk loads, so that its first drawing has them.
+if (parsePageUrl(web.launchUrl()).path === pageTable.entry) askHomeAnswers(runtime.request);
 app.mount('#app');
 onLaunch(web.host, runtime);
 

@@ -6,6 +6,7 @@ import { createCheck, type Check } from '@/utils/check';
 import { createShowMsg, createToast, type ShowMsg, type Toast } from '@/utils/messages';
 import { createTim, createUserSig, useTimClient, type Signer, type TimNamespace, type TimPackage, type TimFacade } from '@/utils/tim';
 import { sendWith, type Send } from '@/api/op';
+import { withEarlyAnswers, type EarlySend } from './early';
 
 /** The device values, measured once at launch; without a value until the host answers. */
 export interface Device {
@@ -48,7 +49,7 @@ export interface Runtime {
   config: Config;
   device: Device;
   network: Network;
-  request: Send;
+  request: EarlySend;
   messages: Messages;
   im: Im;
 }
@@ -78,7 +79,10 @@ export function createRuntime(host: Host, config: Config, opts: RuntimeOptions =
     config,
     device: reactive<Device>({}),
     network,
-    request: sendWith(createRequest(host, () => config.host, (answered) => (network.offline = !answered))),
+    request: withEarlyAnswers(
+      sendWith(createRequest(host, () => config.host, (answered) => (network.offline = !answered))),
+      () => host.clock.now(),
+    ),
     messages: { showMsg, toast: createToast(host), check: createCheck(showMsg) },
     im: { tim: $tim, TIM: $TIM, genTestUserSig },
   };

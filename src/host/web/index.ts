@@ -162,6 +162,8 @@ export interface WebHostOptions {
 export interface WebHost {
   host: Host;
   navigator: Navigator;
+  /** The page start() opens: the one the address names (a hash of the page table), else the entry page. */
+  launchUrl(): string;
   /** Opens the page the address names (a hash of the page table), else the entry page. */
   start(): Promise<void>;
 }
@@ -304,12 +306,18 @@ export function createWebHost(opts: WebHostOptions): WebHost {
     log,
   };
 
+  const launchUrl = () => {
+    const hashUrl = win.location.hash.length > 1 ? decodeHash(win.location.hash) : '';
+    return hashUrl && opts.table.find(parsePageUrl(hashUrl).path) ? hashUrl : '/' + opts.table.entry;
+  };
+
   return {
     host,
     navigator,
+    launchUrl,
     async start() {
       const hashUrl = win.location.hash.length > 1 ? decodeHash(win.location.hash) : '';
-      const target = hashUrl && opts.table.find(parsePageUrl(hashUrl).path) ? hashUrl : '/' + opts.table.entry;
+      const target = launchUrl();
       if (hashUrl && target !== hashUrl) log.warn('[nav] not a page of the page table:', hashUrl);
       history.start(target);
       try {

@@ -284,6 +284,35 @@ describe('home screen', () => {
     expect(pairs[2].text()).toBe(pairs[3].text());
   });
 
+  it('shows the last launch\'s banners and regions until the answers come, then keeps the new ones', async () => {
+    const first = homeHost();
+    mountPage(Index, { host: first });
+    await flushPromises();
+    const host = fakeHost({ storage: { home_banners: first.storage.get('home_banners'), home_regions: first.storage.get('home_regions') } as Record<string, string> });
+    let answer!: (v: unknown) => void;
+    host.route(ADS, () => new Promise((r) => (answer = r)));
+    host.route(REGIONS, () => new Promise(() => undefined));
+    const { wrapper } = mountPage(Index, { host });
+    await flushPromises();
+    expect(wrapper.findAll('.index__banner-img')).toHaveLength(3);
+    expect(wrapper.findAll('.index__region .index__heading').map((e) => e.text())).toEqual(['数码家电', '']);
+    answer({ statusCode: 200, data: okEnvelope([{ id: 9, img_url: '/upload/b9.svg', jump_type: 0 }]) });
+    await flushPromises();
+    expect(wrapper.findAll('.index__banner-img').map((e) => e.attributes('src'))).toEqual([TEST_ORIGIN + '/kv_shop/upload/b9.svg']);
+    expect(JSON.parse(host.storage.get('home_banners') as string)).toEqual([{ id: 9, img_url: '/upload/b9.svg', jump_type: 0 }]);
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['of the wrong shape', '{"a":1}'],
+  ])('ignores stored banners %s', async (_what, text) => {
+    const host = fakeHost({ storage: { home_banners: text, home_regions: '[1]' } });
+    const { wrapper } = mountPage(Index, { host });
+    await flushPromises();
+    expect(wrapper.findAll('.index__banner-img')).toHaveLength(0);
+    expect(wrapper.findAll('.index__region')).toHaveLength(0);
+  });
+
   it('leaves everything empty when the service fails', async () => {
     const host = fakeHost();
     const { wrapper } = mountPage(Index, { host });

@@ -7,10 +7,11 @@ import { useRequest, useMessages } from '@/runtime/runtime';
 import { isSignedIn } from '@/utils/sign-in';
 import { usePagedList } from '@/mixins/paged-list';
 import { productUrl, regionUrl } from '@/mixins/catalogue-links';
-import { getAdList, type Banner } from '@/api/common';
+import type { Banner } from '@/api/common';
 import { getProductList, type ProductSummary } from '@/api/product';
-import { getTopRegion, type TopRegionInfo } from '@/api/region';
+import type { TopRegionInfo } from '@/api/region';
 import { launchArg } from './launch-args';
+import { FIRST } from './first-answers';
 
 export interface Tile {
   text: string;
@@ -79,8 +80,21 @@ export function useIndex() {
   const { showMsg } = useMessages();
   const updatePopup = ref<{ detectionUpdate(): Promise<void> } | null>(null);
 
-  const banners = ref<Banner[]>([]);
-  const regionInfo = ref<TopRegionInfo>({});
+  // The last launch's answers, shown until this launch's arrive.
+  const stored = <T>(key: string, usable: (v: unknown) => v is T, empty: T): T => {
+    const text = host.storage.get(key);
+    if (typeof text !== 'string' || !text) return empty;
+    try {
+      const value: unknown = JSON.parse(text);
+      return usable(value) ? value : empty;
+    } catch {
+      return empty;
+    }
+  };
+  const isRecord = (v: unknown): v is TopRegionInfo => !!v && typeof v === 'object' && !Array.isArray(v);
+  const banners = ref<Banner[]>(stored(FIRST.banners.stored, Array.isArray as (v: unknown) => v is Banner[], []));
+  const regionInfo = ref<TopRegionInfo>(stored(FIRST.regions.stored, isRecord, {}));
+  const keep = (key: string, value: unknown) => host.storage.set(key, JSON.stringify(value));
   const featured = usePagedList<ProductSummary, { page_num: number; page_size: number; is_top: number }>(
     { page_num: 1, page_size: 5, is_top: 1 },
     (query) => request(getProductList, query),
@@ -104,16 +118,18 @@ export function useIndex() {
   });
 
   function fetchBanners(done?: () => void) {
-    return request(getAdList, {}).then((res) => {
+    return request(FIRST.banners.op, {}).then((res) => {
       done?.();
       banners.value = Array.isArray(res.data) ? res.data : [];
+      if (res.success) keep(FIRST.banners.stored, banners.value);
     });
   }
 
   function fetchRegions(done?: () => void) {
-    return request(getTopRegion, {}).then((res) => {
+    return request(FIRST.regions.op, {}).then((res) => {
       done?.();
-      regionInfo.value = res.data && typeof res.data === 'object' && !Array.isArray(res.data) ? res.data : {};
+      regionInfo.value = isRecord(res.data) ? res.data : {};
+      if (res.success) keep(FIRST.regions.stored, regionInfo.value);
     });
   }
 
