@@ -14,7 +14,6 @@ import lighthouse from 'lighthouse';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { ANDROID_UA, startService, type Service } from '../e2e/harness';
-import { openSignedIn, typeOnKeypad, confirmDialog, toast } from '../e2e/purchase-steps';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -71,18 +70,53 @@ function watchForData(ctx: BrowserContext) {
   }, HOME_DATA);
 }
 
+/**
+ * The page driven through the protocol alone. Playwright's locators and waits put its own script (some
+ * hundreds of KB, compiled and hot) into the page's heap, which the heap measures would count as the app's.
+ */
+async function bare(ctx: BrowserContext, page: Page) {
+  const cdp = await ctx.newCDPSession(page);
+  const value = async <T>(expression: string): Promise<T> => {
+    const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
+    if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+    return result.value as T;
+  };
+  const until = async (expression: string, timeout = 60000) => {
+    const end = Date.now() + timeout;
+    while (!(await value<boolean>(`!!(${expression})`))) {
+      if (Date.now() > end) {
+        const seen = await value<string>(`(document.querySelector('.kv-frame:not([style*="none"])') ?? document.body).innerText.slice(0, 300)`).catch(() => '');
+        throw new Error(`timed out waiting for ${expression}; the page shows: ${seen}`);
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  };
+  /** A click on the element once it is shown (the page's own click handlers, as a tap would reach them). */
+  const tap = async (expression: string) => {
+    await until(expression);
+    await value(`(${expression}).click()`);
+  };
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  };
+  return { cdp, value, until, tap, heap };
+}
+
+/** An expression for the first shown element matching the selector, with this text if one is given. */
+const shown = (selector: string, text?: string) =>
+  `[...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden'${
+    text === undefined ? '' : ` && e.textContent.trim() === ${JSON.stringify(text)}`
+  })`;
+
 const dataTime = (page: Page) =>
   page.waitForFunction(() => (window as unknown as { __kvData?: number }).__kvData, undefined, { timeout: 60000 }).then((h) => h.jsonValue() as Promise<number>);
 
-const firstPaint = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const seen = performance.getEntriesByName('first-contentful-paint')[0];
-        if (seen) resolve(seen.startTime);
-        else new PerformanceObserver((list) => resolve(list.getEntries()[0].startTime)).observe({ type: 'paint', buffered: true });
-      }),
-  );
+const FIRST_PAINT = `new Promise((resolve) => {
+  const seen = performance.getEntriesByName('first-contentful-paint')[0];
+  if (seen) resolve(seen.startTime);
+  else new PerformanceObserver((list) => resolve(list.getEntries()[0].startTime)).observe({ type: 'paint', buffered: true });
+})`;
 
 const phone = (browser: Browser, serviceWorker: boolean) =>
   browser.newContext({
@@ -113,22 +147,21 @@ async function measure(browser: Browser, url: string, dir: string, withData: boo
   const ctx = await phone(browser, false);
   if (withData) await watchForData(ctx);
   const page = await ctx.newPage();
-  const cdp = await throttle(ctx, page);
+  await throttle(ctx, page);
+  const b = await bare(ctx, page);
   await page.goto(url, { waitUntil: 'load' });
-  const render = await firstPaint(page);
-  const data = withData ? await dataTime(page) : render;
+  const render = await b.value<number>(FIRST_PAINT);
+  let data = render;
+  if (withData) {
+    await b.until('window.__kvData !== undefined');
+    data = await b.value<number>('window.__kvData');
+  }
   // What the page fetched before its first paint: the entry chunks.
-  const fetched = await page.evaluate(
-    (until) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime <= until)
-        .map((e) => new URL(e.name).pathname),
-    render,
+  const fetched = await b.value<string[]>(
+    `performance.getEntriesByType('resource').filter((e) => e.startTime <= ${render}).map((e) => new URL(e.name).pathname)`,
   );
   await page.waitForTimeout(1500);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const usedSize = await b.heap();
   await ctx.close();
   let entryJs = 0;
   let entryCss = 0;
@@ -165,25 +198,29 @@ async function repeatVisit(browser: Browser, url: string): Promise<number> {
 async function purchaseHeap(browser: Browser, service: Service): Promise<number> {
   const ctx = await phone(browser, false);
   const page = await ctx.newPage();
-  const demo = { id: service.demoId, phone: service.settings.demo.phone, token: service.tokenFor(service.demoId) };
-  await openSignedIn(page, service, demo, 'pages/index/index');
-  await page.locator('.index__daily-item').first().click();
-  await page.locator('.kv-frame[data-page="shopping-mall/handy-lifr-detail/handy-lifr-detail"]').waitFor();
-  await page.locator('.kv-frame:visible').getByRole('button', { name: '立即购买' }).click();
-  const sheet = page.locator('.gsp-sheet');
-  await sheet.locator('.gsp-value--on').first().waitFor();
-  await sheet.getByRole('button', { name: '确认' }).click();
-  await page.locator('.kv-frame[data-page="shopping-mall/confirm/confirm"]').waitFor();
-  await page.locator('.kv-frame:visible .confirm__address-who').waitFor();
-  await page.locator('.kv-frame:visible').getByRole('button', { name: '去支付' }).click();
-  await confirmDialog(page, '是否确认支付');
-  await typeOnKeypad(page, service.settings.demo.payPassword);
-  await toast(page, '支付成功');
-  await page.locator('.kv-frame[data-page="shopping-mall/order-states/order-states"] .order-card').first().waitFor();
+  const b = await bare(ctx, page);
+  const frame = (path: string) => `document.querySelector('.kv-frame[data-page="${path}"]')`;
+  await page.goto(service.url + '/#/pages/log/reception');
+  await b.value(
+    `localStorage.setItem('id', ${JSON.stringify(JSON.stringify(service.demoId))});` +
+      `localStorage.setItem('token', ${JSON.stringify(JSON.stringify(service.tokenFor(service.demoId)))});` +
+      `localStorage.setItem('userMobile', ${JSON.stringify(JSON.stringify(JSON.stringify({ id: service.demoId, phone: service.settings.demo.phone })))})`,
+  );
+  await page.goto(service.url + '/#/pages/index/index');
+  await b.tap(shown('.index__daily-item'));
+  await b.until(frame('shopping-mall/handy-lifr-detail/handy-lifr-detail'));
+  await b.tap(shown('button, [role="button"]', '立即购买'));
+  await b.until(shown('.gsp-sheet .gsp-value--on'));
+  await b.tap(shown('.gsp-sheet button, .gsp-sheet [role="button"]', '确认'));
+  await b.until(shown('.confirm__address-who'));
+  await b.tap(shown('button, [role="button"]', '去支付'));
+  await b.until(shown('.van-dialog'));
+  await b.tap(shown('.van-dialog button', '确定'));
+  for (const d of service.settings.demo.payPassword) await b.tap(shown(`.key-words__pad [data-code="${d === '0' ? 11 : d}"]`));
+  // the order list opens only once the payment has gone through
+  await b.until(`document.querySelector('.kv-frame[data-page="shopping-mall/order-states/order-states"] .order-card')`);
   await page.waitForTimeout(1500);
-  const cdp = await ctx.newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const usedSize = await b.heap();
   await ctx.close();
   return usedSize;
 }
