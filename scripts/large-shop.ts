@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Db } from '../server/db';
 import { openServiceDb } from '../server/service';
 import { readSettings } from '../server/settings';
+import { joinTeam } from '../server/domains/accounts/teams';
 
 export const LARGE = { products: 20_000, members: 2_000, orders: 200_000, ledgerRows: 1_000_000 };
 
@@ -42,12 +43,13 @@ export function growShop(db: Db, sizes = LARGE, now = Date.now()): void {
       }
     }
 
-    const member = db.prepare('INSERT INTO member (phone, name, inviter_id, vip_status, created_at) VALUES (?, ?, ?, ?, ?)');
+    const member = db.prepare('INSERT INTO member (phone, name, vip_status, created_at) VALUES (?, ?, ?, ?)');
     const memberIds: number[] = [];
     for (let i = 0; i < sizes.members; i++) {
-      // A tree of inviters: each member invited by one of the earlier ones.
-      const inviter = i === 0 ? null : memberIds[Math.floor((i - 1) / 5)];
-      memberIds.push(Number(member.run(`170${String(i).padStart(8, '0')}`, `大店会员${i}`, inviter, i % 3 === 0 ? 1 : 0, now - 400 * DAY).lastInsertRowid));
+      // A tree of inviters: each member invited by one of the earlier ones, joining its team as a registration does.
+      const id = Number(member.run(`170${String(i).padStart(8, '0')}`, `大店会员${i}`, i % 3 === 0 ? 1 : 0, now - 400 * DAY).lastInsertRowid);
+      if (i > 0) joinTeam(db, id, memberIds[Math.floor((i - 1) / 5)]);
+      memberIds.push(id);
     }
 
     const order = db.prepare(

@@ -12,7 +12,7 @@ import { rateLimitsOf, readSettings, type ServiceSettings } from './settings';
 import { isLoopbackAddress, Sandbox } from './sandbox';
 import { clockStore } from './domains/core/clock';
 import { logLine } from './log-line';
-import { operationLimiter, RATE_LIMITED, RATE_LIMITED_MSG } from './rate-limits';
+import { operationLimiters, RATE_LIMITED, RATE_LIMITED_MSG } from './rate-limits';
 import { pictureSvg } from './pictures';
 import { sharePage } from './share-page';
 import { registerSecurityHeaders } from './security';
@@ -67,7 +67,7 @@ export async function buildServer(opts: ServerOptions): Promise<KvServer> {
   app.addHook('onClose', async () => detach());
 
   // Before every route, so that each answer carries the headers.
-  await registerSecurityHeaders(app, settings);
+  registerSecurityHeaders(app, settings);
 
   // Operations speak JSON only.
   app.removeContentTypeParser('text/plain');
@@ -89,61 +89,66 @@ export async function buildServer(opts: ServerOptions): Promise<KvServer> {
     }
   });
 
+  const now = () => sandbox.now();
   function context(req: FastifyRequest, memberId: number | null): OpContext {
     const origin = settings.publicOrigin || `${req.protocol}://${req.host}`;
-    return { db, now: () => sandbox.now(), memberId, settings, sandbox, log, origin };
+    return { db, now, memberId, settings, sandbox, log, origin };
   }
 
   // One transaction per operation, wrapped once rather than per request.
   const runOp = db.transaction((def: { run(ctx: never, body: never): Envelope }, ctx: OpContext, body: unknown) => def.run(ctx as never, body as never));
 
-  // Per-client limits on codes, sign-ins and payments.
-  const limiter = await operationLimiter(app, rateLimitsOf(settings));
+  // Not async: an answer made at once goes out without a promise to wait for.
+  function serveOp(req: FastifyRequest, reply: FastifyReply, areaName: string, opName: string): Envelope {
+    const found = areas.get(areaName);
+    const def = found && Object.hasOwn(found.ops, opName) ? found.ops[opName] : undefined;
+    if (!def) {
+      reply.code(404);
+      return fail('未知的操作');
+    }
+    // The sandbox hands out codes and confirms payments: for this machine only.
+    if (found?.sandboxOnly && !isLoopbackAddress(req.ip)) {
+      reply.code(403);
+      return fail(SANDBOX_LOCAL_ONLY);
+    }
+    if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
+      reply.code(415);
+      return fail(ERROR_MSGS.FST_ERR_CTP_INVALID_MEDIA_TYPE);
+    }
 
-  app.post<{ Params: { area: string; op: string } }>(
-    '/kv_shop/kelvora/kv/:area/:op',
-    { onRequest: limiter, onSend: compressAnswer },
-    async (req: FastifyRequest<{ Params: { area: string; op: string } }>, reply: FastifyReply): Promise<Envelope> => {
-      const found = areas.get(req.params.area);
-      const def = found && Object.hasOwn(found.ops, req.params.op) ? found.ops[req.params.op] : undefined;
-      if (!def) {
-        reply.code(404);
-        return fail('未知的操作');
-      }
-      // The sandbox hands out codes and confirms payments: for this machine only.
-      if (found?.sandboxOnly && !isLoopbackAddress(req.ip)) {
-        reply.code(403);
-        return fail(SANDBOX_LOCAL_ONLY);
-      }
-      if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
-        reply.code(415);
-        return fail(ERROR_MSGS.FST_ERR_CTP_INVALID_MEDIA_TYPE);
-      }
+    const header = req.headers['je-token'];
+    const token = checkToken(db, Array.isArray(header) ? header[0] : header, sandbox.now());
+    // 9997 only for a token that was issued and is no longer valid.
+    if (token.kind === 'expired') return fail('登录已过期，请重新登录', CODE_EXPIRED);
+    const memberId = token.kind === 'valid' ? token.memberId : null;
+    if (def.auth === 'member' && memberId === null) return fail('请先登录', CODE_SIGN_IN);
 
-      const header = req.headers['je-token'];
-      const token = checkToken(db, Array.isArray(header) ? header[0] : header, sandbox.now());
-      // 9997 only for a token that was issued and is no longer valid.
-      if (token.kind === 'expired') return fail('登录已过期，请重新登录', CODE_EXPIRED);
-      const memberId = token.kind === 'valid' ? token.memberId : null;
-      if (def.auth === 'member' && memberId === null) return fail('请先登录', CODE_SIGN_IN);
+    let body;
+    try {
+      body = parseBody(def.body, req.body);
+    } catch (e) {
+      if (e instanceof BadInput) return fail(e.message);
+      throw e;
+    }
 
-      let body;
-      try {
-        body = parseBody(def.body, req.body);
-      } catch (e) {
-        if (e instanceof BadInput) return fail(e.message);
-        throw e;
-      }
+    const ctx = context(req, memberId);
+    try {
+      // One transaction per operation: a refusal thrown midway leaves nothing half-written.
+      return runOp(def, ctx, body);
+    } catch (e) {
+      if (e instanceof OpError) return fail(e.message, e.code);
+      throw e;
+    }
+  }
 
-      const ctx = context(req, memberId);
-      try {
-        // One transaction per operation: a refusal thrown midway leaves nothing half-written.
-        return runOp(def, ctx, body);
-      } catch (e) {
-        if (e instanceof OpError) return fail(e.message, e.code);
-        throw e;
-      }
-    },
+  // Per-client limits on codes, sign-ins and payments: each limited operation has a route of its own with
+  // its limiter, which the router prefers to the shared one; the other operations pass no limiter at all.
+  for (const [name, limiter] of await operationLimiters(app, rateLimitsOf(settings))) {
+    const [areaName, opName] = name.split('/');
+    app.post(OP_PREFIX + name, { onRequest: limiter, onSend: compressAnswer }, (req, reply) => serveOp(req, reply, areaName, opName));
+  }
+  app.post<{ Params: { area: string; op: string } }>(OP_PREFIX + ':area/:op', { onSend: compressAnswer }, (req, reply) =>
+    serveOp(req, reply, req.params.area, req.params.op),
   );
 
   // Pictures the seed draws.

@@ -26,6 +26,7 @@ type Coding = 'br' | 'gzip';
 /** The coding to answer with: Brotli when the client takes it, then gzip; q=0 refuses one. */
 export function pickCoding(header: string | string[] | undefined): Coding | null {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  if (!text) return null;
   const accepted = new Map<string, number>();
   for (const part of text.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
@@ -39,14 +40,19 @@ export function pickCoding(header: string | string[] | undefined): Coding | null
   return null;
 }
 
-/** onSend hook of the operations: compresses a large JSON answer in the coding the client accepts. */
-export async function compressAnswer(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+/**
+ * onSend hook of the operations: compresses a large JSON answer in the coding the client accepts.
+ * Callback style, and the cheap checks first: most answers go as they are.
+ */
+export function compressAnswer(req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload?: unknown) => void): void {
   reply.header('vary', 'accept-encoding');
-  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-  const raw = typeof payload === 'string' ? Buffer.from(payload) : payload;
-  if (raw.length < COMPRESS_MIN_BYTES) return payload;
-  const coding = pickCoding(req.headers['accept-encoding']);
-  if (!coding) return payload;
+  const accepts = req.headers['accept-encoding'];
+  if (!accepts) return done(null, payload);
+  const size = typeof payload === 'string' ? Buffer.byteLength(payload) : Buffer.isBuffer(payload) ? payload.length : -1;
+  if (size < COMPRESS_MIN_BYTES) return done(null, payload);
+  const coding = pickCoding(accepts);
+  if (!coding) return done(null, payload);
+  const raw = typeof payload === 'string' ? Buffer.from(payload) : (payload as Buffer);
   // A fast Brotli level: answers are made per request, unlike the build's files.
   const body =
     coding === 'br'
@@ -54,5 +60,5 @@ export async function compressAnswer(req: FastifyRequest, reply: FastifyReply, p
       : gzipSync(raw, { level: 6 });
   reply.header('content-encoding', coding);
   reply.header('content-length', body.length);
-  return body;
+  done(null, body);
 }

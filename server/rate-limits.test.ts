@@ -69,6 +69,17 @@ describe('per-client limits', () => {
     expect(svc.db.prepare("SELECT * FROM attempt_guard WHERE subject = ?").get(demo.phone)).toBeUndefined();
   });
 
+  it.each([
+    ['a letter escaped', 'login/get%43ode'],
+    ['the area escaped', '%6Cogin/getCode'],
+    ['a query', 'login/getCode?from=share'],
+  ])('count a limited operation whose address is written with %s as the operation itself', async (_how, address) => {
+    svc = await testService({ rateLimits: low });
+    for (let i = 0; i < 2; i++) expect((await from('198.51.100.7', address, { phone: number(i), type: '2' })).json()).toMatchObject({ success: true });
+    expect((await from('198.51.100.7', 'login/getCode', { phone: number(2), type: '2' })).json()).toMatchObject({ success: true });
+    expect((await from('198.51.100.7', address, { phone: number(3), type: '2' })).json()).toEqual(TOO_MANY);
+  });
+
   it('leave the other operations alone', async () => {
     svc = await testService({ rateLimits: low });
     for (let i = 0; i < 10; i++) expect((await from('198.51.100.7', 'common/getAdList', {})).json()).toMatchObject({ success: true });

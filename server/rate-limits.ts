@@ -3,7 +3,7 @@
 // these stop one client working through many numbers. Keyed by the client's
 // address only (the service trusts no forwarding header).
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { RateLimitSettings } from './settings';
 
 export type LimitKind = 'codes' | 'signIns' | 'payments';
@@ -15,30 +15,29 @@ export const LIMITED_OPERATIONS: Record<LimitKind, readonly string[]> = {
   payments: ['order/payProduct', 'order/payProductBatch', 'group_order/payProductGroup', 'fgroup_order/payFGroup'],
 };
 
-const kindOf = new Map<string, LimitKind>(
-  (Object.entries(LIMITED_OPERATIONS) as [LimitKind, readonly string[]][]).flatMap(([kind, ops]) => ops.map((o) => [o, kind] as const)),
-);
-
 export const RATE_LIMITED = 'KV_RATE_LIMITED';
 export const RATE_LIMITED_MSG = '操作过于频繁，请稍后再试';
 
-const limitOf = (req: FastifyRequest): LimitKind | undefined => {
-  const { area, op } = (req.params ?? {}) as { area?: string; op?: string };
-  return area && op ? kindOf.get(`${area}/${op}`) : undefined;
-};
+export type OperationLimiter = ReturnType<FastifyInstance['rateLimit']>;
 
 /**
- * The limiter for the operations route, as an onRequest hook. An answer over
- * the limit is an error with status 429 and code RATE_LIMITED, which the
- * service's error handler turns into its envelope.
+ * The limiter of each limited operation, as an onRequest hook for that
+ * operation's own route: the other operations pass no limiter at all. The
+ * operations of one kind share one count per client. An answer over the limit
+ * is an error with status 429 and code RATE_LIMITED, which the service's error
+ * handler turns into its envelope.
  */
-export async function operationLimiter(app: FastifyInstance, limits: RateLimitSettings) {
+export async function operationLimiters(app: FastifyInstance, limits: RateLimitSettings): Promise<Map<string, OperationLimiter>> {
   await app.register(rateLimit, { global: false });
-  return app.rateLimit({
-    timeWindow: limits.windowMs,
-    max: (req) => limits[limitOf(req)!],
-    keyGenerator: (req) => `${limitOf(req)}|${req.ip}`,
-    allowList: (req) => limitOf(req) === undefined,
-    errorResponseBuilder: (_req, context) => Object.assign(new Error(RATE_LIMITED_MSG), { statusCode: context.statusCode, code: RATE_LIMITED }),
-  });
+  const byOperation = new Map<string, OperationLimiter>();
+  for (const [kind, operations] of Object.entries(LIMITED_OPERATIONS) as [LimitKind, readonly string[]][]) {
+    const limiter = app.rateLimit({
+      timeWindow: limits.windowMs,
+      max: limits[kind],
+      keyGenerator: (req) => `${kind}|${req.ip}`,
+      errorResponseBuilder: (_req, context) => Object.assign(new Error(RATE_LIMITED_MSG), { statusCode: context.statusCode, code: RATE_LIMITED }),
+    });
+    for (const operation of operations) byOperation.set(operation, limiter);
+  }
+  return byOperation;
 }

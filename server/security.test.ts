@@ -1,4 +1,7 @@
 import { createHash } from 'node:crypto';
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
+import helmet from 'helmet';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -6,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type KvServer } from './app';
 import { openServiceDb } from './service';
 import { readSettings, type ServiceSettings } from './settings';
-import { readSecuritySettings } from './security';
+import { helmetOptions, readSecuritySettings } from './security';
 
 function policy(header: unknown): Record<string, string[]> {
   expect(typeof header).toBe('string');
@@ -57,6 +60,22 @@ describe('security headers', () => {
     expect(csp['script-src']).not.toContain("'unsafe-eval'");
     expect(csp['style-src']).not.toContain("'unsafe-inline'");
     expect(csp['frame-src']).toEqual(["'none'"]);
+  });
+
+  it.each([
+    ['GET', '/', undefined],
+    ['GET', '/no/such/page', undefined],
+    ['POST', '/kv_shop/kelvora/kv/common/getAdList', '{}'],
+    ['POST', '/kv_shop/kelvora/kv/common/nothing', '{}'],
+    ['POST', '/kv_shop/kelvora/kv/login/login', '{}'],
+    ['POST', '/kv_shop/kelvora/kv/login/getCode', '{"phone":'],
+  ])('%s %s carries each header helmet puts on an answer, as helmet writes it', async (method, url, payload) => {
+    const bare = new ServerResponse(new IncomingMessage(new Socket()));
+    helmet(helmetOptions(kv.settings))(bare.req, bare, (err?: unknown) => expect(err).toBeUndefined());
+    const expected = bare.getHeaders();
+    expect(Object.keys(expected).length).toBeGreaterThan(5);
+    const res = await kv.app.inject({ method: method as 'GET' | 'POST', url, headers: { 'content-type': 'application/json' }, payload });
+    expect(Object.fromEntries(Object.keys(expected).map((name) => [name, res.headers[name]]))).toEqual(expected);
   });
 
   it('lets the app load only its own scripts and styles, and pictures of the service or of data and blob addresses', async () => {

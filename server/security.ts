@@ -1,8 +1,9 @@
 // Security headers for every answer of the service, and the policy that
 // limits what the app's pages may load.
 import { createHash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { ServiceSettings } from './settings';
 import { sharePage } from './share-page';
 
@@ -76,19 +77,54 @@ export const policyText = (d: Directives) =>
 /** Pictures and the video may be shown by a client served from another origin. */
 const SHAREABLE = /^\/(kv_shop\/upload\/|index_video\.(mp4|jpg)$|static\/)/;
 
-export async function registerSecurityHeaders(app: FastifyInstance, settings: ServiceSettings): Promise<void> {
-  const share = policyText(shareDirectives(settings));
-  await app.register(helmet, {
+/**
+ * What helmet does to an answer with these options: the headers it sets and
+ * removes, in order. None of them depends on the request, so they are worked
+ * out once instead of helmet being built again for every request.
+ */
+export function helmetHeaders(options: HelmetOptions): { set: [string, string][]; removed: string[] } {
+  const set: [string, string][] = [];
+  const removed: string[] = [];
+  const recorder = {
+    setHeader: (name: string, value: unknown) => void set.push([name, String(value)]),
+    removeHeader: (name: string) => void removed.push(name),
+  };
+  let done = false;
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+    done = true;
+  });
+  if (!done) throw new Error('helmet did not finish at once: its headers cannot be worked out ahead');
+  return { set, removed };
+}
+
+/** What helmet is asked for on every answer. */
+export function helmetOptions(settings: ServiceSettings): HelmetOptions {
+  return {
     contentSecurityPolicy: { useDefaults: false, directives: appDirectives(settings) },
     // The service cannot tell whether it is reached over TLS; a proxy in front of it sets HSTS.
     strictTransportSecurity: false,
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'deny' },
     crossOriginEmbedderPolicy: false,
+  };
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, settings: ServiceSettings): void {
+  const share = policyText(shareDirectives(settings));
+  const { set, removed } = helmetHeaders(helmetOptions(settings));
+  // First of all, so that every answer carries them: errors and unknown addresses too.
+  app.addHook('onRequest', (_req, reply, next) => {
+    const res = reply.raw;
+    for (const name of removed) res.removeHeader(name);
+    for (const [name, value] of set) res.setHeader(name, value);
+    next();
   });
-  app.addHook('onSend', async (req, reply) => {
-    const url = req.url.split('?')[0];
+  app.addHook('onSend', (req, reply, payload, next) => {
+    const query = req.url.indexOf('?');
+    const url = query < 0 ? req.url : req.url.slice(0, query);
     if (url.startsWith('/kv_share/')) reply.header('content-security-policy', share);
     if (SHAREABLE.test(url)) reply.header('cross-origin-resource-policy', 'cross-origin');
+    next(null, payload);
   });
 }

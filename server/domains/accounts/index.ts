@@ -3,6 +3,7 @@ import { loginArea } from './login';
 import { accountsSandboxArea } from './sandbox-accounts';
 import { accountsSchema, attemptGuardSchema, bindTicketSchema } from './schema';
 import { accountsSeed } from './seed';
+import { countTeams, teamSizeSchema } from './teams';
 
 /** Members, sign-in (passwords, SMS codes, WeChat) and the sandbox's phone inbox and WeChat users. */
 export const accounts: Domain = {
@@ -12,5 +13,6 @@ export const accounts: Domain = {
     { version: 1, name: 'accounts: SMS codes, password attempts, WeChat bindings', sql: accountsSchema, seed: accountsSeed },
     { version: 3, name: 'accounts: one attempt guard for sign-in and payment passwords, with the old locks', sql: attemptGuardSchema },
     { version: 6, name: 'accounts: one-time tickets for binding a WeChat sign-in to a number', sql: bindTicketSchema },
+    { version: 9, name: "accounts: each member's team size kept, counted for the teams already there", sql: teamSizeSchema, migrate: countTeams },
   ],
 };

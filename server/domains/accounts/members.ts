@@ -2,6 +2,7 @@ import type { Db } from '../../db';
 import { yuan } from '../../db';
 import { OpError, ok, type Envelope, type OpContext } from '../../op';
 import { issueToken } from '../../tokens';
+import { joinTeam } from './teams';
 
 /** The member record the app reads: sign-in answers carry it with the token. */
 export interface MemberRecord {
@@ -76,8 +77,8 @@ export function createMember(
   m: { phone: string; passwordHash: string | null; inviterId: number | null; name?: string; avatar?: string; now: number },
 ): number {
   const name = m.name?.trim() || '用户' + m.phone.slice(-4);
-  const info = db
-    .prepare('INSERT INTO member (phone, name, avatar, password_hash, inviter_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(m.phone, name, m.avatar ?? '', m.passwordHash, m.inviterId, m.now);
-  return Number(info.lastInsertRowid);
+  const info = db.prepare('INSERT INTO member (phone, name, avatar, password_hash, created_at) VALUES (?, ?, ?, ?, ?)').run(m.phone, name, m.avatar ?? '', m.passwordHash, m.now);
+  const id = Number(info.lastInsertRowid);
+  if (m.inviterId !== null) joinTeam(db, id, m.inviterId);
+  return id;
 }

@@ -3,14 +3,18 @@ import type { Db } from '../../db';
 import { toCents } from '../../db';
 import { addMember, addProduct } from '../purchase/fixtures';
 import { moveOrder } from '../purchase/orders';
+import { joinTeam } from '../accounts/teams';
 
 let serial = 0;
 
 /** A member invited by another (or by nobody), with a balance put in through the ledger. */
 export function addInvitee(db: Db, inviterId: number | null, opts: { balance?: number; name?: string } = {}): number {
-  const id = addMember(db, { balance: opts.balance });
-  db.prepare('UPDATE member SET inviter_id = ?, name = COALESCE(?, name) WHERE id = ?').run(inviterId, opts.name ?? null, id);
-  return id;
+  return db.transaction(() => {
+    const id = addMember(db, { balance: opts.balance });
+    if (opts.name !== undefined) db.prepare('UPDATE member SET name = ? WHERE id = ?').run(opts.name, id);
+    if (inviterId !== null) joinTeam(db, id, inviterId);
+    return id;
+  })();
 }
 
 /** An unpaid order of `quantity` units of a new product at `price` yuan (PV 1 per unit); answers its id and number. */

@@ -9,7 +9,7 @@ import { memberRecord } from '../accounts/members';
 import { checkWechatGrant } from '../accounts/wechat';
 import { dateTimeText } from '../purchase/orders';
 import { credit, debit, type Account } from './ledger';
-import { RED_PACKET_CENTS, releaseRedPackets, teamOf } from './earnings';
+import { RED_PACKET_CENTS, releaseRedPackets } from './earnings';
 import { applyCash, applyCashBody, cashesOf, payoutKey } from './withdrawals';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -256,21 +256,27 @@ export const memberArea = area('member', {
     },
   }),
 
-  /** Direct invitees, each with the size of its own whole team. */
+  /** Direct invitees, each with the size of its own whole team, as kept in `team_size`. */
   getTeamMemberList: op({
     auth: 'member',
     body: pageFields,
     run: ({ db, memberId }, body) => {
       const { limit, offset } = pageOf(body, 15);
-      const rows = db.prepare('SELECT id, name, avatar, vip_status, created_at FROM member WHERE inviter_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(memberId, limit, offset) as {
+      const rows = db
+        .prepare(
+          `SELECT m.id, m.name, m.avatar, m.vip_status, m.created_at, COALESCE(t.size, 0) AS team FROM member m LEFT JOIN team_size t ON t.member_id = m.id
+           WHERE m.inviter_id = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(memberId, limit, offset) as {
         id: number;
         name: string;
         avatar: string;
         vip_status: number;
         created_at: number;
+        team: number;
       }[];
       return ok({
-        list: rows.map((m) => ({ id: m.id, name: m.name, avatar: m.avatar, vip_status: m.vip_status, add_time: dateTimeText(m.created_at), group_member_count: teamOf(db, m.id).size })),
+        list: rows.map((m) => ({ id: m.id, name: m.name, avatar: m.avatar, vip_status: m.vip_status, add_time: dateTimeText(m.created_at), group_member_count: m.team })),
         totalRow: sumOf(db, 'SELECT COUNT(*) AS n FROM member WHERE inviter_id = ?', memberId),
       });
     },
