@@ -10,6 +10,9 @@ import type { TimPackage } from '@/utils/tim';
 import { parsePageUrl } from '@/host/page-url';
 import { askHomeAnswers } from '@/pages/index/first-answers';
 
+/** The longest the home screen waits for its first answers before it is drawn without them. */
+const HOME_WAIT_MS = 300;
+
 const config = createConfig(buildSettings(), window.location.origin);
 if (!config.loggingEnabled) {
   console.log = () => undefined;
@@ -24,12 +27,15 @@ const { app, runtime } = createKvApp(App, { navigator: web.navigator, table: pag
     return { pkg: chat.default as unknown as TimPackage, sign: sig.makeUserSig };
   },
 });
-// The home screen's answers are asked for while its chunk loads, so that its first drawing has them.
-if (parsePageUrl(web.launchUrl()).path === pageTable.entry) askHomeAnswers(runtime.request);
+// The home screen's answers are asked for while its chunk loads, and it is opened once they are in (or
+// after a short while), so that it is drawn once with them rather than empty and then again.
+const home = parsePageUrl(web.launchUrl()).path === pageTable.entry;
+if (home) askHomeAnswers(runtime.request);
 app.mount('#app');
 onLaunch(web.host, runtime);
+const ready = home ? Promise.race([runtime.request.asked(), new Promise((r) => setTimeout(r, HOME_WAIT_MS))]) : Promise.resolve();
 
-void web.start().then(() => {
+void ready.then(() => web.start()).then(() => {
   // The IM client is not needed to draw anything: it comes once the first screen is up.
   if (!config.im.SDKAppID) return;
   const idle = (fn: () => void) =>

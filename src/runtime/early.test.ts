@@ -47,3 +47,27 @@ describe('answers asked for at launch', () => {
     expect((await send(getAdList, {})).data).toEqual([{ id: 2 }]);
   });
 });
+
+describe('waiting for the answers asked at launch', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('ends once every asked answer has come, a failed one too', async () => {
+    const host = createFakeHost({ base: BASE });
+    const answers: ((v: unknown) => void)[] = [];
+    host.route(getAdList, () => new Promise((r) => answers.push(r)));
+    host.route(getTopRegionProductList, () => new Promise((r) => answers.push(r)));
+    const send = withEarlyAnswers(sendWith(createRequest(host, () => BASE)), () => host.clock.now());
+    send.ask(getAdList, {});
+    send.ask(getTopRegionProductList, { page_num: 1, page_size: 10, region_id: 1 });
+    let done = false;
+    void send.asked().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(0);
+    answers[0]({ success: true, data: [] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(false);
+    answers[1]({ statusCode: 500, data: '' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(true);
+  });
+});

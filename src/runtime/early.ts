@@ -8,6 +8,8 @@ export const EARLY_KEPT_MS = 10_000;
 export interface EarlySend extends Send {
   /** Sends now; the first later call of the same operation and body, without options of its own, takes this answer. */
   ask<Body extends object, Answer>(operation: Op<Body, Answer>, body: Body): void;
+  /** Once every answer asked for so far has come (or failed). */
+  asked(): Promise<void>;
 }
 
 /**
@@ -32,5 +34,6 @@ export function withEarlyAnswers(send: Send, now: () => number): EarlySend {
   early.ask = (operation, body) => {
     asked.set(key(operation, body), { at: now(), answer: send(operation as Op<object, unknown>, body) });
   };
+  early.asked = () => Promise.allSettled([...asked.values()].map((a) => a.answer)).then(() => undefined);
   return early;
 }
