@@ -18,11 +18,14 @@ import { createPaymentSandbox } from './sandbox/payment';
 import { createShareSandbox } from './sandbox/share';
 
 type VantUi = typeof import('./vant-ui');
+type VantPickers = typeof import('./vant-pickers');
 
 /** The UI primitives, from a module loaded on first use. */
 function createWebUi(): HostUi {
   let mod: Promise<VantUi> | null = null;
   const load = () => (mod ??= import('./vant-ui'));
+  let pickers: Promise<VantPickers> | null = null;
+  const loadPickers = () => (pickers ??= import('./vant-pickers'));
   // A hide that comes before a pending show has loaded cancels it.
   let loadingSeq = 0;
   return {
@@ -36,9 +39,9 @@ function createWebUi(): HostUi {
     },
     showToast: (opts) => void load().then((m) => m.showToast(opts)),
     showModal: (opts) => load().then((m) => m.showModal(opts)),
-    pickList: (opts) => load().then((m) => m.pickList(opts)),
-    pickDate: (opts) => load().then((m) => m.pickDate(opts)),
-    pickMulti: (opts) => load().then((m) => m.pickMulti(opts)),
+    pickList: (opts) => loadPickers().then((m) => m.pickList(opts)),
+    pickDate: (opts) => loadPickers().then((m) => m.pickDate(opts)),
+    pickMulti: (opts) => loadPickers().then((m) => m.pickMulti(opts)),
   };
 }
 
@@ -284,7 +287,7 @@ export function createWebHost(opts: WebHostOptions): WebHost {
           };
           input.click();
         }),
-      previewImage: (o) => void import('./vant-ui').then((m) => m.previewImage(o)),
+      previewImage: (o) => void import('./vant-preview').then((m) => m.previewImage(o)),
       async saveImage(url) {
         // A picture given as a data address is named by its own type (a poster is a JPEG).
         const type = /^data:image\/(\w+)/.exec(url)?.[1];
