@@ -8,7 +8,7 @@ import { pageTable } from './pages';
 import { createKvApp, onLaunch } from './startup';
 import type { TimPackage } from '@/utils/tim';
 import { parsePageUrl } from '@/host/page-url';
-import { askHomeAnswers } from '@/pages/index/first-answers';
+import { askHomeAnswers, homeAnswersKept } from '@/pages/index/first-answers';
 
 /** The longest the home screen waits for its first answers before it is drawn without them. */
 const HOME_WAIT_MS = 300;
@@ -27,13 +27,15 @@ const { app, runtime } = createKvApp(App, { navigator: web.navigator, table: pag
     return { pkg: chat.default as unknown as TimPackage, sign: sig.makeUserSig };
   },
 });
-// The home screen's answers are asked for while its chunk loads, and it is opened once they are in (or
-// after a short while), so that it is drawn once with them rather than empty and then again.
+// The home screen's answers are asked for while its chunk loads. Without the last launch's answers to
+// show meanwhile, it is opened once they are in (or after a short while), so that it is drawn once with
+// them rather than empty and then again.
 const home = parsePageUrl(web.launchUrl()).path === pageTable.entry;
 if (home) askHomeAnswers(runtime.request);
 app.mount('#app');
 onLaunch(web.host, runtime);
-const ready = home ? Promise.race([runtime.request.asked(), new Promise((r) => setTimeout(r, HOME_WAIT_MS))]) : Promise.resolve();
+const wait = home && !homeAnswersKept(web.host.storage);
+const ready = wait ? Promise.race([runtime.request.asked(), new Promise((r) => setTimeout(r, HOME_WAIT_MS))]) : Promise.resolve();
 
 void ready.then(() => web.start()).then(() => {
   // The IM client is not needed to draw anything: it comes once the first screen is up.
