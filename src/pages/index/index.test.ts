@@ -125,7 +125,7 @@ describe('home screen', () => {
     expect(wrapper.find('.index__featured-regions .index__heading').text()).toBe('品质生活');
     expect(wrapper.findAll('.index__fr-title').map((e) => e.text())).toEqual(['生鲜果蔬', '家居日用']);
     expect(wrapper.findAll('.index__region .index__heading').map((e) => e.text())).toEqual(['数码家电', '']);
-    expect(wrapper.find('video').attributes()).toMatchObject({ src: TEST_ORIGIN + '/index_video.mp4', poster: TEST_ORIGIN + '/index_video.jpg' });
+    expect(wrapper.find('video').attributes('poster')).toBe(TEST_ORIGIN + '/index_video.jpg');
     await vi.advanceTimersByTimeAsync(1);
     expect(host.requests.find((r) => r.path === FEATURED)!.body).toEqual({ page_num: 1, page_size: 5, is_top: 1 });
     expect(wrapper.findAll('.index__daily-item')).toHaveLength(3);
@@ -137,6 +137,27 @@ describe('home screen', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(wrapper.findAll('.index__daily-item')).toHaveLength(3);
     expect(featuredPages(host)).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['the first banner picture is in', 'load'],
+    ['the first banner picture fails', 'error'],
+  ])('starts the video once %s, at the latest 3 s after the show', async (_what, event) => {
+    const host = homeHost();
+    const { wrapper } = mountPage(Index, { host });
+    await flushPromises();
+    const video = () => wrapper.find('video').attributes('src');
+    expect(video()).toBeUndefined();
+    await wrapper.findAll('.index__banner-img')[1].trigger(event);
+    expect(video()).toBeUndefined();
+    await wrapper.findAll('.index__banner-img')[0].trigger(event);
+    expect(video()).toBe(TEST_ORIGIN + '/index_video.mp4');
+
+    const bare = mountPage(Index, { host: fakeHost() });
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(bare.wrapper.find('video').attributes('src')).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bare.wrapper.find('video').attributes('src')).toBe(TEST_ORIGIN + '/index_video.mp4');
   });
 
   it('shows a featured price as received and a struck former price, 0 when empty', async () => {

@@ -73,6 +73,9 @@ const LAUNCH_PAGES: Record<string, (id: string | undefined) => string> = {
   register: (id) => pageUrl('pages/log/register/register', { id }),
 };
 
+/** The longest the video waits for the first banner picture after the home screen is shown. */
+export const VIDEO_LATEST_MS = 3000;
+
 /** The home screen. */
 export function useIndex() {
   const host = useHost();
@@ -133,7 +136,13 @@ export function useIndex() {
     });
   }
 
+  // The promotional video (98 KB and more) starts once the first banner picture is in, so that it does
+  // not share the connection with what the first screen shows; at the latest a while after the show.
+  const videoOn = ref(false);
+  const startVideo = () => (videoOn.value = true);
+
   onShow(() => {
+    host.clock.setTimeout(startVideo, VIDEO_LATEST_MS);
     void fetchBanners();
     void fetchRegions();
     featured.reset();
@@ -209,5 +218,7 @@ export function useIndex() {
     openProduct: (id: number | string) => open(productUrl(id)),
     openRegion: (id?: number | string) => open(regionUrl(id)),
     updatePopup,
+    videoOn,
+    startVideo,
   };
 }
