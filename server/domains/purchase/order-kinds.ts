@@ -4,8 +4,7 @@
 import type { Db } from '../../db';
 import type { Sandbox } from '../../sandbox';
 import type { ServiceSettings } from '../../settings';
-import type { OrderRow } from './orders';
-import type { PaymentRow } from './payments';
+import type { OrderRow, PaymentRow } from './rows';
 
 export interface ConfirmContext {
   db: Db;

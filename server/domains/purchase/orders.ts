@@ -6,6 +6,9 @@ import { OpError, type MemberContext } from '../../op';
 import { ownCartLine } from './cart-lines';
 import { orderMoved } from './order-events';
 import { isPlainOrder, orderKind } from './order-kinds';
+import type { OrderRow } from './rows';
+
+export type { OrderRow } from './rows';
 import { productRow, skuRow, skuText } from '../catalogue/product-records';
 
 export const STATUS = { unpaid: 1, paid: 2, shipped: 3, received: 4, cancelled: 5, grouping: 6, refunded: 7 } as const;
@@ -18,26 +21,6 @@ const FORWARD: Record<number, readonly number[]> = {
   [STATUS.grouping]: [STATUS.paid, STATUS.refunded],
 };
 
-export interface OrderRow {
-  id: number;
-  num: string;
-  member_id: number;
-  kind: string;
-  status: number;
-  goods_cents: number;
-  shipping_cents: number;
-  pay_cents: number;
-  pay_type: number | null;
-  linkman: string;
-  mobile: string;
-  province: string;
-  city: string;
-  county: string;
-  address: string;
-  remark: string;
-  created_at: number;
-  paid_at: number | null;
-}
 
 export interface LineRow {
   id: number;

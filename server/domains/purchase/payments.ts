@@ -7,21 +7,12 @@ import { fail, ok, OpError, type Envelope, type MemberContext } from '../../op';
 import { checkPayPassword } from '../accounts/pay-password';
 import { debit } from '../wallet/ledger';
 import { linesOf, moveOrder, orderById, STATUS, type OrderRow } from './orders';
+import type { PaymentRow, PayType } from './rows';
+
+export type { PaymentRow, PayType } from './rows';
 
 export const PAY_TYPES = { wxpay: 1, alipay: 2, balance: 3 } as const;
-export type PayType = 1 | 2 | 3;
 
-export interface PaymentRow {
-  id: number;
-  trade_no: string;
-  member_id: number;
-  order_id: number;
-  pay_type: PayType;
-  amount_cents: number;
-  status: 'pending' | 'paid';
-  created_at: number;
-  paid_at: number | null;
-}
 
 /** Where a paid order goes: awaiting shipment, or into its group buy until the group settles. */
 export type PaidStatus = typeof STATUS.paid | typeof STATUS.grouping;
