@@ -5,8 +5,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
-/** Below this an answer goes as it is: compressing a few hundred bytes gains less than it costs. */
-export const COMPRESS_MIN_BYTES = 1024;
+/**
+ * Below this an answer goes as it is: it fits in one TCP segment either way, so compressing it saves no
+ * round trip and costs both ends a compression stream (more than the bytes saved take on any link).
+ */
+export const COMPRESS_MIN_BYTES = 1400;
 
 /** Cache-Control for a file of the build, by its path under dist/. */
 export function clientCacheControl(relativePath: string): string {
