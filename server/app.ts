@@ -134,7 +134,7 @@ export async function buildServer(opts: ServerOptions): Promise<KvServer> {
     const ctx = context(req, memberId);
     try {
       // One transaction per operation: a refusal thrown midway leaves nothing half-written.
-      return runOp(def, ctx, body);
+      return def.reads ? def.run(ctx as never, body as never) : runOp(def, ctx, body);
     } catch (e) {
       if (e instanceof OpError) return fail(e.message, e.code);
       throw e;

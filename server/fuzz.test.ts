@@ -131,6 +131,8 @@ const REFUSALS_THAT_WRITE: Record<string, string[]> = {
 const INTERNALS = /\bat \S+ \(|node_modules|\/work\/|\/server\/|\.[cm]?[jt]s:\d+|\b(Type|Reference|Range|Syntax|Sqlite)Error\b|SQLITE_|\bundefined\b|\bNaN\b|\[object /;
 
 const operations = allAreas.flatMap((a) => Object.entries(a.ops).map(([name, def]) => ({ path: `${a.name}/${name}`, fields: Object.keys(def.body) })));
+/** Operations that run without a transaction of their own: they may write nothing, answered or refused. */
+const readsOnly = new Set(allAreas.flatMap((a) => Object.entries(a.ops).flatMap(([name, def]) => (def.reads ? [`${a.name}/${name}`] : []))));
 
 describe('every operation, fuzzed', () => {
   let kv: TestService;
@@ -200,6 +202,7 @@ describe('every operation, fuzzed', () => {
     expect(typeof body.msg, where).toBe('string');
     expect(Number.isInteger(body.code), where).toBe(true);
     expect(body.msg, where).not.toMatch(INTERNALS);
+    if (readsOnly.has(path)) expect(written, `${where} runs without a transaction of its own`).toEqual([]);
     if (!body.success) {
       const allowed = REFUSALS_THAT_WRITE[path] ?? [];
       expect(written.filter((t) => !allowed.includes(t)), `${where} → ${body.msg}`).toEqual([]);
@@ -211,6 +214,25 @@ describe('every operation, fuzzed', () => {
     const { res, written } = await send('login/login', JSON.stringify({ phone: MEMBER_PHONE, password: 'not-the-password' }), false);
     expect(res.json()).toMatchObject({ success: false, msg: '手机号或密码错误' });
     expect(written).toEqual(['attempt_guard']);
+  });
+
+  it.each([
+    ['product/getProductList', { page_num: 2, page_size: 5, is_top: 1 }],
+    ['top_region/getTopRegion', {}],
+    ['top_region/getTopRegionList', {}],
+    ['top_region/getTopRegionProductList', { page_num: 1, page_size: 10, region_id: 1 }],
+    ['common/getAdList', {}],
+    ['common/getCities', { level: 1 }],
+    ['group_product/getGroupProductList', { page_num: 1, page_size: 10 }],
+    ['address/getAddressList', { page_num: 1, page_size: 10 }],
+    ['member/getCashes', { page_num: 1, page_size: 10 }],
+    ['member/getExchangeContributionList', { page_num: 1, page_size: 10 }],
+    ['member/getTeamMemberList', { page_num: 1, page_size: 10 }],
+  ])('%s runs without a transaction of its own and writes nothing when it answers', async (path, body) => {
+    expect(readsOnly.has(path)).toBe(true);
+    const { res, written } = await send(path, JSON.stringify(body), true);
+    expect(res.json(), path).toMatchObject({ success: true });
+    expect(written).toEqual([]);
   });
 
   it.each(operations)('$path answers every body with the envelope', async ({ path, fields }) => {

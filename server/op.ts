@@ -58,9 +58,18 @@ export interface MemberContext extends OpContext {
   memberId: number;
 }
 
+interface OpMarks {
+  /**
+   * Only reads, and runs without a transaction of its own: each operation runs to its end synchronously
+   * on the service's one connection, so nothing can write between its statements. A write by such an
+   * operation would not be undone with a refusal (the fuzzing test fails on any).
+   */
+  reads?: true;
+}
+
 export type OpDef<S extends Shape = Shape> =
-  | { auth: 'public'; body: S; run(ctx: OpContext, body: Parsed<S>): Envelope }
-  | { auth: 'member'; body: S; run(ctx: MemberContext, body: Parsed<S>): Envelope };
+  | (OpMarks & { auth: 'public'; body: S; run(ctx: OpContext, body: Parsed<S>): Envelope })
+  | (OpMarks & { auth: 'member'; body: S; run(ctx: MemberContext, body: Parsed<S>): Envelope });
 
 /** Declares one operation; the shape's field types flow into `run`. */
 export function op<S extends Record<string, Field<unknown>>>(def: OpDef<S>): OpDef<Shape> {

@@ -83,6 +83,7 @@ export function productPage(db: Db, filter: ProductFilter, page: { page_num: num
 export const productArea = area('product', {
   getProductList: op({
     auth: 'public',
+    reads: true,
     body: {
       ...paging,
       is_top: v.oneOf('推荐', [0, 1] as const).optional(),

@@ -18,6 +18,7 @@ export const topRegionArea = area('top_region', {
   /** What the home screen shows: the three featured cards and the region blocks. */
   getTopRegion: op({
     auth: 'public',
+    reads: true,
     body: {},
     run: ({ db }) => {
       const first = (slot: string) => regions(db, slot)[0] ?? null;
@@ -32,12 +33,14 @@ export const topRegionArea = area('top_region', {
 
   getTopRegionList: op({
     auth: 'public',
+    reads: true,
     body: {},
     run: ({ db }) => ok(regions(db)),
   }),
 
   getTopRegionProductList: op({
     auth: 'public',
+    reads: true,
     body: { ...paging, region_id: v.id('专区') },
     run: ({ db }, body) => {
       if (!db.prepare('SELECT 1 FROM top_region WHERE id = ?').get(body.region_id)) throw new OpError('专区不存在');

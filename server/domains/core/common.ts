@@ -29,6 +29,7 @@ export const commonArea = area('common', {
 
   getAdList: op({
     auth: 'public',
+    reads: true,
     body: {},
     run: ({ db }) => ok(db.prepare('SELECT id, img_url, jump_type, jump_id FROM ad ORDER BY sort, id').all()),
   }),

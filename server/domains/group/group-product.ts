@@ -94,6 +94,7 @@ export const groupProductArea = area('group_product', {
 
   getGroupProductList: op({
     auth: 'public',
+    reads: true,
     body: { ...page, group_type: v.oneOf('拼团类型', [1, 2, 3, 4] as const).optional(), region: v.text('专区', { max: 40 }).optional() },
     run: ({ db }, { page_num, page_size, group_type }) => {
       const where = `FROM group_product gp JOIN product p ON p.id = gp.product_id WHERE gp.status = 1 AND p.status = 1${group_type === undefined ? '' : ' AND gp.group_type = @type'}`;

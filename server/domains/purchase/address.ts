@@ -56,6 +56,7 @@ function keepADefault(db: Db, memberId: number) {
 export const addressArea = area('address', {
   getAddressList: op({
     auth: 'member',
+    reads: true,
     body: { page_num: v.int('页码', { min: 1 }), page_size: v.int('每页条数', { min: 1, max: 50 }) },
     run: ({ db, memberId }, { page_num, page_size }) => {
       const list = db

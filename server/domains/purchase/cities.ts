@@ -6,6 +6,7 @@ export const citiesArea = area('common', {
   /** One column of the region picker: the provinces, the cities of a province or the areas of a city. */
   getCities: op({
     auth: 'public',
+    reads: true,
     body: { level: v.oneOf('级别', [1, 2, 3] as const), pid: v.id('上级地区').optional() },
     run: (_ctx, { level, pid }) => {
       if (level === 1) return ok(listProvinces());

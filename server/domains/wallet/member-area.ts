@@ -219,6 +219,7 @@ export const memberArea = area('member', {
 
   getExchangeContributionList: op({
     auth: 'member',
+    reads: true,
     body: pageFields,
     run: ({ db, memberId }, body) => {
       const { limit, offset } = pageOf(body, 10);
@@ -249,6 +250,7 @@ export const memberArea = area('member', {
   /** Withdrawals, newest first; both record pages read this one list. */
   getCashes: op({
     auth: 'member',
+    reads: true,
     body: pageFields,
     run: ({ db, memberId }, body) => {
       const { limit, offset } = pageOf(body, 10);
@@ -259,6 +261,7 @@ export const memberArea = area('member', {
   /** Direct invitees, each with the size of its own whole team, as kept in `team_size`. */
   getTeamMemberList: op({
     auth: 'member',
+    reads: true,
     body: pageFields,
     run: ({ db, memberId }, body) => {
       const { limit, offset } = pageOf(body, 15);
