@@ -133,7 +133,7 @@ export async function buildServer(opts: ServerOptions): Promise<KvServer> {
 
     const ctx = context(req, memberId);
     try {
-      // One transaction per operation: a refusal thrown midway leaves nothing half-written.
+      // One transaction per operation, so a refusal thrown midway leaves nothing half-written; one that only reads needs none.
       return def.reads ? def.run(ctx as never, body as never) : runOp(def, ctx, body);
     } catch (e) {
       if (e instanceof OpError) return fail(e.message, e.code);

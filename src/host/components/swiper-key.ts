@@ -1,8 +1,7 @@
 import type { InjectionKey } from 'vue';
 
-/** What a carousel tells its slides, and how they tell it they are there. */
+/** How a carousel's slides tell it they are there. */
 export interface SwiperContext {
-  vertical(): boolean;
   join(): void;
   leave(): void;
 }

@@ -309,9 +309,10 @@ export function createWebHost(opts: WebHostOptions): WebHost {
     log,
   };
 
+  const hashUrl = () => (win.location.hash.length > 1 ? decodeHash(win.location.hash) : '');
   const launchUrl = () => {
-    const hashUrl = win.location.hash.length > 1 ? decodeHash(win.location.hash) : '';
-    return hashUrl && opts.table.find(parsePageUrl(hashUrl).path) ? hashUrl : '/' + opts.table.entry;
+    const named = hashUrl();
+    return named && opts.table.find(parsePageUrl(named).path) ? named : '/' + opts.table.entry;
   };
 
   return {
@@ -319,9 +320,9 @@ export function createWebHost(opts: WebHostOptions): WebHost {
     navigator,
     launchUrl,
     async start() {
-      const hashUrl = win.location.hash.length > 1 ? decodeHash(win.location.hash) : '';
+      const named = hashUrl();
       const target = launchUrl();
-      if (hashUrl && target !== hashUrl) log.warn('[nav] not a page of the page table:', hashUrl);
+      if (named && target !== named) log.warn('[nav] not a page of the page table:', named);
       history.start(target);
       try {
         await navigator.reLaunch(target);
