@@ -109,8 +109,6 @@ const shown = (selector: string, text?: string) =>
     text === undefined ? '' : ` && e.textContent.trim() === ${JSON.stringify(text)}`
   })`;
 
-const dataTime = (page: Page) =>
-  page.waitForFunction(() => (window as unknown as { __kvData?: number }).__kvData, undefined, { timeout: 60000 }).then((h) => h.jsonValue() as Promise<number>);
 
 const FIRST_PAINT = `new Promise((resolve) => {
   const seen = performance.getEntriesByName('first-contentful-paint')[0];
@@ -179,17 +177,22 @@ async function repeatVisit(browser: Browser, url: string): Promise<number> {
   const ctx = await phone(browser, true);
   await watchForData(ctx);
   const first = await ctx.newPage();
+  const f = await bare(ctx, first);
   await first.goto(url);
-  await first.evaluate(async () => {
-    const reg = await navigator.serviceWorker.ready;
-    const worker = reg.active;
+  // the member's first visit: the home screen shown with its data, and what it keeps for next time stored
+  await f.until('window.__kvData !== undefined');
+  await f.value(`(async () => {
+    const worker = (await navigator.serviceWorker.ready).active;
     if (worker && worker.state !== 'activated') await new Promise((r) => worker.addEventListener('statechange', () => worker.state === 'activated' && r(null)));
-  });
+  })()`);
+  await first.waitForTimeout(1000);
   await first.close();
   const page = await ctx.newPage();
   await throttle(ctx, page);
+  const b = await bare(ctx, page);
   await page.goto(url);
-  const data = await dataTime(page);
+  await b.until('window.__kvData !== undefined');
+  const data = await b.value<number>('window.__kvData');
   await ctx.close();
   return data;
 }
