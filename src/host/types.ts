@@ -185,6 +185,8 @@ export interface HostClock {
   clearTimeout(id: unknown): void;
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(id: unknown): void;
+  /** Runs `fn` once the next frame has been painted. */
+  afterPaint(fn: () => void): void;
 }
 
 export interface HostLog {

@@ -346,6 +346,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
       clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
       setInterval: (fn, ms) => setInterval(fn, ms),
       clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
+      afterPaint: (fn) => void setTimeout(fn, 0),
     },
 
     log: {

@@ -305,6 +305,8 @@ export function createWebHost(opts: WebHostOptions): WebHost {
       clearTimeout: (id) => win.clearTimeout(id as number),
       setInterval: (fn, ms) => win.setInterval(fn, ms),
       clearInterval: (id) => win.clearInterval(id as number),
+      // a task queued from a frame callback runs once that frame is painted
+      afterPaint: (fn) => win.requestAnimationFrame(() => win.setTimeout(fn, 0)),
     },
     log,
   };

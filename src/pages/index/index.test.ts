@@ -121,11 +121,10 @@ describe('home screen', () => {
     const { wrapper, page } = mountPage(Index, { host });
     await vi.advanceTimersByTimeAsync(999);
     expect(wrapper.find('.index__daily').exists()).toBe(false);
-    expect(wrapper.findAll('.index__banner-img').map((e) => e.attributes('src'))).toEqual([TEST_ORIGIN + '/kv_shop/upload/b1.svg', TEST_ORIGIN + '/kv_shop/upload/b2.svg', '']);
+    expect(wrapper.findAll('.index__banner-img').map((e) => e.attributes('src'))).toEqual([TEST_ORIGIN + '/kv_shop/upload/b1.svg', undefined, '']);
     expect(wrapper.find('.index__featured-regions .index__heading').text()).toBe('品质生活');
     expect(wrapper.findAll('.index__fr-title').map((e) => e.text())).toEqual(['生鲜果蔬', '家居日用']);
     expect(wrapper.findAll('.index__region .index__heading').map((e) => e.text())).toEqual(['数码家电', '']);
-    expect(wrapper.find('video').attributes('poster')).toBe(TEST_ORIGIN + '/index_video.jpg');
     await vi.advanceTimersByTimeAsync(1);
     expect(host.requests.find((r) => r.path === FEATURED)!.body).toEqual({ page_num: 1, page_size: 5, is_top: 1 });
     expect(wrapper.findAll('.index__daily-item')).toHaveLength(3);
@@ -142,22 +141,49 @@ describe('home screen', () => {
   it.each([
     ['the first banner picture is in', 'load'],
     ['the first banner picture fails', 'error'],
-  ])('starts the video once %s, at the latest 3 s after the show', async (_what, event) => {
+  ])('fetches the other pictures and the video once %s and painted, at the latest 3 s after the show', async (_what, event) => {
     const host = homeHost();
     const { wrapper } = mountPage(Index, { host });
     await flushPromises();
-    const video = () => wrapper.find('video').attributes('src');
-    expect(video()).toBeUndefined();
+    const rest = () => ({
+      banner: wrapper.findAll('.index__banner-img')[1].attributes('src'),
+      tile: wrapper.find('.index__tile-icon').attributes('src'),
+      poster: wrapper.find('video').attributes('poster'),
+      video: wrapper.find('video').attributes('src'),
+      card: (wrapper.find('.index__fr-pic').element as HTMLImageElement).dataset.src,
+    });
+    const none = { banner: undefined, tile: undefined, poster: undefined, video: undefined, card: '' };
+    expect(rest()).toEqual(none);
     await wrapper.findAll('.index__banner-img')[1].trigger(event);
-    expect(video()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rest()).toEqual(none);
     await wrapper.findAll('.index__banner-img')[0].trigger(event);
-    expect(video()).toBe(TEST_ORIGIN + '/index_video.mp4');
+    // not before the frame with the first banner is painted
+    expect(rest()).toEqual(none);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rest()).toEqual({
+      banner: TEST_ORIGIN + '/kv_shop/upload/b2.svg',
+      tile: '/static/update-images/card1.png',
+      poster: TEST_ORIGIN + '/index_video.jpg',
+      video: TEST_ORIGIN + '/index_video.mp4',
+      card: TEST_ORIGIN + '/kv_shop/upload/r2.svg',
+    });
 
-    const bare = mountPage(Index, { host: fakeHost() });
+    // a first banner picture that never comes
+    const stuck = mountPage(Index, { host: homeHost() });
     await vi.advanceTimersByTimeAsync(2999);
-    expect(bare.wrapper.find('video').attributes('src')).toBeUndefined();
+    expect(stuck.wrapper.find('video').attributes('src')).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    expect(bare.wrapper.find('video').attributes('src')).toBe(TEST_ORIGIN + '/index_video.mp4');
+    expect(stuck.wrapper.find('video').attributes('src')).toBe(TEST_ORIGIN + '/index_video.mp4');
+  });
+
+  it('fetches everything at once when the first banner has no picture', async () => {
+    const host = homeHost();
+    host.route(ADS, okEnvelope([{ id: 3, img_url: '', jump_type: 0 }, { id: 1, img_url: '/upload/b1.svg', jump_type: 1, jump_id: 7 }]));
+    const { wrapper } = mountPage(Index, { host });
+    await flushPromises();
+    expect(wrapper.findAll('.index__banner-img')[1].attributes('src')).toBe(TEST_ORIGIN + '/kv_shop/upload/b1.svg');
+    expect(wrapper.find('.index__tile-icon').attributes('src')).toBe('/static/update-images/card1.png');
   });
 
   it('shows a featured price as received and a struck former price, 0 when empty', async () => {

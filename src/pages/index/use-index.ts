@@ -73,8 +73,8 @@ const LAUNCH_PAGES: Record<string, (id: string | undefined) => string> = {
   register: (id) => pageUrl('pages/log/register/register', { id }),
 };
 
-/** The longest the video waits for the first banner picture after the home screen is shown. */
-export const VIDEO_LATEST_MS = 3000;
+/** The longest the other pictures and the video wait for the first banner picture after the home screen is shown. */
+export const REST_LATEST_MS = 3000;
 
 /** The home screen. */
 export function useIndex() {
@@ -120,11 +120,19 @@ export function useIndex() {
     if (!query.url) host.clock.setTimeout(() => void updatePopup.value?.detectionUpdate(), 0);
   });
 
+  // The first banner is the screen's largest picture. The other pictures and the promotional video
+  // (98 KB and more) are fetched once it is painted, so that they do not share the connection with it;
+  // at the latest a while after the show.
+  const restOn = ref(false);
+  const firstPictureIn = () => host.clock.afterPaint(() => (restOn.value = true));
+
   function fetchBanners(done?: () => void) {
     return request(FIRST.banners.op, {}).then((res) => {
       done?.();
       banners.value = Array.isArray(res.data) ? res.data : [];
       if (res.success) keep(FIRST.banners.stored, banners.value);
+      // without a first banner picture there is nothing to wait for
+      if (!banners.value[0]?.img_url) restOn.value = true;
     });
   }
 
@@ -136,13 +144,8 @@ export function useIndex() {
     });
   }
 
-  // The promotional video (98 KB and more) starts once the first banner picture is in, so that it does
-  // not share the connection with what the first screen shows; at the latest a while after the show.
-  const videoOn = ref(false);
-  const startVideo = () => (videoOn.value = true);
-
   onShow(() => {
-    host.clock.setTimeout(startVideo, VIDEO_LATEST_MS);
+    host.clock.setTimeout(() => (restOn.value = true), REST_LATEST_MS);
     void fetchBanners();
     void fetchRegions();
     featured.reset();
@@ -218,7 +221,7 @@ export function useIndex() {
     openProduct: (id: number | string) => open(productUrl(id)),
     openRegion: (id?: number | string) => open(regionUrl(id)),
     updatePopup,
-    videoOn,
-    startVideo,
+    restOn,
+    firstPictureIn,
   };
 }
