@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 // DOMPurify needs a complete DOM; happy-dom's tree walking lets markup through.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import RichText from './rich-text.vue';
-import { safeStyle, servicePicture } from './sanitize';
+import { safeStyle } from './sanitize';
+import { preloadDescriptionPictures, servicePicture } from './service-picture';
 
 const ORIGIN = 'http://kv.test';
 const render = (nodes: string) => mount(RichText, { props: { nodes, origin: ORIGIN } });
@@ -94,5 +95,31 @@ describe('rich text stays inside its box and inside the app', () => {
     ['constructor:x;__proto__:y', ''],
   ])('style %s keeps %s', (style, expected) => {
     expect(safeStyle(style)).toBe(expected);
+  });
+
+  it('fetches ahead only the first of the service\'s pictures, running and adding nothing', () => {
+    const made: string[] = [];
+    vi.stubGlobal(
+      'Image',
+      class {
+        fetchPriority = '';
+        set src(url: string) {
+          made.push(url);
+        }
+      },
+    );
+    try {
+      const html =
+        '<!-- <img src="/c.svg"> --><script>window.ran = 1</script><img src="http://evil.test/a.svg" onerror="window.ran = 2">' +
+        '<img src="data:image/png;base64,AA"><p><img src="/kv_shop/upload/d1.svg"></p><img src="/kv_shop/upload/d2.svg">';
+      expect(preloadDescriptionPictures(html, ORIGIN)).toEqual(['http://kv.test/kv_shop/upload/d1.svg']);
+      expect(preloadDescriptionPictures(html, ORIGIN, 5)).toEqual(['http://kv.test/kv_shop/upload/d1.svg', 'http://kv.test/kv_shop/upload/d2.svg']);
+      expect(made).toEqual(['http://kv.test/kv_shop/upload/d1.svg', 'http://kv.test/kv_shop/upload/d1.svg', 'http://kv.test/kv_shop/upload/d2.svg']);
+      expect(preloadDescriptionPictures('<p>无图</p>', ORIGIN)).toEqual([]);
+      expect((window as unknown as { ran?: number }).ran).toBeUndefined();
+      expect(document.querySelectorAll('img')).toHaveLength(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -1,4 +1,5 @@
 import createDOMPurify from 'dompurify';
+import { servicePicture } from './service-picture';
 
 // A description is the service's text, but it comes from whoever wrote it: it may
 // style, but must not cover the page, send the member elsewhere or load from outside.
@@ -57,22 +58,6 @@ export function safeStyle(style: string): string {
     if (rule?.test(value)) kept.push(`${name}:${value}`);
   }
   return kept.join(';');
-}
-
-/** The picture's address when it lies on the service's origin (relative ones resolved against it), otherwise null. */
-export function servicePicture(src: string, origin: string): string | null {
-  let base: URL;
-  try {
-    base = new URL(origin);
-  } catch {
-    return null;
-  }
-  try {
-    const url = new URL(src.trim(), base.origin + '/');
-    return url.origin === base.origin && /^https?:$/.test(url.protocol) ? url.href : null;
-  } catch {
-    return null;
-  }
 }
 
 // Attributes that go out to an address or change where one goes.

@@ -22,7 +22,7 @@ import {
   type TopGroupRecord,
 } from '@/api/group';
 import type { GoodsSizePopApi, PurchaseFields } from '@/components/goods-size-pop/types';
-import { blockStyles } from '../handy-lifr-detail/use-handy-lifr-detail';
+import { shownIntro } from '../handy-lifr-detail/use-handy-lifr-detail';
 
 type DetailRecord = GroupProductRecord & FGroupProductRecord;
 
@@ -97,7 +97,7 @@ export function useGoodsDetails() {
       void request(getFGroupProduct, { group_product_id: pageId.value }).then((res) => {
         if (!res.success || !isObject(res.data)) return;
         const data: DetailRecord = { ...res.data };
-        if (data.intro) data.intro = blockStyles(String(data.intro));
+        if (data.intro) data.intro = shownIntro(data.intro, config.serverOrigin);
         product.value = data;
         void request(getFGroupSkuQueue, { group_id: activity.group_id, group_sku_id: data.sku?.[0]?.group_sku_id }).then((q) => {
           if (isObject(q.data)) queue.value = q.data;
@@ -110,7 +110,7 @@ export function useGoodsDetails() {
         if (!isObject(res.data)) return;
         const data: DetailRecord = { ...res.data };
         purchase.product_id = data.product_id ?? '';
-        if (data.intro) data.intro = blockStyles(String(data.intro));
+        if (data.intro) data.intro = shownIntro(data.intro, config.serverOrigin);
         product.value = data;
       });
       fetchTopGroup();

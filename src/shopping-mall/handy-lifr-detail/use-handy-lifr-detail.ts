@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue';
 import { useCustomerService } from '@/mixins/customer-service';
 import { useHost } from '@/host/key';
+import { preloadDescriptionPictures } from '@/host/components/service-picture';
 import { onLoad } from '@/host/lifecycle';
 import { pageUrl } from '@/host/page-url';
 import { useRequest, useMessages, useConfig } from '@/runtime/runtime';
@@ -14,6 +15,13 @@ export type SharePopApi = GoodsSizePopApi;
 
 /** Every inline style of a description gains a block display as its first declaration. */
 export const blockStyles = (intro: string) => intro.split('style="').join('style="display: block;');
+
+/** The description as shown; its first picture is fetched at once, while the sanitiser still loads. */
+export function shownIntro(intro: unknown, origin: string): string {
+  const html = blockStyles(String(intro));
+  preloadDescriptionPictures(html, origin);
+  return html;
+}
 
 interface Range {
   low: unknown;
@@ -53,7 +61,7 @@ export function useHandyLifrDetail() {
     productId.value = query.product_id ?? '';
     void request(getProduct, { product_id: productId.value }).then((res) => {
       const data = res.data && typeof res.data === 'object' && !Array.isArray(res.data) ? res.data : {};
-      if (data.intro) data.intro = blockStyles(String(data.intro));
+      if (data.intro) data.intro = shownIntro(data.intro, config.serverOrigin);
       product.value = data;
     });
     void loadPhone();
