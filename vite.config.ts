@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
@@ -52,44 +53,58 @@ function precompress(outDir: string): Plugin {
 }
 
 /**
- * The home screen's chunk and what it imports, fetched beside the entry instead of after it: the home
- * screen is the page every launch opens, and its largest picture waits for this chain.
+ * A small script in the frame's head that fetches the launch page's chunk and what it imports beside the
+ * entry instead of after it: the page the address names, or the home screen, which most launches open
+ * and whose largest picture waits for this chain. Shared links open detail pages directly.
  */
-function preloadHome(page: string): Plugin {
+function preloadLaunchPage(entryPage: string): Plugin {
   return {
-    name: 'kv-preload-home',
+    name: 'kv-preload-launch-page',
     apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return html;
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const home = chunks.find((c) => c.facadeModuleId?.endsWith(page));
-        const entry = chunks.find((c) => c.isEntry);
-        if (!home || !entry) return html;
-        const byName = new Map(chunks.map((c) => [c.fileName, c]));
-        const loaded = new Set<string>();
-        const visit = (name: string, into: Set<string>) => {
-          if (into.has(name)) return;
-          into.add(name);
-          for (const dep of byName.get(name)?.imports ?? []) visit(dep, into);
-        };
-        visit(entry.fileName, loaded);
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const html = bundle['index.html'];
+      if (!html || html.type !== 'asset') return;
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const entry = chunks.find((c) => c.isEntry);
+      if (!entry) return;
+      const byName = new Map(chunks.map((c) => [c.fileName, c]));
+      const visit = (name: string, into: Set<string>) => {
+        if (into.has(name)) return;
+        into.add(name);
+        for (const dep of byName.get(name)?.imports ?? []) visit(dep, into);
+      };
+      const loaded = new Set<string>();
+      visit(entry.fileName, loaded);
+      const src = join(root, 'src') + '/';
+      const pages: Record<string, string[]> = {};
+      for (const chunk of chunks) {
+        const id = chunk.facadeModuleId ?? '';
+        if (!chunk.isDynamicEntry || !id.startsWith(src) || !id.endsWith('.vue')) continue;
         const wanted = new Set<string>();
-        visit(home.fileName, wanted);
-        const tags = [...wanted].filter((f) => !loaded.has(f));
-        const css = tags.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]);
-        return [
-          ...tags.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
-          // a preload, not a stylesheet: the frame paints without waiting for it
-          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
-        ];
-      },
+        visit(chunk.fileName, wanted);
+        const js = [...wanted].filter((f) => !loaded.has(f));
+        const css = js.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]);
+        pages[id.slice(src.length, -'.vue'.length)] = [...js, ...css].map((f) => f.replace(/^assets\//, ''));
+      }
+      // A preload, not a stylesheet, for the page's styles: the frame paints without waiting for them.
+      const code =
+        `(function(){var m=${JSON.stringify(pages)};` +
+        `var p=location.hash.replace(/^#/,'').split('?')[0].replace(/^\\/+|\\/+$/g,'');` +
+        `var l=m[p]||m[${JSON.stringify(entryPage)}]||[];` +
+        `for(var i=0;i<l.length;i++){var e=document.createElement('link'),n=l[i],c=/\\.css$/.test(n);` +
+        `e.rel=c?'preload':'modulepreload';if(c)e.as='style';e.crossOrigin='';e.href='/assets/'+n;document.head.appendChild(e);}})();\n`;
+      const fileName = `assets/launch-${createHash('sha256').update(code).digest('base64url').slice(0, 8)}.js`;
+      this.emitFile({ type: 'asset', fileName, source: code });
+      const source = String(html.source);
+      const at = source.indexOf('<script type="module"');
+      if (at < 0) throw new Error('the frame has no entry script');
+      html.source = source.slice(0, at) + `<script src="/${fileName}" async></script>\n    ` + source.slice(at);
     },
   };
 }
 
+const root = fileURLToPath(new URL('.', import.meta.url));
 const outDir = fileURLToPath(new URL('./dist', import.meta.url));
 
 export default defineConfig({
@@ -132,7 +147,7 @@ export default defineConfig({
         skipWaiting: false,
       },
     }),
-    preloadHome('src/pages/index/index.vue'),
+    preloadLaunchPage('pages/index/index'),
     precompress(outDir),
   ],
   resolve: {

@@ -103,12 +103,13 @@ describe('the installed app', () => {
     await expectTop(offline, 'pages/index/index');
     await offline.locator('.index__tile').first().waitFor();
     expect(await offline.locator('.kv-tabbar').count()).toBeGreaterThan(0);
-    // its own pictures come from the cache as well
-    const pictures = await offline.locator('.index__tile-icon').evaluateAll((imgs) =>
-      imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
-    );
-    expect(pictures.length).toBeGreaterThan(0);
-    expect(pictures.every(Boolean)).toBe(true);
+    // its own pictures come from the cache as well (once the first banner has had its turn)
+    const pictures = () =>
+      offline.locator('.index__tile-icon').evaluateAll((imgs) =>
+        imgs.map((img) => !!(img as HTMLImageElement).getAttribute('src') && (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+      );
+    await expect.poll(async () => (await pictures()).length).toBeGreaterThan(0);
+    await expect.poll(async () => (await pictures()).every(Boolean), { timeout: 10000 }).toBe(true);
     // nothing of the service's answers was kept: the regions it drew online are not there
     expect(await offline.locator('.index__region').count()).toBe(0);
     await offline.close();
@@ -140,6 +141,32 @@ describe('the installed app', () => {
     const next = await launch(ctx);
     await expectTop(next, 'pages/index/index');
     expect(await buildMark(next)).toBe('second');
+    await ctx.close();
+  });
+});
+
+describe('the launch', () => {
+  /** The scripts and styles the frame asked for ahead, by file name without its hash. */
+  const preloaded = (page: Page) =>
+    page.evaluate(() =>
+      [...document.head.querySelectorAll('link[rel="modulepreload"], link[rel="preload"]')].map((l) =>
+        (l.getAttribute('href') ?? '').replace(/^\/assets\//, '').replace(/-[\w-]{8}\.(js|css)$/, '.$1'),
+      ),
+    );
+
+  it.each([
+    ['/', 'index.js', 'handy-lifr-detail.js'],
+    ['/#/pages/index/index', 'index.js', 'handy-lifr-detail.js'],
+    ['/#/no/such/page', 'index.js', 'handy-lifr-detail.js'],
+    ['/#/shopping-mall/handy-lifr-detail/handy-lifr-detail?product_id=1', 'handy-lifr-detail.js', 'index.js'],
+  ])('at %s fetches %s beside the entry, and not %s', async (at, wanted, unwanted) => {
+    const ctx = await newPhone(browser);
+    const page = await launch(ctx, at);
+    await page.locator('.kv-frame').first().waitFor();
+    const links = await preloaded(page);
+    expect(links).toContain(wanted);
+    expect(links).not.toContain(unwanted);
+    expect(links.some((l) => l.endsWith('.css'))).toBe(true);
     await ctx.close();
   });
 });
