@@ -93,7 +93,7 @@ describe.each([
       await vi.advanceTimersByTimeAsync(100);
       await scrollToEnd(wrapper);
       await vi.advanceTimersByTimeAsync(100);
-      const pull = wrapper.findComponent({ name: 'van-pull-refresh' });
+      const pull = wrapper.findComponent({ name: 'KvPullRefresh' });
       pull.vm.$emit('refresh');
       pull.vm.$emit('refresh');
       await vi.advanceTimersByTimeAsync(100);

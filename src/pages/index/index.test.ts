@@ -242,14 +242,14 @@ describe('home screen', () => {
     await vi.advanceTimersByTimeAsync(1300);
     await scrollRow(wrapper);
     await vi.advanceTimersByTimeAsync(300);
-    const pull = wrapper.findComponent({ name: 'van-pull-refresh' });
+    const pull = wrapper.findComponent({ name: 'KvPullRefresh' });
     pull.vm.$emit('refresh');
     pull.vm.$emit('refresh');
     await flushPromises();
     expect(featuredPages(host)).toEqual([1, 2, 1]);
     await vi.advanceTimersByTimeAsync(300);
     expect(wrapper.findAll('.index__daily-item')).toHaveLength(5);
-    wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
+    wrapper.findComponent({ name: 'KvPullRefresh' }).vm.$emit('refresh');
     expect(featuredPages(host)).toEqual([1, 2, 1, 1]);
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PullRefresh } from 'vant';
+import PullRefresh from '@/host/components/pull-refresh.vue';
 import { failEnvelope, fakeHost, flushPromises, mountPage, okEnvelope } from '@/testing/mount';
 import { parsePageUrl } from '@/host/page-url';
 import type { FGroupActivity, FGroupProductSummary, GroupProductSummary } from '@/api/group';
