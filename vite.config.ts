@@ -55,9 +55,11 @@ function precompress(outDir: string): Plugin {
 /**
  * A small script in the frame's head that fetches the launch page's chunk and what it imports beside the
  * entry instead of after it: the page the address names, or the home screen, which most launches open
- * and whose largest picture waits for this chain. Shared links open detail pages directly.
+ * and whose largest picture waits for this chain. Shared links open detail pages directly. Chunks that a
+ * page fetches as soon as it is painted (`afterPaint`, the description's) come too. All at low priority:
+ * none of them is of use before the entry, which they would otherwise share the connection with.
  */
-function preloadLaunchPage(entryPage: string): Plugin {
+function preloadLaunchPage(entryPage: string, afterPaint: RegExp): Plugin {
   return {
     name: 'kv-preload-launch-page',
     apply: 'build',
@@ -83,6 +85,8 @@ function preloadLaunchPage(entryPage: string): Plugin {
         if (!chunk.isDynamicEntry || !id.startsWith(src) || !id.endsWith('.vue')) continue;
         const wanted = new Set<string>();
         visit(chunk.fileName, wanted);
+        for (const f of [...wanted])
+          for (const d of byName.get(f)?.dynamicImports ?? []) if (byName.get(d)?.moduleIds.some((m) => afterPaint.test(m))) visit(d, wanted);
         const js = [...wanted].filter((f) => !loaded.has(f));
         const css = js.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]);
         pages[id.slice(src.length, -'.vue'.length)] = [...js, ...css].map((f) => f.replace(/^assets\//, ''));
@@ -93,7 +97,7 @@ function preloadLaunchPage(entryPage: string): Plugin {
         `var p=location.hash.replace(/^#/,'').split('?')[0].replace(/^\\/+|\\/+$/g,'');` +
         `var l=m[p]||m[${JSON.stringify(entryPage)}]||[];` +
         `for(var i=0;i<l.length;i++){var e=document.createElement('link'),n=l[i],c=/\\.css$/.test(n);` +
-        `e.rel=c?'preload':'modulepreload';if(c)e.as='style';e.crossOrigin='';e.href='/assets/'+n;document.head.appendChild(e);}})();\n`;
+        `e.rel=c?'preload':'modulepreload';if(c)e.as='style';e.fetchPriority='low';e.crossOrigin='';e.href='/assets/'+n;document.head.appendChild(e);}})();\n`;
       const fileName = `assets/launch-${createHash('sha256').update(code).digest('base64url').slice(0, 8)}.js`;
       this.emitFile({ type: 'asset', fileName, source: code });
       const source = String(html.source);
@@ -109,7 +113,8 @@ const outDir = fileURLToPath(new URL('./dist', import.meta.url));
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // Pictures under public/ are named by their paths as they stand; imported, each shared one would be a chunk of its own.
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     ownFontsOnly(),
     VitePWA({
       // A waiting worker is not forced in: a new build takes over when the app is next launched.
@@ -147,7 +152,7 @@ export default defineConfig({
         skipWaiting: false,
       },
     }),
-    preloadLaunchPage('pages/index/index'),
+    preloadLaunchPage('pages/index/index', /[\\/]src[\\/]host[\\/]components[\\/]rich-text\.vue$/),
     precompress(outDir),
   ],
   resolve: {

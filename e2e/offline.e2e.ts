@@ -146,27 +146,31 @@ describe('the installed app', () => {
 });
 
 describe('the launch', () => {
-  /** The scripts and styles the frame asked for ahead, by file name without its hash. */
+  /** The scripts and styles asked for ahead (the frame's at low priority), by file name without its hash. */
   const preloaded = (page: Page) =>
     page.evaluate(() =>
-      [...document.head.querySelectorAll('link[rel="modulepreload"], link[rel="preload"]')].map((l) =>
-        (l.getAttribute('href') ?? '').replace(/^\/assets\//, '').replace(/-[\w-]{8}\.(js|css)$/, '.$1'),
-      ),
+      [...document.head.querySelectorAll('link[rel="modulepreload"], link[rel="preload"]')].map((l) => ({
+        name: (l.getAttribute('href') ?? '').replace(/^\/assets\//, '').replace(/-[\w-]{8}\.(js|css)$/, '.$1'),
+        low: l.getAttribute('fetchpriority') === 'low',
+      })),
     );
 
   it.each([
-    ['/', 'index.js', 'handy-lifr-detail.js'],
-    ['/#/pages/index/index', 'index.js', 'handy-lifr-detail.js'],
-    ['/#/no/such/page', 'index.js', 'handy-lifr-detail.js'],
-    ['/#/shopping-mall/handy-lifr-detail/handy-lifr-detail?product_id=1', 'handy-lifr-detail.js', 'index.js'],
-  ])('at %s fetches %s beside the entry, and not %s', async (at, wanted, unwanted) => {
+    ['/', 'index.js', 'handy-lifr-detail.js', false],
+    ['/#/pages/index/index', 'index.js', 'handy-lifr-detail.js', false],
+    ['/#/no/such/page', 'index.js', 'handy-lifr-detail.js', false],
+    ['/#/shopping-mall/handy-lifr-detail/handy-lifr-detail?product_id=1', 'handy-lifr-detail.js', 'index.js', true],
+  ])('at %s fetches %s beside the entry, and not %s', async (at, wanted, unwanted, description) => {
     const ctx = await newPhone(browser);
     const page = await launch(ctx, at);
     await page.locator('.kv-frame').first().waitFor();
     const links = await preloaded(page);
-    expect(links).toContain(wanted);
-    expect(links).not.toContain(unwanted);
-    expect(links.some((l) => l.endsWith('.css'))).toBe(true);
+    const ahead = links.filter((l) => l.low).map((l) => l.name);
+    expect(ahead).toContain(wanted);
+    expect(links.map((l) => l.name)).not.toContain(unwanted);
+    expect(ahead.some((l) => l.endsWith('.css'))).toBe(true);
+    // the description's chunk, which the page fetches as soon as it is painted
+    expect(ahead.includes('rich-text.js')).toBe(description);
     await ctx.close();
   });
 });

@@ -9,6 +9,7 @@ import { createKvApp, onLaunch } from './startup';
 import type { TimPackage } from '@/utils/tim';
 import { parsePageUrl } from '@/host/page-url';
 import { askHomeAnswers, homeAnswersKept } from '@/pages/index/first-answers';
+import { askDetailAnswers, DETAIL_PAGE } from '@/shopping-mall/handy-lifr-detail/first-answers';
 
 /** The longest the home screen waits for its first answers before it is drawn without them. */
 const HOME_WAIT_MS = 300;
@@ -27,11 +28,13 @@ const { app, runtime } = createKvApp(App, { navigator: web.navigator, table: pag
     return { pkg: chat.default as unknown as TimPackage, sign: sig.makeUserSig };
   },
 });
-// The home screen's answers are asked for while its chunk loads. Without the last launch's answers to
-// show meanwhile, it is opened once they are in (or after a short while), so that it is drawn once with
-// them rather than empty and then again.
-const home = parsePageUrl(web.launchUrl()).path === pageTable.entry;
+// The first page's answers are asked for while its chunks load. Without the last launch's answers to
+// show meanwhile, the home screen is opened once they are in (or after a short while), so that it is
+// drawn once with them rather than empty and then again.
+const launched = parsePageUrl(web.launchUrl());
+const home = launched.path === pageTable.entry;
 if (home) askHomeAnswers(runtime.request);
+else if (launched.path === DETAIL_PAGE) askDetailAnswers(runtime.request, launched.query);
 app.mount('#app');
 onLaunch(web.host, runtime);
 const wait = home && !homeAnswersKept(web.host.storage);

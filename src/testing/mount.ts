@@ -15,6 +15,8 @@ export interface MountOptions extends fake.MountOptions {
   config?: Config;
   /** Sets the device values as if the host had answered. */
   device?: Device;
+  /** Runs with the runtime before the page is mounted, as the app's start does. */
+  launch?: (runtime: Runtime) => void;
 }
 
 export interface Mounted extends fake.Mounted {
@@ -49,6 +51,7 @@ export function mountPage(component: Component, opts: MountOptions = {}): Mounte
   const config = opts.config ?? createConfig({ serverOrigin: TEST_ORIGIN }, TEST_ORIGIN);
   const runtime = createRuntime(host, config);
   if (opts.device) Object.assign(runtime.device, opts.device);
+  opts.launch?.(runtime);
   const { registerComponents } = app();
   const plugin = {
     install(vue: App) {

@@ -5,6 +5,7 @@ import type { FakeHost } from '@/host/fake';
 import type { ProductRecord, ProductSku } from '@/api/product';
 import Detail from './handy-lifr-detail.vue';
 import { blockStyles } from './use-handy-lifr-detail';
+import { askDetailAnswers } from './first-answers';
 
 const PRODUCT = '/kelvora/kv/product/getProduct';
 const ADD = '/kelvora/kv/cart/addCart';
@@ -32,7 +33,7 @@ function record(overrides: Partial<ProductRecord> = {}): ProductRecord {
   };
 }
 
-function open(opts: { product?: ProductRecord | null; signedIn?: boolean; phone?: string; customerService?: string } = {}) {
+function open(opts: { product?: ProductRecord | null; signedIn?: boolean; phone?: string; customerService?: string; launched?: boolean } = {}) {
   const host = fakeHost();
   if (opts.customerService !== undefined) {
     host.route('/kelvora/kv/common/getAgreementPrams', okEnvelope({ customer_service: opts.customerService, user_agreement: '', privacy_policy: '' }));
@@ -44,7 +45,8 @@ function open(opts: { product?: ProductRecord | null; signedIn?: boolean; phone?
     host.storage.set('token', 'tok');
   }
   if (opts.phone !== undefined) host.storage.set('phone', opts.phone);
-  const m = mountPage(Detail, { host, query: { product_id: '5' } });
+  const query = { product_id: '5' };
+  const m = mountPage(Detail, { host, query, launch: opts.launched ? (runtime) => askDetailAnswers(runtime.request, query) : undefined });
   return { ...m, host };
 }
 
@@ -72,6 +74,13 @@ describe('product detail', () => {
     expect(text(wrapper, '.detail__title')).toBe('自营记忆棉枕 & 靠垫');
     expect(wrapper.findAll('.detail__picture').map((e) => e.attributes('src'))).toEqual([TEST_ORIGIN + '/kv_shop/upload/p5-1.svg', TEST_ORIGIN + '/kv_shop/upload/p5-2.svg']);
     expect(text(wrapper, '.detail__intro-head')).toBe('商品详情');
+  });
+
+  it('opened by a shared link, takes the product asked for at launch instead of asking again', async () => {
+    const { wrapper, host } = open({ launched: true });
+    await flushPromises();
+    expect(host.requests.filter((r) => r.path === PRODUCT).map((r) => r.body)).toEqual([{ product_id: '5' }]);
+    expect(text(wrapper, '.detail__title')).toBe('自营记忆棉枕 & 靠垫');
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { useRequest, useMessages, useConfig } from '@/runtime/runtime';
 import { addCart } from '@/api/cart';
 import { isSignedIn } from '@/utils/sign-in';
 import { moneyText } from '@/utils/money';
+import { productQuery } from './first-answers';
 import { getProduct, type ProductRecord, type ProductSku } from '@/api/product';
 import type { GoodsSizePopApi, PurchaseFields } from '@/components/goods-size-pop/types';
 
@@ -58,8 +59,9 @@ export function useHandyLifrDetail() {
   const sharePop = ref<SharePopApi | null>(null);
 
   onLoad((query) => {
-    productId.value = query.product_id ?? '';
-    void request(getProduct, { product_id: productId.value }).then((res) => {
+    const asked = productQuery(query);
+    productId.value = asked.product_id;
+    void request(getProduct, asked).then((res) => {
       const data = res.data && typeof res.data === 'object' && !Array.isArray(res.data) ? res.data : {};
       if (data.intro) data.intro = shownIntro(data.intro, config.serverOrigin);
       product.value = data;
