@@ -59,8 +59,7 @@ export function useGoodsDetails() {
   const groupFType = ref<'' | 1 | 2>('');
   const countdown = useCountdown(ZERO_TIME);
   const typePopOpen = ref(false);
-  const serviceOpen = ref(false);
-  const { phone, loadPhone } = useCustomerService();
+  const { phone, serviceOpen, loadPhone, openService } = useCustomerService();
   const picker = ref<GoodsSizePopApi | null>(null);
   const sharePop = ref<GoodsSizePopApi | null>(null);
 
@@ -115,7 +114,7 @@ export function useGoodsDetails() {
       });
       fetchTopGroup();
     }
-    void loadPhone();
+    loadPhone();
   });
 
   onShow(() => {
@@ -307,6 +306,7 @@ export function useGoodsDetails() {
     priceKey,
     typePopOpen,
     serviceOpen,
+    openService,
     phone,
     picker,
     sharePop,

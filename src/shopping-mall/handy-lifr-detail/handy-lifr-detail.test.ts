@@ -235,11 +235,17 @@ describe('product detail', () => {
     expect(wrapper.find('.detail__service').exists()).toBe(false);
   });
 
-  it("fills the popup with the service's customer-service number when none is stored, and keeps it", async () => {
+  it("fills the popup with the service's customer-service number when none is stored, asked once it is opened, and keeps it", async () => {
     const { wrapper, host } = open({ customerService: '400-800-6688' });
     await flushPromises();
+    const asked = () => host.requests.filter((r) => r.path.endsWith('/getAgreementPrams')).length;
+    expect(asked()).toBe(0);
     await wrapper.findAll('.detail__bar-icon')[1].trigger('click');
+    await flushPromises();
     expect(text(wrapper, '.detail__service-phone')).toBe('400-800-6688');
     expect(host.store.get('phone')).toBe('400-800-6688');
+    await wrapper.find('.detail__service-close').trigger('click');
+    await wrapper.findAll('.detail__bar-icon')[1].trigger('click');
+    expect(asked()).toBe(1);
   });
 });

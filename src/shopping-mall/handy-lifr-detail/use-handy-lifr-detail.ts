@@ -53,8 +53,7 @@ export function useHandyLifrDetail() {
   const product = ref<ProductRecord>({});
   const priceKey = ref<'' | 'price'>('');
   let cartMode = false;
-  const { phone, loadPhone } = useCustomerService();
-  const serviceOpen = ref(false);
+  const { phone, serviceOpen, loadPhone, openService } = useCustomerService();
   const picker = ref<GoodsSizePopApi | null>(null);
   const sharePop = ref<SharePopApi | null>(null);
 
@@ -66,7 +65,7 @@ export function useHandyLifrDetail() {
       if (data.intro) data.intro = shownIntro(data.intro, config.serverOrigin);
       product.value = data;
     });
-    void loadPhone();
+    loadPhone();
   });
 
   const skus = computed(() => (Array.isArray(product.value.sku) ? product.value.sku : []));
@@ -176,6 +175,7 @@ export function useHandyLifrDetail() {
     selfRun,
     phone,
     serviceOpen,
+    openService,
     picker,
     sharePop,
     startPurchase,
