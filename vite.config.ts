@@ -5,6 +5,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { LAUNCH_ASKS } from './src/runtime/launch-asks';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // Vant's icon font is inlined; its fallback on a foreign host would only be
@@ -60,10 +61,16 @@ function precompress(outDir: string): Plugin {
  * none of them is of use before the entry, which they would otherwise share the connection with.
  */
 function preloadLaunchPage(entryPage: string, afterPaint: RegExp): Plugin {
+  let serverOrigin = '';
   return {
     name: 'kv-preload-launch-page',
     apply: 'build',
     enforce: 'post',
+    configResolved(config) {
+      serverOrigin = String(config.env.VITE_KV_SERVER_ORIGIN ?? '')
+        .trim()
+        .replace(/\/+$/, '');
+    },
     generateBundle(_options, bundle) {
       const html = bundle['index.html'];
       if (!html || html.type !== 'asset') return;
@@ -92,12 +99,23 @@ function preloadLaunchPage(entryPage: string, afterPaint: RegExp): Plugin {
         pages[id.slice(src.length, -'.vue'.length)] = [...js, ...css].map((f) => f.replace(/^assets\//, ''));
       }
       // A preload, not a stylesheet, for the page's styles: the frame paints without waiting for them.
+      // The page's first answers are asked for as the host would ask (address, token, body) and kept in
+      // `kvLaunch`, where the host's request for the same takes them.
       const code =
-        `(function(){var m=${JSON.stringify(pages)};` +
-        `var p=location.hash.replace(/^#/,'').split('?')[0].replace(/^\\/+|\\/+$/g,'');` +
-        `var l=m[p]||m[${JSON.stringify(entryPage)}]||[];` +
+        `(function(){var m=${JSON.stringify(pages)},A=${JSON.stringify(LAUNCH_ASKS)};` +
+        `var h=location.hash.replace(/^#/,''),s=h.indexOf('?'),p=(s<0?h:h.slice(0,s)).replace(/^\\/+|\\/+$/g,'');` +
+        `if(!m[p])p=${JSON.stringify(entryPage)};var l=m[p]||[];` +
         `for(var i=0;i<l.length;i++){var e=document.createElement('link'),n=l[i],c=/\\.css$/.test(n);` +
-        `e.rel=c?'preload':'modulepreload';if(c)e.as='style';e.fetchPriority='low';e.crossOrigin='';e.href='/assets/'+n;document.head.appendChild(e);}})();\n`;
+        `e.rel=c?'preload':'modulepreload';if(c)e.as='style';e.fetchPriority='low';e.crossOrigin='';e.href='/assets/'+n;document.head.appendChild(e);}` +
+        `var a=A[p];if(!a||!window.fetch)return;` +
+        `function d(t){try{return decodeURIComponent(t)}catch(x){return t}}` +
+        `var q={};if(s>=0)h.slice(s+1).split('&').forEach(function(x){if(!x)return;var j=x.indexOf('='),k=d(j<0?x:x.slice(0,j));if(k&&!(k in q))q[k]=j<0?'':d(x.slice(j+1));});` +
+        `var t='';try{var r=localStorage.getItem('token');if(r!==null){try{t=JSON.parse(r)}catch(x){t=r}t=String(t==null?'':t)}}catch(x){return}` +
+        `var o=${JSON.stringify(serverOrigin)}||location.origin,k2=window.kvLaunch={};` +
+        `a.forEach(function(g){var b={};for(var f in g.body){var v=g.body[f];b[f]=typeof v==='string'?v:(q[v.query]!=null?q[v.query]:'')}` +
+        `var u=o+'/kv_shop'+g.op,y=JSON.stringify(b);` +
+        `var P=fetch(u,{method:'POST',headers:{'Content-Type':'application/json','JE-TOKEN':t},body:y}).then(function(w){return w.text().then(function(x){return{status:w.status,text:x}})});` +
+        `P.catch(function(){});k2[u+'\\n'+t+'\\n'+y]={at:Date.now(),answer:P};});})();\n`;
       const fileName = `assets/launch-${createHash('sha256').update(code).digest('base64url').slice(0, 8)}.js`;
       this.emitFile({ type: 'asset', fileName, source: code });
       const source = String(html.source);
@@ -119,7 +137,8 @@ export default defineConfig({
     VitePWA({
       // A waiting worker is not forced in: a new build takes over when the app is next launched.
       registerType: 'prompt',
-      injectRegister: 'script-defer',
+      // registered by the app once its first screen is up
+      injectRegister: false,
       manifestFilename: 'manifest.webmanifest',
       includeAssets: [],
       manifest: {

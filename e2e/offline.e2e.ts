@@ -173,4 +173,26 @@ describe('the launch', () => {
     expect(ahead.includes('rich-text.js')).toBe(description);
     await ctx.close();
   });
+
+  it.each([
+    ['/', '.index__region', ['common/getAdList', 'top_region/getTopRegion']],
+    ['/#/shopping-mall/handy-lifr-detail/handy-lifr-detail?product_id=1', '.detail__title', ['product/getProduct']],
+  ])('at %s the first answers are asked for once, by the frame, not by the entry', async (at, shown, ops) => {
+    const ctx = await newPhone(browser);
+    const page = await ctx.newPage();
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const asked: { op: string; by: string; body: string }[] = [];
+    cdp.on('Network.requestWillBeSent', (e) => {
+      const op = new URL(e.request.url).pathname.replace('/kv_shop/kelvora/kv/', '');
+      const by = e.initiator.stack?.callFrames[0]?.url ?? e.initiator.url ?? '';
+      if (ops.includes(op)) asked.push({ op, by: new URL(by || url).pathname.replace(/-[\w-]{8}\.js$/, '.js'), body: e.request.postData ?? '' });
+    });
+    await page.goto(url + at);
+    await page.locator(shown).first().waitFor();
+    expect(asked.map((a) => a.op).sort()).toEqual([...ops].sort());
+    expect(asked.map((a) => a.by)).toEqual(ops.map(() => '/assets/launch.js'));
+    if (at.includes('product_id=1')) expect(asked[0].body).toBe('{"product_id":"1"}');
+    await ctx.close();
+  });
 });

@@ -8,8 +8,8 @@ import { pageTable } from './pages';
 import { createKvApp, onLaunch } from './startup';
 import type { TimPackage } from '@/utils/tim';
 import { parsePageUrl } from '@/host/page-url';
-import { askHomeAnswers, homeAnswersKept } from '@/pages/index/first-answers';
-import { askDetailAnswers, DETAIL_PAGE } from '@/shopping-mall/handy-lifr-detail/first-answers';
+import { homeAnswersKept } from '@/pages/index/first-answers';
+import { askLaunchAnswers } from '@/runtime/launch-asks';
 
 /** The longest the home screen waits for its first answers before it is drawn without them. */
 const HOME_WAIT_MS = 300;
@@ -28,22 +28,26 @@ const { app, runtime } = createKvApp(App, { navigator: web.navigator, table: pag
     return { pkg: chat.default as unknown as TimPackage, sign: sig.makeUserSig };
   },
 });
-// The first page's answers are asked for while its chunks load. Without the last launch's answers to
-// show meanwhile, the home screen is opened once they are in (or after a short while), so that it is
-// drawn once with them rather than empty and then again.
+// The first page's answers are asked for while its chunks load (the host hands over those the frame
+// asked for before the entry had loaded). Without the last launch's answers to show meanwhile, the
+// home screen is opened once they are in (or after a short while), so that it is drawn once with them
+// rather than empty and then again.
 const launched = parsePageUrl(web.launchUrl());
 const home = launched.path === pageTable.entry;
-if (home) askHomeAnswers(runtime.request);
-else if (launched.path === DETAIL_PAGE) askDetailAnswers(runtime.request, launched.query);
+askLaunchAnswers(runtime.request, launched.path, launched.query);
 app.mount('#app');
 onLaunch(web.host, runtime);
 const wait = home && !homeAnswersKept(web.host.storage);
 const ready = wait ? Promise.race([runtime.request.asked(), new Promise((r) => setTimeout(r, HOME_WAIT_MS))]) : Promise.resolve();
 
 void ready.then(() => web.start()).then(() => {
-  // The IM client is not needed to draw anything: it comes once the first screen is up.
-  if (!config.im.SDKAppID) return;
   const idle = (fn: () => void) =>
     typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500);
+  // Neither the service worker nor the IM client is needed to draw anything: they come once the first
+  // screen is up, so that the worker's fetches do not share the connection with the first screen's.
+  if ('serviceWorker' in navigator) {
+    idle(() => void navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((e) => web.host.log.warn('[sw]', e)));
+  }
+  if (!config.im.SDKAppID) return;
   idle(() => void runtime.im.tim.load().catch((e) => web.host.log.warn('[im]', e)));
 });

@@ -187,6 +187,11 @@ export interface HostClock {
   clearInterval(id: unknown): void;
   /** Runs `fn` once the next frame has been painted. */
   afterPaint(fn: () => void): void;
+  /**
+   * Runs `fn` once the picture `img`, which carries an `elementtiming` name, is on the screen: its paint
+   * presented, not only produced. Where that cannot be told, once the next frame has been painted.
+   */
+  afterShown(img: Element, fn: () => void): void;
 }
 
 export interface HostLog {

@@ -347,6 +347,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
       setInterval: (fn, ms) => setInterval(fn, ms),
       clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
       afterPaint: (fn) => void setTimeout(fn, 0),
+      afterShown: (_img, fn) => void setTimeout(fn, 0),
     },
 
     log: {

@@ -67,24 +67,49 @@ function createStorage(store: Storage): Host['storage'] {
   };
 }
 
-async function request(req: { url: string; method: string; header: Record<string, string>; data: unknown; timeout: number }): Promise<NetResponse> {
+type NetRequest = { url: string; method: string; header: Record<string, string>; data: unknown; timeout: number };
+type Answered = { status: number; text: string };
+
+/** How long an answer the frame asked for at launch waits for the request that takes it. */
+export const LAUNCH_KEPT_MS = 10_000;
+
+/**
+ * The answer the frame's launch script asked for with this very request (address, token and body), if
+ * any: taken once. The script keeps what it asked in `kvLaunch` of the window.
+ */
+function launchAnswer(win: Window, req: NetRequest, body: string | undefined): Promise<Answered> | undefined {
+  const asked = (win as Window & { kvLaunch?: Record<string, { at: number; answer: Promise<Answered> }> }).kvLaunch;
+  const { 'Content-Type': type, 'JE-TOKEN': token, ...rest } = req.header;
+  if (!asked || req.method !== 'POST' || type !== 'application/json' || token === undefined || Object.keys(rest).length) return undefined;
+  const key = `${req.url}\n${token}\n${body}`;
+  const found = Object.hasOwn(asked, key) ? asked[key] : undefined;
+  if (!found) return undefined;
+  delete asked[key];
+  return Date.now() - found.at <= LAUNCH_KEPT_MS ? found.answer : undefined;
+}
+
+async function request(win: Window, req: NetRequest): Promise<NetResponse> {
   const ctrl = new AbortController();
-  const timer = setTimeout(() => ctrl.abort(), req.timeout);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      ctrl.abort();
+      reject(new Error('timed out'));
+    }, req.timeout);
+  });
+  const body = req.method === 'GET' || req.method === 'HEAD' ? undefined : JSON.stringify(req.data ?? {});
   try {
-    const res = await fetch(req.url, {
-      method: req.method,
-      headers: req.header,
-      body: req.method === 'GET' || req.method === 'HEAD' ? undefined : JSON.stringify(req.data ?? {}),
-      signal: ctrl.signal,
-    });
-    const text = await res.text();
+    const answered =
+      launchAnswer(win, req, body) ??
+      fetch(req.url, { method: req.method, headers: req.header, body, signal: ctrl.signal }).then(async (res) => ({ status: res.status, text: await res.text() }));
+    const { status, text } = await Promise.race([answered, timedOut]);
     let data: unknown = text;
     try {
       data = JSON.parse(text);
     } catch {
       // not JSON: the caller gets the text
     }
-    return { statusCode: res.status, data };
+    return { statusCode: status, data };
   } finally {
     clearTimeout(timer);
   }
@@ -215,6 +240,8 @@ export function createWebHost(opts: WebHostOptions): WebHost {
   const ui = createWebUi();
   const sandbox = { serviceBase: opts.serviceBase, doc };
 
+  const afterPaint = (fn: () => void) => void win.requestAnimationFrame(() => win.setTimeout(fn, 0));
+
   const host: Host = {
     nav: {
       navigateTo: (url) => navigator.navigateTo(url),
@@ -233,7 +260,7 @@ export function createWebHost(opts: WebHostOptions): WebHost {
       },
     },
     storage: createStorage(win.localStorage),
-    net: { request },
+    net: { request: (req) => request(win, req) },
     ui,
     system: {
       getSystemInfo: async () => {
@@ -306,7 +333,18 @@ export function createWebHost(opts: WebHostOptions): WebHost {
       setInterval: (fn, ms) => win.setInterval(fn, ms),
       clearInterval: (id) => win.clearInterval(id as number),
       // a task queued from a frame callback runs once that frame is painted
-      afterPaint: (fn) => win.requestAnimationFrame(() => win.setTimeout(fn, 0)),
+      afterPaint,
+      afterShown: (img, fn) => {
+        const Observer = (win as Window & { PerformanceObserver?: typeof PerformanceObserver }).PerformanceObserver;
+        if (!img.getAttribute('elementtiming') || !Observer?.supportedEntryTypes?.includes('element')) return afterPaint(fn);
+        // the browser reports a named picture once the frame that shows it has been presented
+        const observer = new Observer((list) => {
+          if (!list.getEntries().some((e) => (e as PerformanceEntry & { element?: Element | null }).element === img)) return;
+          observer.disconnect();
+          win.setTimeout(fn, 0);
+        });
+        observer.observe({ type: 'element', buffered: true });
+      },
     },
     log,
   };

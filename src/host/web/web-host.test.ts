@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createWebHost } from './index';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createWebHost, LAUNCH_KEPT_MS } from './index';
 import { createPageTable } from '../page-table';
 import { flushPromises, mount } from '@vue/test-utils';
 import PageStack from './PageStack.vue';
@@ -98,5 +98,103 @@ describe('browser host going back from the only page', () => {
       window.close = close;
     }
     expect([quits, closed.length]).toEqual([0, 0]);
+  });
+});
+
+describe('browser host requests and the answers the frame asked for at launch', () => {
+  const URL_ADS = 'http://kv.test/kv_shop/kelvora/kv/common/getAdList';
+  const ask = (header: Record<string, string>, data: unknown = {}) => ({ url: URL_ADS, method: 'POST', header, data, timeout: 1000 });
+  const plain = { 'Content-Type': 'application/json', 'JE-TOKEN': 'tok' };
+  /** What the launch script keeps: one answer, asked with token "tok" and body "{}" `ago` ms before. */
+  const launched = (ago = 0) => {
+    (window as unknown as { kvLaunch: unknown }).kvLaunch = {
+      [`${URL_ADS}\ntok\n{}`]: { at: Date.now() - ago, answer: Promise.resolve({ status: 200, text: '{"success":true,"data":"launched"}' }) },
+    };
+  };
+  const served = () => vi.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response('{"success":true,"data":"served"}', { status: 200 }));
+  afterEach(() => delete (window as unknown as { kvLaunch?: unknown }).kvLaunch);
+
+  it('hands the same request the launch answer once, then asks the service', async () => {
+    launched();
+    const fetched = served();
+    const h = host();
+    expect(await h.net.request(ask(plain))).toEqual({ statusCode: 200, data: { success: true, data: 'launched' } });
+    expect(fetched).not.toHaveBeenCalled();
+    expect(await h.net.request(ask(plain))).toEqual({ statusCode: 200, data: { success: true, data: 'served' } });
+    expect(fetched).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['another token', ask({ ...plain, 'JE-TOKEN': 'other' })],
+    ['another body', ask(plain, { page: 2 })],
+    ['a header of its own', ask({ ...plain, 'X-Extra': '1' })],
+    ['another method', { ...ask(plain), method: 'GET' }],
+  ])('does not hand it to a request with %s', async (_what, req) => {
+    launched();
+    const fetched = served();
+    expect((await host().net.request(req)).data).toEqual({ success: true, data: 'served' });
+    expect(fetched).toHaveBeenCalledTimes(1);
+  });
+
+  it(`does not hand it over once ${LAUNCH_KEPT_MS} ms have passed`, async () => {
+    launched(LAUNCH_KEPT_MS + 1);
+    served();
+    expect((await host().net.request(ask(plain))).data).toEqual({ success: true, data: 'served' });
+  });
+
+  it('fails a launch answer that does not come within the time-out', async () => {
+    vi.useFakeTimers();
+    try {
+      (window as unknown as { kvLaunch: unknown }).kvLaunch = { [`${URL_ADS}\ntok\n{}`]: { at: Date.now(), answer: new Promise(() => undefined) } };
+      const answer = host().net.request(ask(plain)).then(
+        () => 'answered',
+        () => 'failed',
+      );
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await answer).toBe('failed');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('browser host clock, a named picture on the screen', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('runs once the browser reports that very picture presented, not another', async () => {
+    let report: (entries: { element: Element }[]) => void = () => undefined;
+    const observed: unknown[] = [];
+    class FakeObserver {
+      static supportedEntryTypes = ['element'];
+      constructor(cb: (list: { getEntries(): { element: Element }[] }) => void) {
+        report = (entries) => cb({ getEntries: () => entries });
+      }
+      observe(o: unknown) {
+        observed.push(o);
+      }
+      disconnect() {
+        report = () => undefined;
+      }
+    }
+    vi.stubGlobal('PerformanceObserver', FakeObserver);
+    const img = document.createElement('img');
+    img.setAttribute('elementtiming', 'first');
+    let ran = 0;
+    host().clock.afterShown(img, () => ran++);
+    expect(observed).toEqual([{ type: 'element', buffered: true }]);
+    report([{ element: document.createElement('img') }]);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(ran).toBe(0);
+    report([{ element: img }]);
+    report([{ element: img }]);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(ran).toBe(1);
+  });
+
+  it('falls back to the next painted frame for a picture without a name', async () => {
+    let ran = 0;
+    host().clock.afterShown(document.createElement('img'), () => ran++);
+    await new Promise((r) => setTimeout(r, 60));
+    expect(ran).toBe(1);
   });
 });

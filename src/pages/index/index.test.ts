@@ -4,6 +4,7 @@ import type { FakeHost } from '@/host/fake';
 import { installKeyActivation } from '@/host/web/keyboard';
 import Index from './index.vue';
 import { launchArg } from './launch-args';
+import { askLaunchAnswers } from '@/runtime/launch-asks';
 
 const ADS = '/kelvora/kv/common/getAdList';
 const REGIONS = '/kelvora/kv/top_region/getTopRegion';
@@ -107,6 +108,14 @@ describe('home screen', () => {
     mountPage(Index, { host });
     await vi.advanceTimersByTimeAsync(0);
     expect(host.requests.filter((r) => r.path === VERSION)).toHaveLength(1);
+  });
+
+  it('takes the answers the app asked for at launch instead of asking again', async () => {
+    const host = homeHost();
+    const { wrapper } = mountPage(Index, { host, launch: (runtime) => askLaunchAnswers(runtime.request, 'pages/index/index', {}) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.requests.filter((r) => r.path === ADS || r.path === REGIONS).map((r) => r.path)).toEqual([ADS, REGIONS]);
+    expect(wrapper.findAll('.index__banner-img')).toHaveLength(3);
   });
 
   it('fetches the first banner, the largest paint, at once and first; the others lazily', async () => {

@@ -124,7 +124,11 @@ export function useIndex() {
   // (98 KB and more) are fetched once it is painted, so that they do not share the connection with it;
   // at the latest a while after the show.
   const restOn = ref(false);
-  const firstPictureIn = () => host.clock.afterPaint(() => (restOn.value = true));
+  const firstPictureIn = (e: Event) => {
+    const rest = () => (restOn.value = true);
+    if (e.type === 'load' && e.target instanceof Element) host.clock.afterShown(e.target, rest);
+    else host.clock.afterPaint(rest);
+  };
 
   function fetchBanners(done?: () => void) {
     return request(FIRST.banners.op, {}).then((res) => {

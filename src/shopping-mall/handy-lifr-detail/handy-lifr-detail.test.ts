@@ -5,7 +5,7 @@ import type { FakeHost } from '@/host/fake';
 import type { ProductRecord, ProductSku } from '@/api/product';
 import Detail from './handy-lifr-detail.vue';
 import { blockStyles } from './use-handy-lifr-detail';
-import { askDetailAnswers } from './first-answers';
+import { askLaunchAnswers } from '@/runtime/launch-asks';
 
 const PRODUCT = '/kelvora/kv/product/getProduct';
 const ADD = '/kelvora/kv/cart/addCart';
@@ -46,7 +46,7 @@ function open(opts: { product?: ProductRecord | null; signedIn?: boolean; phone?
   }
   if (opts.phone !== undefined) host.storage.set('phone', opts.phone);
   const query = { product_id: '5' };
-  const m = mountPage(Detail, { host, query, launch: opts.launched ? (runtime) => askDetailAnswers(runtime.request, query) : undefined });
+  const m = mountPage(Detail, { host, query, launch: opts.launched ? (runtime) => askLaunchAnswers(runtime.request, 'shopping-mall/handy-lifr-detail/handy-lifr-detail', query) : undefined });
   return { ...m, host };
 }
 

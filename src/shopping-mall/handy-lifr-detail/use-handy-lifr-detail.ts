@@ -8,7 +8,6 @@ import { useRequest, useMessages, useConfig } from '@/runtime/runtime';
 import { addCart } from '@/api/cart';
 import { isSignedIn } from '@/utils/sign-in';
 import { moneyText } from '@/utils/money';
-import { productQuery } from './first-answers';
 import { getProduct, type ProductRecord, type ProductSku } from '@/api/product';
 import type { GoodsSizePopApi, PurchaseFields } from '@/components/goods-size-pop/types';
 
@@ -58,9 +57,8 @@ export function useHandyLifrDetail() {
   const sharePop = ref<SharePopApi | null>(null);
 
   onLoad((query) => {
-    const asked = productQuery(query);
-    productId.value = asked.product_id;
-    void request(getProduct, asked).then((res) => {
+    productId.value = query.product_id ?? '';
+    void request(getProduct, { product_id: productId.value }).then((res) => {
       const data = res.data && typeof res.data === 'object' && !Array.isArray(res.data) ? res.data : {};
       if (data.intro) data.intro = shownIntro(data.intro, config.serverOrigin);
       product.value = data;
