@@ -240,6 +240,7 @@ export function createWebHost(opts: WebHostOptions): WebHost {
   const ui = createWebUi();
   const sandbox = { serviceBase: opts.serviceBase, doc };
 
+  // a task queued from a frame callback runs once that frame is painted
   const afterPaint = (fn: () => void) => void win.requestAnimationFrame(() => win.setTimeout(fn, 0));
 
   const host: Host = {
@@ -332,7 +333,6 @@ export function createWebHost(opts: WebHostOptions): WebHost {
       clearTimeout: (id) => win.clearTimeout(id as number),
       setInterval: (fn, ms) => win.setInterval(fn, ms),
       clearInterval: (id) => win.clearInterval(id as number),
-      // a task queued from a frame callback runs once that frame is painted
       afterPaint,
       afterShown: (img, fn) => {
         const Observer = (win as Window & { PerformanceObserver?: typeof PerformanceObserver }).PerformanceObserver;
