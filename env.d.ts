@@ -14,3 +14,6 @@ interface ImportMetaEnv {
 
 /** The IM signing key, injected at build time only when it is set (development builds). */
 declare const __KV_IM_SIGNING_KEY__: string;
+
+/** The web app manifest's address, which the app names once its first screen is up. */
+declare const __KV_MANIFEST__: string;

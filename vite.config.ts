@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { LAUNCH_ASKS } from './src/runtime/launch-asks';
+import { inlinePicture, LOGO } from './src/utils/icons';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // Vant's icon font is inlined; its fallback on a foreign host would only be
@@ -126,6 +127,36 @@ function preloadLaunchPage(entryPage: string, afterPaint: RegExp): Plugin {
   };
 }
 
+/** The tab's icon, drawn inline: a picture fetched with the frame would take a connection from the entry. */
+function inlineIcon(): Plugin {
+  return {
+    name: 'kv-inline-icon',
+    transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'icon', type: 'image/svg+xml', href: inlinePicture(LOGO) }, injectTo: 'head' }],
+  };
+}
+
+const MANIFEST = 'manifest.webmanifest';
+
+/**
+ * The manifest is named by the app once its first screen is up, beside the service worker: read by the
+ * frame, the browser fetches it and its icon while the first screen's scripts still load.
+ */
+function manifestOnceShown(): Plugin {
+  return {
+    name: 'kv-manifest-once-shown',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const html = bundle['index.html'];
+      if (!html || html.type !== 'asset') return;
+      const source = String(html.source);
+      const link = /<link rel="manifest"[^>]*>/;
+      if (!link.test(source)) throw new Error('the frame names no manifest');
+      html.source = source.replace(link, '');
+    },
+  };
+}
+
 const root = fileURLToPath(new URL('.', import.meta.url));
 const outDir = fileURLToPath(new URL('./dist', import.meta.url));
 
@@ -134,12 +165,13 @@ export default defineConfig({
     // Pictures under public/ are named by their paths as they stand; imported, each shared one would be a chunk of its own.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     ownFontsOnly(),
+    inlineIcon(),
     VitePWA({
       // A waiting worker is not forced in: a new build takes over when the app is next launched.
       registerType: 'prompt',
       // registered by the app once its first screen is up
       injectRegister: false,
-      manifestFilename: 'manifest.webmanifest',
+      manifestFilename: MANIFEST,
       includeAssets: [],
       manifest: {
         name: 'Kelvora',
@@ -171,6 +203,7 @@ export default defineConfig({
         skipWaiting: false,
       },
     }),
+    manifestOnceShown(),
     preloadLaunchPage('pages/index/index', /[\\/]src[\\/]host[\\/]components[\\/]rich-text\.vue$/),
     precompress(outDir),
   ],
@@ -179,6 +212,7 @@ export default defineConfig({
   },
   define: {
     __KV_IM_SIGNING_KEY__: JSON.stringify(imSigningKey),
+    __KV_MANIFEST__: JSON.stringify('/' + MANIFEST),
     // Every component is written with the composition API.
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
@@ -188,6 +222,9 @@ export default defineConfig({
     target: 'es2020',
     outDir,
     assetsInlineLimit: 0,
+    // Vue beside the entry, not in it: two files fetched side by side come in sooner on a slow
+    // connection than one of both sizes, whose window opens round trip by round trip.
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'vue', test: /node_modules[\\/]@vue[\\/]/, priority: 20 }] } } },
   },
   server: {
     proxy: {

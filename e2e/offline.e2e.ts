@@ -95,6 +95,13 @@ describe('the installed app', () => {
     await expectTop(first, 'pages/index/index');
     await first.locator('.index__region').first().waitFor();
     await installed(first);
+    // installable: the manifest is named once the first screen is up
+    const manifest = await first.evaluate(async () => {
+      const href = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href;
+      return href ? ((await (await fetch(href)).json()) as { display: string; start_url: string; icons: { sizes: string }[] }) : null;
+    });
+    expect(manifest).toMatchObject({ display: 'standalone', start_url: '/' });
+    expect(manifest?.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
     await first.close();
 
     await ctx.setOffline(true);
@@ -171,6 +178,28 @@ describe('the launch', () => {
     expect(ahead.some((l) => l.endsWith('.css'))).toBe(true);
     // the description's chunk, which the page fetches as soon as it is painted
     expect(ahead.includes('rich-text.js')).toBe(description);
+    await ctx.close();
+  });
+
+  it('fetches nothing but the frame, the answers and the first banner until that banner is on the screen', async () => {
+    const ctx = await newPhone(browser);
+    const page = await launch(ctx);
+    const before = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          new PerformanceObserver((list) => {
+            const banner = list.getEntries().find((e) => (e as PerformanceEntry & { identifier: string }).identifier === 'first-banner') as
+              | (PerformanceEntry & { renderTime: number; loadTime: number })
+              | undefined;
+            if (!banner) return;
+            const shown = banner.renderTime || banner.loadTime;
+            resolve(performance.getEntriesByType('resource').filter((r) => r.startTime < shown).map((r) => new URL(r.name).pathname));
+          }).observe({ type: 'element', buffered: true });
+        }),
+    );
+    const banner = new URL((await page.locator('.index__banner-img').first().getAttribute('src'))!).pathname;
+    expect(before).toContain(banner);
+    expect(before.filter((p) => !p.startsWith('/assets/') && !p.startsWith('/kv_shop/kelvora/kv/') && p !== banner)).toEqual([]);
     await ctx.close();
   });
 

@@ -1,24 +1,10 @@
-// Icons of the app's frame: title bars, tab bar, dialogs. Drawn as SVG and
+// Icons of the app's frame: title bars, dialogs, the app's own icons. Drawn as SVG and
 // rendered to PNG by `npm run icons`.
 import type { IconSet } from './types';
+import { LOGO, LOGO_SQUARE } from '../../src/utils/icons';
 
 const stroke = (d: string, color = '#222', width = 6) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><path d="${d}" fill="none" stroke="${color}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
-
-const tab = (d: string, color: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><path d="${d}" fill="none" stroke="${color}" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
-
-const HOME = 'M6 22 L24 7 L42 22 M11 19 V41 H37 V19 M20 41 V29 H28 V41';
-const CLASSIFY = 'M8 8 H21 V21 H8 Z M27 8 H40 V21 H27 Z M8 27 H21 V40 H8 Z M27 27 H40 V40 H27 Z';
-const CART = 'M4 8 H10 L15 31 H37 L42 14 H12 M18 40 a2 2 0 1 0 0.1 0 M34 40 a2 2 0 1 0 0.1 0';
-const USER = 'M24 24 a8 8 0 1 0 0.1 0 M9 42 C10 32 17 28 24 28 C31 28 38 32 39 42';
-
-const LOGO_MARK =
-  '<path d="M40 30 V98 M40 66 L84 30 M54 55 L88 98" fill="none" stroke="#fff" stroke-width="13" stroke-linecap="round" stroke-linejoin="round"/>';
-const LOGO = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 128 128"><rect width="128" height="128" rx="28" fill="#f23d3d"/>${LOGO_MARK}</svg>`;
-const LOGO_SQUARE = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 128 128"><rect width="128" height="128" fill="#f23d3d"/>${LOGO_MARK}</svg>`;
-const OFF = '#9a9a9a';
-const ON = '#f23d3d';
 
 const tile = (d: string, from: string, to: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><defs><linearGradient id="t" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs><rect x="4" y="4" width="88" height="88" rx="28" fill="url(#t)"/><path d="${d}" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
@@ -39,17 +25,7 @@ export const coreIcons: IconSet = {
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><circle cx="32" cy="32" r="24" fill="none" stroke="#555" stroke-width="6"/><path d="M32 8 A24 24 0 0 1 56 32" fill="none" stroke="#ff9d2a" stroke-width="6" stroke-linecap="round"/></svg>`,
   },
   'update-images/logo.png': { size: 256, svg: LOGO },
-  // the home screen's header and the tab's icon: 32 px boxes
-  'update-images/logo-small.png': { size: 96, svg: LOGO },
   // The installed app's icons (the manifest's): the same logo, full bleed so a launcher's mask keeps the mark.
   'app-icons/icon-192.png': { size: 192, svg: LOGO_SQUARE },
   'app-icons/icon-512.png': { size: 512, svg: LOGO_SQUARE },
-  'tabbar/home.png': { size: 72, svg: tab(HOME, OFF) },
-  'tabbar/home-on.png': { size: 72, svg: tab(HOME, ON) },
-  'tabbar/classify.png': { size: 72, svg: tab(CLASSIFY, OFF) },
-  'tabbar/classify-on.png': { size: 72, svg: tab(CLASSIFY, ON) },
-  'tabbar/cart.png': { size: 72, svg: tab(CART, OFF) },
-  'tabbar/cart-on.png': { size: 72, svg: tab(CART, ON) },
-  'tabbar/user.png': { size: 72, svg: tab(USER, OFF) },
-  'tabbar/user-on.png': { size: 72, svg: tab(USER, ON) },
 };

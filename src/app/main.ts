@@ -41,13 +41,24 @@ const wait = home && !homeAnswersKept(web.host.storage);
 const ready = wait ? Promise.race([runtime.request.asked(), new Promise((r) => setTimeout(r, HOME_WAIT_MS))]) : Promise.resolve();
 
 void ready.then(() => web.start()).then(() => {
-  const idle = (fn: () => void) =>
+  const whenIdle = (fn: () => void) =>
     typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500);
-  // Neither the service worker nor the IM client is needed to draw anything: they come once the first
-  // screen is up, so that the worker's fetches do not share the connection with the first screen's.
+  const idle = (fn: () => void) =>
+    document.readyState === 'complete' ? whenIdle(fn) : window.addEventListener('load', () => whenIdle(fn), { once: true });
+  // Neither the service worker, the manifest nor the IM client is needed to draw anything: they come
+  // once the first screen is up and its pictures are in, so that their fetches do not share the
+  // connection with the first screen's.
   if ('serviceWorker' in navigator) {
     idle(() => void navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((e) => web.host.log.warn('[sw]', e)));
   }
+  // What makes the app installable: read by the browser, with its icon, when it is named.
+  idle(() => {
+    if (document.querySelector('link[rel="manifest"]')) return;
+    const link = document.createElement('link');
+    link.rel = 'manifest';
+    link.href = __KV_MANIFEST__;
+    document.head.appendChild(link);
+  });
   if (!config.im.SDKAppID) return;
   idle(() => void runtime.im.tim.load().catch((e) => web.host.log.warn('[im]', e)));
 });
