@@ -138,8 +138,8 @@ function inlineIcon(): Plugin {
 const MANIFEST = 'manifest.webmanifest';
 
 /**
- * The manifest is named by the app once its first screen is up, beside the service worker: read by the
- * frame, the browser fetches it and its icon while the first screen's scripts still load.
+ * The manifest is named by the app once the page has loaded, beside the service worker. Named by the
+ * frame, it is fetched with its icon while the first screen's scripts still load.
  */
 function manifestOnceShown(): Plugin {
   return {
@@ -169,7 +169,7 @@ export default defineConfig({
     VitePWA({
       // A waiting worker is not forced in: a new build takes over when the app is next launched.
       registerType: 'prompt',
-      // registered by the app once its first screen is up
+      // registered by the app once the page has loaded
       injectRegister: false,
       manifestFilename: MANIFEST,
       includeAssets: [],

@@ -53,7 +53,6 @@ void ready.then(() => web.start()).then(() => {
   }
   // What makes the app installable: read by the browser, with its icon, when it is named.
   idle(() => {
-    if (document.querySelector('link[rel="manifest"]')) return;
     const link = document.createElement('link');
     link.rel = 'manifest';
     link.href = __KV_MANIFEST__;
