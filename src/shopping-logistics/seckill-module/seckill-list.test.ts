@@ -13,6 +13,9 @@ describe('flash-sale list', () => {
     await wrapper.findAll('.seckill__slot')[2].trigger('click');
     await wrapper.findAll('.seckill__category')[3].trigger('click');
     expect(on()).toEqual(['14:00即将开枪', '牛仔裤']);
+    // slots and categories are controls a keyboard reaches, and say which one is chosen
+    const pressed = (sel: string) => wrapper.findAll(sel).filter((e) => e.attributes('role') === 'button' && e.attributes('tabindex') === '0' && e.attributes('aria-pressed') === 'true');
+    expect([...pressed('.seckill__slot'), ...pressed('.seckill__category')].map((e) => e.text())).toEqual(['14:00即将开枪', '牛仔裤']);
     expect(wrapper.find('.seckill__list').html()).toBe(cards);
     expect(wrapper.findAll('.seckill__card')).toHaveLength(10);
     expect(wrapper.find('.seckill__price').text()).toBe('秒杀价￥98.00');
