@@ -1,6 +1,6 @@
 import { defineComponent, h, type Component } from 'vue';
 import { createPageTable, type PageDef, type TabItem } from '@/host/page-table';
-import { inlinePicture, tabIcon, TAB_MARKS } from '@/utils/icons';
+import { TAB_MARKS } from '@/utils/icons';
 import Placeholder from './Placeholder.vue';
 import { accountsPages } from './routes/accounts';
 import { cataloguePages } from './routes/catalogue';
@@ -71,14 +71,11 @@ export const pages: PageDef[] = [
   page('shopping-logistics/agreement/privacy-agreement', '用户协议', placeholder('用户协议')),
 ];
 
-// drawn inline: four pictures fetched beside the first screen's script would each take a connection
-const icons = (mark: string) => ({ icon: inlinePicture(tabIcon(mark, false)), selectedIcon: inlinePicture(tabIcon(mark, true)) });
-
 export const tabs: TabItem[] = [
-  { path: 'pages/index/index', text: '首页', ...icons(TAB_MARKS.home) },
-  { path: 'pages/classify/classify', text: '分类', ...icons(TAB_MARKS.classify) },
-  { path: 'pages/shopping-cart/shopping-cart', text: '购物车', ...icons(TAB_MARKS.cart) },
-  { path: 'pages/user/user', text: '我的', ...icons(TAB_MARKS.user) },
+  { path: 'pages/index/index', text: '首页', mark: TAB_MARKS.home },
+  { path: 'pages/classify/classify', text: '分类', mark: TAB_MARKS.classify },
+  { path: 'pages/shopping-cart/shopping-cart', text: '购物车', mark: TAB_MARKS.cart },
+  { path: 'pages/user/user', text: '我的', mark: TAB_MARKS.user },
 ];
 
 export const pageTable = createPageTable(pages, tabs);

@@ -32,8 +32,8 @@ function setup() {
   const table = createPageTable(
     [def('pages/home', 'home', true), def('pages/cart', 'cart', true), def('pages/a', 'a'), def('pages/b', 'b'), def('pages/c', 'c')],
     [
-      { path: 'pages/home', text: '首页', icon: '', selectedIcon: '' },
-      { path: 'pages/cart', text: '购物车', icon: '', selectedIcon: '' },
+      { path: 'pages/home', text: '首页', mark: 'M6 22 L24 7' },
+      { path: 'pages/cart', text: '购物车', icon: '/cart.png', selectedIcon: '/cart-on.png' },
     ],
   );
   let quits = 0;
@@ -105,12 +105,18 @@ describe('page stack', () => {
     expect(wrapper.findAll('.kv-frame')).toHaveLength(1);
   });
 
-  it('switches tabs from the tab bar', async () => {
+  it('switches tabs from the tab bar, which draws a mark in the page and a picture tab as its pictures', async () => {
     const { nav, run, wrapper } = setup();
     await run(nav.reLaunch('/pages/home'));
-    await wrapper.findAll('.kv-tabbar__item')[1].trigger('click');
+    const items = () => wrapper.findAll('.kv-tabbar__item');
+    expect(items()[0].find('svg path').attributes('d')).toBe('M6 22 L24 7');
+    expect(items()[0].find('img').exists()).toBe(false);
+    expect(items()[1].find('img').attributes('src')).toBe('/cart.png');
+    await items()[1].trigger('click');
     await flushPromises();
     expect(nav.currentPages().map((p) => p.path)).toEqual(['pages/cart']);
+    expect(items()[1].find('img').attributes('src')).toBe('/cart-on.png');
+    expect(items()[1].attributes('aria-current')).toBe('page');
   });
 
   it.each([

@@ -12,8 +12,14 @@ export interface PageDef {
 export interface TabItem {
   path: string;
   text: string;
-  icon: string;
-  selectedIcon: string;
+  /**
+   * An outline (an SVG path on a 48-unit square) drawn in the tab's colour. It is drawn in the page
+   * itself: a picture would be a document of its own for the browser to lay out and paint.
+   */
+  mark?: string;
+  /** Pictures for a tab without a mark. */
+  icon?: string;
+  selectedIcon?: string;
 }
 
 export interface PageTable {

@@ -2,24 +2,21 @@
 // beside the first screen's script on a phone's connection. `npm run icons` draws the larger ones from
 // the same marks.
 
-const LOGO_MARK =
-  '<path d="M40 30 V98 M40 66 L84 30 M54 55 L88 98" fill="none" stroke="#fff" stroke-width="13" stroke-linecap="round" stroke-linejoin="round"/>';
+/** The logo's mark, drawn in white over the red square. */
+export const LOGO_STROKE = 'M40 30 V98 M40 66 L84 30 M54 55 L88 98';
+const LOGO_MARK = `<path d="${LOGO_STROKE}" fill="none" stroke="#fff" stroke-width="13" stroke-linecap="round" stroke-linejoin="round"/>`;
 /** The app's logo, with rounded corners. */
 export const LOGO = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 128 128"><rect width="128" height="128" rx="28" fill="#f23d3d"/>${LOGO_MARK}</svg>`;
 /** The logo full bleed, for a launcher that masks it. */
 export const LOGO_SQUARE = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 128 128"><rect width="128" height="128" fill="#f23d3d"/>${LOGO_MARK}</svg>`;
 
-/** The tab bar's marks. */
+/** The tab bar's marks, drawn as outlines in the tab's colour. */
 export const TAB_MARKS = {
   home: 'M6 22 L24 7 L42 22 M11 19 V41 H37 V19 M20 41 V29 H28 V41',
   classify: 'M8 8 H21 V21 H8 Z M27 8 H40 V21 H27 Z M8 27 H21 V40 H8 Z M27 27 H40 V40 H27 Z',
   cart: 'M4 8 H10 L15 31 H37 L42 14 H12 M18 40 a2 2 0 1 0 0.1 0 M34 40 a2 2 0 1 0 0.1 0',
-  user: 'M24 24 a8 8 0 1 0 0.1 0 M9 42 C10 32 17 28 24 28 C31 28 38 32 39 42',
+  user: 'M24 24 a8 8 0 1 1 0.1 0 M9 42 C10 32 17 28 24 28 C31 28 38 32 39 42',
 } as const;
-
-/** A tab's icon: grey, or the app's red when its tab is the current one. */
-export const tabIcon = (mark: string, on: boolean) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><path d="${mark}" fill="none" stroke="${on ? '#f23d3d' : '#9a9a9a'}" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
 
 /** An SVG as a picture's address. */
 export const inlinePicture = (svg: string) => 'data:image/svg+xml,' + encodeURIComponent(svg);
