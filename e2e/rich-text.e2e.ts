@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { expectTop, newPhone, topPage } from './harness';
 import { journeyWorld } from './accounts-steps';
 import { addProduct } from './purchase-steps';
+import { DESCRIPTION_CASES, DESCRIPTION_ORIGIN } from '../src/host/components/rich-text-cases';
 
 const world = journeyWorld();
 const DETAIL = 'shopping-mall/handy-lifr-detail/handy-lifr-detail';
+const AGREEMENT = 'shopping-logistics/agreement/privacy-agreement';
 
 describe('a hostile product description', () => {
   it('covers nothing, opens nothing and loads nothing from outside', async () => {
@@ -43,5 +45,36 @@ describe('a hostile product description', () => {
     expect(page.url()).toBe(before);
     expect(outside).toEqual([]);
     await ctx.close();
+  });
+
+  it("leaves of each description, through the browser's own sanitiser, what the test DOM's leaves", async () => {
+    const { service, browser } = world;
+    // every case in one text, a rule between them; the same host on another port is the service's port 1
+    const onService = (html: string) => html.split(DESCRIPTION_ORIGIN + ':8081').join('http://127.0.0.1:1').split(DESCRIPTION_ORIGIN).join(service.url);
+    const param = service.db.prepare("SELECT value FROM app_param WHERE key = 'user_agreement'").pluck();
+    const agreement = param.get() as string;
+    const setAgreement = service.db.prepare("UPDATE app_param SET value = ? WHERE key = 'user_agreement'");
+    setAgreement.run(DESCRIPTION_CASES.map(([, input]) => '<hr>' + onService(input)).join(''));
+
+    const ctx = await newPhone(browser);
+    try {
+      const page = await ctx.newPage();
+      const outside: string[] = [];
+      page.on('request', (r) => {
+        if (new URL(r.url()).host !== new URL(service.url).host) outside.push(r.url());
+      });
+      await page.goto(service.url + `/#/${AGREEMENT}?state=1`);
+      await expectTop(page, AGREEMENT);
+      const text = topPage(page).locator('.rich-text');
+      await text.locator('hr').first().waitFor({ state: 'attached' });
+      await expect(page.evaluate(() => typeof (Element.prototype as { setHTML?: unknown }).setHTML)).resolves.toBe('function');
+
+      const left = (await text.evaluate((e) => e.innerHTML)).split('<hr>').slice(1);
+      expect(left).toEqual(DESCRIPTION_CASES.map(([, , expected]) => onService(expected)));
+      expect(outside).toEqual([]);
+    } finally {
+      setAgreement.run(agreement);
+      await ctx.close();
+    }
   });
 });

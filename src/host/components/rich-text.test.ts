@@ -1,66 +1,54 @@
 // @vitest-environment jsdom
 // DOMPurify needs a complete DOM; happy-dom's tree walking lets markup through.
 import { describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import RichText from './rich-text.vue';
 import { safeStyle } from './sanitize';
+import { DESCRIPTION_CASES, DESCRIPTION_ORIGIN } from './rich-text-cases';
 import { preloadDescriptionPictures, servicePicture } from './service-picture';
 
-const ORIGIN = 'http://kv.test';
+const ORIGIN = DESCRIPTION_ORIGIN;
 const render = (nodes: string) => mount(RichText, { props: { nodes, origin: ORIGIN } });
-const inner = (nodes: string) => render(nodes).find('.rich-text').element.innerHTML;
+// the sanitiser of a test DOM is the library, fetched on first use
+const settle = async () => {
+  await import('dompurify');
+  await flushPromises();
+};
+const inner = async (nodes: string) => {
+  const wrapper = render(nodes);
+  await settle();
+  return wrapper.find('.rich-text').element.innerHTML;
+};
 
 describe('rich text', () => {
-  it.each([
-    ['<p>ok<script>window.x=1</script></p>', '<p>ok</p>'],
-    ['<img src="/a.png" onerror="alert(1)">', '<img src="http://kv.test/a.png">'],
-    ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
-    ['<iframe src="http://evil.test"></iframe><b>b</b>', '<b>b</b>'],
-  ])('sanitises %s', (input, expected) => {
-    expect(inner(input)).toBe(expected);
+  it.each(DESCRIPTION_CASES)('drops %s', async (_case, input, expected) => {
+    expect(await inner(input)).toBe(expected);
   });
 
-  it('keeps inline styles and pictures of a description', () => {
-    const html = inner('<p style="display: block;color:red">红</p><img src="/kv_shop/upload/x.svg">');
+  it('keeps inline styles and pictures of a description', async () => {
+    const html = await inner('<p style="display: block;color:red">红</p><img src="/kv_shop/upload/x.svg">');
     expect(html).toContain('style="display:block;color:red"');
     expect(html).toContain('<img src="http://kv.test/kv_shop/upload/x.svg">');
   });
 
-  it('keeps the styles of the seeded descriptions', () => {
-    const html = inner('<p style="font-size:15px;color:#333;line-height:1.7">杯</p><img src="http://kv.test/kv_shop/upload/p.svg" style="width:100%">');
-    expect(html).toBe('<p style="font-size:15px;color:#333;line-height:1.7">杯</p><img src="http://kv.test/kv_shop/upload/p.svg" style="width:100%">');
-  });
-});
-
-describe('rich text stays inside its box and inside the app', () => {
-  it.each([
-    ['a link over the whole page', '<a href="https://evil.example/o" style="position:fixed;inset:0;z-index:99999;display:block">x</a>', '<a style="display:block">x</a>'],
-    ['!important', '<p style="position:fixed !important;top:0!important;color:red !important">x</p>', '<p style="color:red">x</p>'],
-    ['upper-case property names', '<p style="POSITION:FIXED;Z-INDEX:9;Left:0;COLOR:Blue">x</p>', '<p style="color:blue">x</p>'],
-    ['url() in a style', '<p style="background:url(https://evil.example/p.png);background-image:url(/a.png);color:red">x</p>', '<p style="color:red">x</p>'],
-    ['url() smuggled into an allowed property', '<p style="color:url(https://evil.example/p.png);width:calc(100vw)">x</p>', '<p>x</p>'],
-    ['transforms and friends', '<div style="transform:translate(0,-100px);translate:1px;top:0;right:0;bottom:0;inset-inline:0;margin:-200px 0;float:left;clip-path:none">x</div>', '<div>x</div>'],
-    ['escapes and comments in names', '<p style="posit\\ion:fixed;posi/**/tion:fixed;color:red">x</p>', '<p style="color:red">x</p>'],
-    ['a base address', '<base href="https://evil.example/"><p>x</p>', '<p>x</p>'],
-    ['a refresh', '<meta http-equiv="refresh" content="0;url=https://evil.example/"><p>x</p>', '<p>x</p>'],
-    ['a form (its text stays)', '<form action="https://evil.example/f"><input name="q"><button formaction="https://evil.example/b">go</button></form><p>x</p>', 'go<p>x</p>'],
-    ['an svg picture', '<svg><image href="https://evil.example/i.png"></image><a href="https://evil.example/"><text>t</text></a></svg><p>x</p>', '<p>x</p>'],
-    ['a picture from outside', '<img src="https://evil.example/t.png"><p>x</p>', '<p>x</p>'],
-    ['a picture of the same host on another port', '<img src="http://kv.test:8081/t.png"><p>x</p>', '<p>x</p>'],
-    ['a protocol-relative picture', '<img src="//evil.example/t.png"><p>x</p>', '<p>x</p>'],
-    ['a data picture', '<img src="data:image/png;base64,AAAA"><p>x</p>', '<p>x</p>'],
-    ['srcset', '<img src="/a.png" srcset="https://evil.example/a.png 2x">', '<img src="http://kv.test/a.png">'],
-    ['a link with a target', '<a href="/kv_shop/x" target="_blank" ping="https://evil.example/p">x</a>', '<a>x</a>'],
-    ['class names of the app', '<div class="van-overlay" id="app">x</div>', '<div>x</div>'],
-    ['a dialog (its text stays)', '<dialog open>x</dialog><p>y</p>', 'x<p>y</p>'],
-    ['a video poster', '<video poster="https://evil.example/p.png" src="https://evil.example/v.mp4"></video><p>y</p>', '<p>y</p>'],
-    ['a table background', '<table background="https://evil.example/p.png"><tbody><tr><td>y</td></tr></tbody></table>', '<table><tbody><tr><td>y</td></tr></tbody></table>'],
-  ])('drops %s', (_case, input, expected) => {
-    expect(inner(input)).toBe(expected);
+  it("leaves an earlier draft of the browser's sanitiser alone: it would ignore the lists", async () => {
+    const proto = Element.prototype as { setHTML?: (html: string) => void };
+    // the draft's setHTML kept class names and links, among much else
+    proto.setHTML = function (this: Element, html: string) {
+      this.innerHTML = html;
+    };
+    vi.stubGlobal('Sanitizer', class { sanitize() {} });
+    try {
+      expect(await inner('<a href="/x" class="van-overlay">x</a>')).toBe('<a>x</a>');
+    } finally {
+      delete proto.setHTML;
+      vi.unstubAllGlobals();
+    }
   });
 
   it('opens nothing when a link is tapped', async () => {
     const wrapper = render('<a href="https://evil.example/o">出去</a><p>留下</p>');
+    await settle();
     const link = wrapper.find('a').element;
     expect(link.hasAttribute('href')).toBe(false);
     const tap = new MouseEvent('click', { bubbles: true, cancelable: true });

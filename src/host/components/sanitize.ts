@@ -1,8 +1,10 @@
-import createDOMPurify from 'dompurify';
 import { servicePicture } from './service-picture';
 
 // A description is the service's text, but it comes from whoever wrote it: it may
 // style, but must not cover the page, send the member elsewhere or load from outside.
+// The browser's own sanitiser does the work where it has one; elsewhere a library
+// is fetched for it. Both are given the same lists, and the result goes into the
+// page as nodes, never as markup to be parsed again.
 
 // Non-negative lengths only: a negative margin would pull text over what comes before.
 const LENGTH = /^(0|\d*\.?\d+(px|em|rem|%))$/;
@@ -60,35 +62,93 @@ export function safeStyle(style: string): string {
   return kept.join(';');
 }
 
-// Attributes that go out to an address or change where one goes.
-const OUTWARD = ['href', 'xlink:href', 'action', 'formaction', 'target', 'ping', 'srcset', 'background', 'poster', 'lowsrc', 'dynsrc', 'usemap'];
+/** What a description may be made of: text and its layout, lists, tables and pictures. */
+const TAGS = [
+  'a', 'abbr', 'address', 'article', 'aside', 'b', 'bdi', 'bdo', 'big', 'blockquote', 'br', 'caption', 'center', 'cite',
+  'code', 'col', 'colgroup', 'data', 'dd', 'del', 'details', 'dfn', 'div', 'dl', 'dt', 'em', 'figcaption', 'figure',
+  'font', 'footer', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'header', 'hgroup', 'hr', 'i', 'img', 'ins', 'kbd', 'li', 'main',
+  'mark', 'nav', 'ol', 'p', 'pre', 'q', 'rp', 'rt', 'ruby', 's', 'samp', 'section', 'small', 'span', 'strike', 'strong',
+  'sub', 'summary', 'sup', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'time', 'tr', 'tt', 'u', 'ul', 'var', 'wbr',
+];
+/** Wrappers whose words stay while they go: a form's text is kept, its controls are not. */
+const UNWRAPPED = ['form', 'button', 'label', 'fieldset', 'legend', 'dialog', 'picture', 'map', 'object'];
+/**
+ * The attributes a description may set. None is an address but a picture's, which the pass below
+ * keeps only on the service; class names and ids would reach the app's own styles (fixed overlays
+ * among them).
+ */
+const ATTRIBUTES = [
+  'align', 'alt', 'bgcolor', 'border', 'cellpadding', 'cellspacing', 'clear', 'color', 'colspan', 'datetime', 'dir',
+  'face', 'headers', 'height', 'hidden', 'lang', 'noshade', 'nowrap', 'open', 'reversed', 'rowspan', 'scope', 'size',
+  'span', 'src', 'start', 'style', 'summary', 'title', 'translate', 'type', 'valign', 'value', 'width',
+];
 
-/** The description as markup that stays inside its box and inside the app. */
-export function sanitizeRichText(html: string, origin: string): string {
+/** What is left of an element once sanitised: only listed styles, and pictures of the service. */
+function finish(node: Element, origin: string) {
+  const style = node.getAttribute('style');
+  if (style !== null) {
+    const safe = safeStyle(style);
+    if (safe) node.setAttribute('style', safe);
+    else node.removeAttribute('style');
+  }
+  if (node.hasAttribute('src')) {
+    const src = servicePicture(node.getAttribute('src') ?? '', origin);
+    if (src) node.setAttribute('src', src);
+    else node.removeAttribute('src');
+  }
+  // A picture without an address of the service is not shown at all.
+  if (node.tagName === 'IMG' && !node.hasAttribute('src')) node.remove();
+}
+
+interface SanitizingElement extends Element {
+  setHTML(html: string, options: { sanitizer: object }): void;
+}
+interface SanitizerApi {
+  new (config: object): object;
+  prototype: { get?: unknown };
+}
+
+let made: object | undefined;
+/**
+ * The browser's sanitiser, given the lists. Only its present form: an earlier draft, in some browsers
+ * still, took other keys and would let through what these lists leave out.
+ */
+function browserSanitizer(): object | undefined {
+  const api = (globalThis as { Sanitizer?: SanitizerApi }).Sanitizer;
+  if (typeof api !== 'function' || typeof api.prototype.get !== 'function') return undefined;
+  if (typeof (Element.prototype as Partial<SanitizingElement>).setHTML !== 'function') return undefined;
+  made ??= new api({ elements: TAGS, replaceWithChildrenElements: UNWRAPPED, attributes: ATTRIBUTES, dataAttributes: false, comments: false });
+  return made;
+}
+
+/** Through the browser's sanitiser, in a document of its own that loads and runs nothing. */
+function withBrowser(sanitizer: object, html: string, origin: string): DocumentFragment {
+  const inert = document.implementation.createHTMLDocument('');
+  const box = inert.createElement('div') as unknown as SanitizingElement;
+  box.setHTML(html, { sanitizer });
+  for (const node of box.querySelectorAll('*')) finish(node, origin);
+  const out = inert.createDocumentFragment();
+  out.append(...box.childNodes);
+  return out;
+}
+
+async function withLibrary(html: string, origin: string): Promise<DocumentFragment> {
+  const { default: createDOMPurify } = await import('dompurify');
   // Its own instance, so that the hook reaches no other use of the sanitiser.
   const purify = createDOMPurify(window);
   purify.addHook('afterSanitizeAttributes', (node) => {
-    if (!(node instanceof Element)) return;
-    for (const name of OUTWARD) node.removeAttribute(name);
-    const style = node.getAttribute('style');
-    if (style !== null) {
-      const safe = safeStyle(style);
-      if (safe) node.setAttribute('style', safe);
-      else node.removeAttribute('style');
-    }
-    if (node.hasAttribute('src')) {
-      const src = servicePicture(node.getAttribute('src') ?? '', origin);
-      if (src) node.setAttribute('src', src);
-      else node.removeAttribute('src');
-    }
-    // A picture without an address of the service is not shown at all.
-    if (node.tagName === 'IMG' && !node.hasAttribute('src')) node.remove();
+    if (node instanceof Element) finish(node, origin);
   });
-  return purify.sanitize(html, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'base', 'meta', 'link', 'dialog', 'video', 'audio', 'source', 'track', 'picture', 'map', 'area'],
-    // Class names and ids would reach the app's own styles (fixed overlays among them).
-    FORBID_ATTR: ['class', 'id', 'name', 'popover', 'tabindex', 'accesskey', 'contenteditable', 'autofocus'],
-    ALLOW_DATA_ATTR: false,
+  purify.addHook('uponSanitizeElement', (node, data) => {
+    // as the browser's does: what is not listed goes with its content, unless it only wraps words
+    const tag = data.tagName;
+    if (node instanceof Element && tag !== 'body' && !TAGS.includes(tag) && !UNWRAPPED.includes(tag)) node.replaceChildren();
   });
+  return purify.sanitize(html, { ALLOWED_TAGS: TAGS, ALLOWED_ATTR: ATTRIBUTES, ALLOW_DATA_ATTR: false, RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment();
+}
+
+/** The description as nodes that stay inside their box and inside the app. */
+export function sanitizeRichText(html: string, origin: string): Promise<DocumentFragment> {
+  const sanitizer = browserSanitizer();
+  return sanitizer ? Promise.resolve(withBrowser(sanitizer, html, origin)) : withLibrary(html, origin);
 }
