@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+// @vitest-environment jsdom
+// The agreement goes through the sanitiser of the test DOM, which wants a complete DOM.
+import { describe, expect, it, vi } from 'vitest';
 import { fakeHost, failEnvelope, flushPromises, mountPage, okEnvelope } from '@/testing/mount';
 import PrivacyAgreement from './privacy-agreement.vue';
 
@@ -19,7 +21,8 @@ describe('the agreement page', () => {
     const { wrapper } = open(query);
     await flushPromises();
     expect(wrapper.find('.nav-bar__title').text()).toBe(title);
-    expect(wrapper.find('.rich-text').text()).toBe(text);
+    // the text is drawn once its sanitiser has loaded
+    await vi.waitFor(() => expect(wrapper.find('.rich-text').text()).toBe(text));
   });
 
   it.each([[failEnvelope('x')], [{ success: false, data: { user_agreement: '<p>不该显示</p>' } }], [{ statusCode: 500, data: '' }]])(
