@@ -101,7 +101,8 @@ function preloadLaunchPage(entryPage: string, afterPaint: RegExp): Plugin {
       }
       // A preload, not a stylesheet, for the page's styles: the frame paints without waiting for them.
       // The page's first answers are asked for as the host would ask (address, token, body) and kept in
-      // `kvLaunch`, where the host's request for the same takes them.
+      // `kvLaunch`, where the host's request for the same takes them. The picture an ask names is fetched
+      // as soon as its answer is in, at the address the page will give it, so the page finds it loaded.
       const code =
         `(function(){var m=${JSON.stringify(pages)},A=${JSON.stringify(LAUNCH_ASKS)};` +
         `var h=location.hash.replace(/^#/,''),s=h.indexOf('?'),p=(s<0?h:h.slice(0,s)).replace(/^\\/+|\\/+$/g,'');` +
@@ -116,7 +117,9 @@ function preloadLaunchPage(entryPage: string, afterPaint: RegExp): Plugin {
         `a.forEach(function(g){var b={};for(var f in g.body){var v=g.body[f];b[f]=typeof v==='string'?v:(q[v.query]!=null?q[v.query]:'')}` +
         `var u=o+'/kv_shop'+g.op,y=JSON.stringify(b);` +
         `var P=fetch(u,{method:'POST',headers:{'Content-Type':'application/json','JE-TOKEN':t},body:y}).then(function(w){return w.text().then(function(x){return{status:w.status,text:x}})});` +
-        `P.catch(function(){});k2[u+'\\n'+t+'\\n'+y]={at:Date.now(),answer:P};});})();\n`;
+        `P.catch(function(){});k2[u+'\\n'+t+'\\n'+y]={at:Date.now(),answer:P};` +
+        `if(g.picture)P.then(function(w){var v=JSON.parse(w.text).data;g.picture.forEach(function(k){v=v==null?v:v[k]});` +
+        `if(typeof v==='string'&&v){var i=new Image();i.fetchPriority='high';i.src=o+'/kv_shop'+v;}}).catch(function(){});});})();\n`;
       const fileName = `assets/launch-${createHash('sha256').update(code).digest('base64url').slice(0, 8)}.js`;
       this.emitFile({ type: 'asset', fileName, source: code });
       const source = String(html.source);

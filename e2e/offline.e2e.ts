@@ -212,15 +212,35 @@ describe('the launch', () => {
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Network.enable');
     const asked: { op: string; by: string; body: string }[] = [];
+    const pictures: string[] = [];
+    await ctx.addInitScript(() => {
+      new MutationObserver((_, watching) => {
+        if (!document.querySelector('.index__banner-img')) return;
+        (window as { bannerDrawn?: number }).bannerDrawn = performance.now();
+        watching.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
     cdp.on('Network.requestWillBeSent', (e) => {
       const op = new URL(e.request.url).pathname.replace('/kv_shop/kelvora/kv/', '');
-      const by = e.initiator.stack?.callFrames[0]?.url ?? e.initiator.url ?? '';
-      if (ops.includes(op)) asked.push({ op, by: new URL(by || url).pathname.replace(/-[\w-]{8}\.js$/, '.js'), body: e.request.postData ?? '' });
+      const by = new URL(e.initiator.stack?.callFrames[0]?.url || e.initiator.url || url).pathname.replace(/-[\w-]{8}\.js$/, '.js');
+      if (ops.includes(op)) asked.push({ op, by, body: e.request.postData ?? '' });
+      if (e.type === 'Image') pictures.push(e.request.url);
     });
     await page.goto(url + at);
     await page.locator(shown).first().waitFor();
     expect(asked.map((a) => a.op).sort()).toEqual([...ops].sort());
     expect(asked.map((a) => a.by)).toEqual(ops.map(() => '/assets/launch.js'));
+    if (at === '/') {
+      // the first banner, the screen's largest picture, is fetched by the frame as its answer comes, before
+      // the home draws it, and only once
+      const banner = (await page.locator('.index__banner-img').first().getAttribute('src'))!;
+      expect(pictures.filter((p) => p === banner)).toHaveLength(1);
+      const [fetched, drawn] = await page.evaluate(
+        (src) => [performance.getEntriesByName(src)[0]?.startTime, (window as { bannerDrawn?: number }).bannerDrawn],
+        banner,
+      );
+      expect(fetched).toBeLessThan(drawn!);
+    }
     if (at.includes('product_id=1')) expect(asked[0].body).toBe('{"product_id":"1"}');
     await ctx.close();
   });

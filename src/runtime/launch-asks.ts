@@ -12,6 +12,11 @@ export interface FromQuery {
 export interface LaunchAsk {
   op: string;
   body: Record<string, string | FromQuery>;
+  /**
+   * Where the answer's data names the page's first picture (keys and indexes in turn), when that is the
+   * largest thing on the screen: the frame fetches it as soon as the answer is in, not once the page draws.
+   */
+  picture?: (string | number)[];
 }
 
 /**
@@ -21,7 +26,7 @@ export interface LaunchAsk {
  */
 export const LAUNCH_ASKS: Record<string, LaunchAsk[]> = {
   'pages/index/index': [
-    { op: getAdList, body: {} },
+    { op: getAdList, body: {}, picture: [0, 'img_url'] },
     { op: getTopRegion, body: {} },
   ],
   'shopping-mall/handy-lifr-detail/handy-lifr-detail': [{ op: getProduct, body: { product_id: { query: 'product_id' } } }],
