@@ -207,6 +207,7 @@ describe('the launch', () => {
     ['/', '.index__region', ['common/getAdList', 'top_region/getTopRegion']],
     ['/#/shopping-mall/handy-lifr-detail/handy-lifr-detail?product_id=1', '.detail__title', ['product/getProduct']],
   ])('at %s the first answers are asked for once, by the frame, not by the entry', async (at, shown, ops) => {
+    const first = at === '/' ? '.index__banner-img' : '.detail__picture';
     const ctx = await newPhone(browser);
     const page = await ctx.newPage();
     const cdp = await ctx.newCDPSession(page);
@@ -215,8 +216,8 @@ describe('the launch', () => {
     const pictures: string[] = [];
     await ctx.addInitScript(() => {
       new MutationObserver((_, watching) => {
-        if (!document.querySelector('.index__banner-img')) return;
-        (window as { bannerDrawn?: number }).bannerDrawn = performance.now();
+        if (!document.querySelector('.index__banner-img, .detail__picture')) return;
+        (window as { pictureDrawn?: number }).pictureDrawn = performance.now();
         watching.disconnect();
       }).observe(document, { childList: true, subtree: true });
     });
@@ -230,17 +231,15 @@ describe('the launch', () => {
     await page.locator(shown).first().waitFor();
     expect(asked.map((a) => a.op).sort()).toEqual([...ops].sort());
     expect(asked.map((a) => a.by)).toEqual(ops.map(() => '/assets/launch.js'));
-    if (at === '/') {
-      // the first banner, the screen's largest picture, is fetched by the frame as its answer comes, before
-      // the home draws it, and only once
-      const banner = (await page.locator('.index__banner-img').first().getAttribute('src'))!;
-      expect(pictures.filter((p) => p === banner)).toHaveLength(1);
-      const [fetched, drawn] = await page.evaluate(
-        (src) => [performance.getEntriesByName(src)[0]?.startTime, (window as { bannerDrawn?: number }).bannerDrawn],
-        banner,
-      );
-      expect(fetched).toBeLessThan(drawn!);
-    }
+    // the screen's largest picture (the home's first banner, a product's first picture) is fetched by the
+    // frame as its answer comes, before the page draws it, and only once
+    const picture = (await page.locator(first).first().getAttribute('src'))!;
+    expect(pictures.filter((p) => p === picture)).toHaveLength(1);
+    const [fetched, drawn] = await page.evaluate(
+      (src) => [performance.getEntriesByName(src)[0]?.startTime, (window as { pictureDrawn?: number }).pictureDrawn],
+      picture,
+    );
+    expect(fetched).toBeLessThan(drawn!);
     if (at.includes('product_id=1')) expect(asked[0].body).toBe('{"product_id":"1"}');
     await ctx.close();
   });

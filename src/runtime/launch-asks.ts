@@ -29,7 +29,7 @@ export const LAUNCH_ASKS: Record<string, LaunchAsk[]> = {
     { op: getAdList, body: {}, picture: [0, 'img_url'] },
     { op: getTopRegion, body: {} },
   ],
-  'shopping-mall/handy-lifr-detail/handy-lifr-detail': [{ op: getProduct, body: { product_id: { query: 'product_id' } } }],
+  'shopping-mall/handy-lifr-detail/handy-lifr-detail': [{ op: getProduct, body: { product_id: { query: 'product_id' } }, picture: ['images', 0, 'img_url'] }],
 };
 
 /** The body of an ask for the launch page's query. */
