@@ -35,6 +35,7 @@ export const DESCRIPTION_CASES: [string, string, string][] = [
     ['noscript, template and text fields with their content', '<p>y</p><noscript><p>n</p></noscript><template><p>t</p></template><textarea>a</textarea><select><option>o</option></select>', '<p>y</p>'],
     ['an element of its own making', '<kv-box>k</kv-box><p>y</p>', '<p>y</p>'],
     ['a style sheet', '<style>body{display:none}</style><p>y</p>', '<p>y</p>'],
+    ['a plugin with what it holds', '<object data="https://evil.example/x"><p>x</p></object><p>y</p>', '<p>y</p>'],
     ['nothing of a plain description', '<h3 align="center">标题</h3><ol start="2"><li>一</li></ol><details open=""><summary>更多</summary><p>说明</p></details>', '<h3 align="center">标题</h3><ol start="2"><li>一</li></ol><details open=""><summary>更多</summary><p>说明</p></details>'],
     ['nothing of the seeded descriptions\' styles', '<p style="font-size:15px;color:#333;line-height:1.7">杯</p><img src="http://kv.test/kv_shop/upload/p.svg" style="width:100%">', '<p style="font-size:15px;color:#333;line-height:1.7">杯</p><img src="http://kv.test/kv_shop/upload/p.svg" style="width:100%">'],
 ];

@@ -71,7 +71,7 @@ const TAGS = [
   'sub', 'summary', 'sup', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'time', 'tr', 'tt', 'u', 'ul', 'var', 'wbr',
 ];
 /** Wrappers whose words stay while they go: a form's text is kept, its controls are not. */
-const UNWRAPPED = ['form', 'button', 'label', 'fieldset', 'legend', 'dialog', 'picture', 'map', 'object'];
+const UNWRAPPED = ['form', 'button', 'label', 'fieldset', 'legend', 'dialog', 'picture', 'map'];
 /**
  * The attributes a description may set. None is an address but a picture's, which the pass below
  * keeps only on the service; class names and ids would reach the app's own styles (fixed overlays
