@@ -56,6 +56,10 @@ describe('the app frame', () => {
     // the home screen's version check carries the expired token
     await page.goto(world.service.url + '/');
     await expectTop(page, 'pages/log/login');
+    // and it stays there: the home screen, whose first answers said so, is not opened over it
+    await page.waitForLoadState('networkidle');
+    await expect(page.locator('.kv-frame:visible').evaluateAll((frames) => frames.map((f) => (f as HTMLElement).dataset.page))).resolves.toEqual(['pages/log/login']);
+    expect(new URL(page.url()).hash).toBe('#/pages/log/login');
     await expect(page.evaluate(() => localStorage.getItem('token'))).resolves.toBeNull();
     await expect(page.evaluate(() => localStorage.getItem('id'))).resolves.toBe(String(world.service.demoId));
     await ctx.close();

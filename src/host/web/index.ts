@@ -243,12 +243,21 @@ export function createWebHost(opts: WebHostOptions): WebHost {
   // a task queued from a frame callback runs once that frame is painted
   const afterPaint = (fn: () => void) => void win.requestAnimationFrame(() => win.setTimeout(fn, 0));
 
+  // The page asked for before the start, if one was: it is opened in place of the launch page.
+  let started = false;
+  let askedFirst: { url: string; done: Promise<unknown> } | undefined;
+  const asked = <T>(url: string, go: () => Promise<T>) => {
+    const done = go();
+    if (!started) askedFirst = { url, done };
+    return done;
+  };
+
   const host: Host = {
     nav: {
-      navigateTo: (url) => navigator.navigateTo(url),
-      redirectTo: (url) => navigator.redirectTo(url),
-      reLaunch: (url) => navigator.reLaunch(url),
-      switchTab: (url) => navigator.switchTab(url),
+      navigateTo: (url) => asked(url, () => navigator.navigateTo(url)),
+      redirectTo: (url) => asked(url, () => navigator.redirectTo(url)),
+      reLaunch: (url) => asked(url, () => navigator.reLaunch(url)),
+      switchTab: (url) => asked(url, () => navigator.switchTab(url)),
       navigateBack: (delta) => navigator.navigateBack(delta),
       stopPullDownRefresh: () => navigator.stopPullDownRefresh(),
       currentPages: () => navigator.currentPages(),
@@ -360,6 +369,13 @@ export function createWebHost(opts: WebHostOptions): WebHost {
     navigator,
     launchUrl,
     async start() {
+      started = true;
+      // Asked for while the launch page's answers came in: the sign-in page, when one of them says the
+      // sign-in has expired. The launch page would only cover it.
+      if (askedFirst && (await askedFirst.done.then(() => true, () => false))) {
+        history.start(askedFirst.url);
+        return;
+      }
       const named = hashUrl();
       const target = launchUrl();
       if (named && target !== named) log.warn('[nav] not a page of the page table:', named);

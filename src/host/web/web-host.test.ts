@@ -101,6 +101,27 @@ describe('browser host going back from the only page', () => {
   });
 });
 
+describe('browser host start', () => {
+  const page = (path: string, tab: boolean) => ({ path, title: path, tab, pull: false, load: () => Promise.resolve({ render: () => null }) });
+  const table = createPageTable([page('pages/index/index', true), page('pages/log/login', false), page('pages/other/other', false)], []);
+
+  // the sign-in page, asked for when a launch answer says the sign-in has expired, is not covered by the launch page
+  it.each([
+    ['the page asked for before the start', '/pages/log/login', ['pages/log/login'], '#/pages/log/login'],
+    ['the launch page, when what was asked for could not be opened', '/pages/nowhere', ['pages/other/other'], '#/pages/other/other'],
+  ])('opens %s', async (_what, asked, pages, hash) => {
+    window.history.replaceState(null, '', window.location.pathname + '#/pages/other/other');
+    const web = createWebHost({ table, serviceBase: () => 'http://kv.test/kv_shop', onQuit: () => undefined });
+    const stack = mount(PageStack, { props: { navigator: web.navigator, table }, attachTo: document.body });
+    web.host.nav.reLaunch(asked).catch(() => undefined);
+    await web.start();
+    await flushPromises();
+    expect(web.navigator.currentPages().map((p) => p.path)).toEqual(pages);
+    expect(window.location.hash).toBe(hash);
+    stack.unmount();
+  });
+});
+
 describe('browser host requests and the answers the frame asked for at launch', () => {
   const URL_ADS = 'http://kv.test/kv_shop/kelvora/kv/common/getAdList';
   const ask = (header: Record<string, string>, data: unknown = {}) => ({ url: URL_ADS, method: 'POST', header, data, timeout: 1000 });
