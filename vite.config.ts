@@ -160,6 +160,28 @@ function manifestOnceShown(): Plugin {
   };
 }
 
+/**
+ * Imported by the service worker: operation answers and the service's pictures go to the network without
+ * waking the worker, where the browser lets an installing worker set such routes. The worker caches
+ * neither, so its fetch handler would only pass them on.
+ */
+const SW_ROUTES = `self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;
+  event.waitUntil(event.addRoutes([{ condition: { urlPattern: new URLPattern({ pathname: '/kv_shop/*' }) }, source: 'network' }]).catch(() => undefined));
+});
+`;
+const SW_ROUTES_FILE = `sw-routes-${createHash('sha256').update(SW_ROUTES).digest('base64url').slice(0, 8)}.js`;
+
+function swRoutes(): Plugin {
+  return {
+    name: 'kv-sw-routes',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: SW_ROUTES_FILE, source: SW_ROUTES });
+    },
+  };
+}
+
 const root = fileURLToPath(new URL('.', import.meta.url));
 const outDir = fileURLToPath(new URL('./dist', import.meta.url));
 
@@ -201,12 +223,14 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/kv_shop\//, /^\/kv_share\//, /^\/index_video\./],
         runtimeCaching: [],
+        importScripts: [SW_ROUTES_FILE],
         cleanupOutdatedCaches: true,
         clientsClaim: false,
         skipWaiting: false,
       },
     }),
     manifestOnceShown(),
+    swRoutes(),
     preloadLaunchPage('pages/index/index', /[\\/]src[\\/]host[\\/]components[\\/]rich-text\.vue$/),
     precompress(outDir),
   ],

@@ -127,6 +127,31 @@ describe('the installed app', () => {
     await ctx.close();
   });
 
+  it("sends the service's answers and pictures past the worker, which serves the frame", async () => {
+    const ctx = await newPhone(browser, { serviceWorker: true });
+    const first = await launch(ctx);
+    await first.locator('.index__region').first().waitFor();
+    await installed(first);
+    await first.close();
+
+    const page = await ctx.newPage();
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const by: Record<'service' | 'frame', string[]> = { service: [], frame: [] };
+    cdp.on('Network.responseReceived', (e) => {
+      const path = new URL(e.response.url).pathname;
+      const router = (e.response as { serviceWorkerRouterInfo?: { matchedSourceType?: string } }).serviceWorkerRouterInfo;
+      if (path.startsWith('/kv_shop/')) by.service.push(router?.matchedSourceType ?? (e.response.fromServiceWorker ? 'worker' : 'handler'));
+      else if (path.startsWith('/assets/')) by.frame.push(e.response.fromServiceWorker ? 'worker' : 'network');
+    });
+    await page.goto(url + '/');
+    await page.locator('.index__region').first().waitFor();
+    expect(by.service.length).toBeGreaterThan(2);
+    expect(new Set(by.service)).toEqual(new Set(['network']));
+    expect(new Set(by.frame)).toEqual(new Set(['worker']));
+    await ctx.close();
+  });
+
   it('takes a new build in at the next launch, not in the middle of one', async () => {
     const ctx = await newPhone(browser, { serviceWorker: true });
     const first = await launch(ctx);
