@@ -113,13 +113,13 @@ function preloadLaunchPage(entryPage: string, afterPaint: RegExp): Plugin {
         `function d(t){try{return decodeURIComponent(t)}catch(x){return t}}` +
         `var q={};if(s>=0)h.slice(s+1).split('&').forEach(function(x){if(!x)return;var j=x.indexOf('='),k=d(j<0?x:x.slice(0,j));if(k&&!(k in q))q[k]=j<0?'':d(x.slice(j+1));});` +
         `var t='';try{var r=localStorage.getItem('token');if(r!==null){try{t=JSON.parse(r)}catch(x){t=r}t=String(t==null?'':t)}}catch(x){return}` +
-        `var o=${JSON.stringify(serverOrigin)}||location.origin,k2=window.kvLaunch={};` +
+        `var o=(${JSON.stringify(serverOrigin)}||location.origin)+'/kv_shop',k2=window.kvLaunch={};` +
         `a.forEach(function(g){var b={};for(var f in g.body){var v=g.body[f];b[f]=typeof v==='string'?v:(q[v.query]!=null?q[v.query]:'')}` +
-        `var u=o+'/kv_shop'+g.op,y=JSON.stringify(b);` +
+        `var u=o+g.op,y=JSON.stringify(b);` +
         `var P=fetch(u,{method:'POST',headers:{'Content-Type':'application/json','JE-TOKEN':t},body:y}).then(function(w){return w.text().then(function(x){return{status:w.status,text:x}})});` +
         `P.catch(function(){});k2[u+'\\n'+t+'\\n'+y]={at:Date.now(),answer:P};` +
         `if(g.picture)P.then(function(w){var v=JSON.parse(w.text).data;g.picture.forEach(function(k){v=v==null?v:v[k]});` +
-        `if(typeof v==='string'&&v){var i=new Image();i.fetchPriority='high';i.src=o+'/kv_shop'+v;}}).catch(function(){});});})();\n`;
+        `if(typeof v==='string'&&v){var i=new Image();i.fetchPriority='high';i.src=o+v;}}).catch(function(){});});})();\n`;
       const fileName = `assets/launch-${createHash('sha256').update(code).digest('base64url').slice(0, 8)}.js`;
       this.emitFile({ type: 'asset', fileName, source: code });
       const source = String(html.source);

@@ -2,13 +2,14 @@
 // beside the first screen's script on a phone's connection. `npm run icons` draws the larger ones from
 // the same marks.
 
-/** The logo's mark, drawn in white over the red square. */
-export const LOGO_STROKE = 'M40 30 V98 M40 66 L84 30 M54 55 L88 98';
-const LOGO_MARK = `<path d="${LOGO_STROKE}" fill="none" stroke="#fff" stroke-width="13" stroke-linecap="round" stroke-linejoin="round"/>`;
+/** The logo: a red square of 128 units with rounded corners, its mark drawn over it in white. */
+export const LOGO_DRAWING = { size: 128, corner: 28, red: '#f23d3d', mark: 'M40 30 V98 M40 66 L84 30 M54 55 L88 98', markWidth: 13 } as const;
+const { size, corner, red, mark, markWidth } = LOGO_DRAWING;
+const LOGO_MARK = `<path d="${mark}" fill="none" stroke="#fff" stroke-width="${markWidth}" stroke-linecap="round" stroke-linejoin="round"/>`;
 /** The app's logo, with rounded corners. */
-export const LOGO = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 128 128"><rect width="128" height="128" rx="28" fill="#f23d3d"/>${LOGO_MARK}</svg>`;
+export const LOGO = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${size} ${size}"><rect width="${size}" height="${size}" rx="${corner}" fill="${red}"/>${LOGO_MARK}</svg>`;
 /** The logo full bleed, for a launcher that masks it. */
-export const LOGO_SQUARE = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 128 128"><rect width="128" height="128" fill="#f23d3d"/>${LOGO_MARK}</svg>`;
+export const LOGO_SQUARE = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${size} ${size}"><rect width="${size}" height="${size}" fill="${red}"/>${LOGO_MARK}</svg>`;
 
 /** The tab bar's marks, drawn as outlines in the tab's colour. */
 export const TAB_MARKS = {
