@@ -1,5 +1,6 @@
 // Request body checks. Each field has a label, so a refusal tells the member
 // which field is wrong ("手机号格式不正确").
+import { amountFaultText, isAmountFault, readAmount } from '../contracts/amount';
 
 export class BadInput extends Error {
   constructor(message: string) {
@@ -64,6 +65,20 @@ export const v = {
       if (!Number.isSafeInteger(n)) throw new BadInput(`${label}格式不正确`);
       if ((rule.min !== undefined && n < rule.min) || (rule.max !== undefined && n > rule.max)) throw new BadInput(`${label}超出范围`);
       return n;
+    });
+  },
+  /**
+   * An amount of money in yuan, as a number or as its text in decimal or exponent
+   * notation, to whole cents. The text's length and exponent are checked before
+   * anything is built from it; nothing below the cent is taken.
+   */
+  amount(label: string) {
+    return field(label, (raw) => {
+      if (typeof raw !== 'string' && typeof raw !== 'number') throw new BadInput(`${label}格式不正确`);
+      const reading = readAmount(String(raw));
+      if (isAmountFault(reading)) throw new BadInput(amountFaultText(label, reading));
+      if (!reading.exact) throw new BadInput(`${label}最多两位小数`);
+      return reading.cents;
     });
   },
   /** An id: a whole number from 1, as a number or as its text. */

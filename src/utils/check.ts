@@ -1,6 +1,7 @@
 import type { ShowMsg } from './messages';
 import { isPhoneNumber } from '../../contracts/phone';
 import { isIdCardNumber } from '../../contracts/id-card';
+import { amountFaultText, isAmountFault, readAmount } from '../../contracts/amount';
 
 // The sign-in forms' looser check ("holds a number") and the strict one share the service's rule.
 export { hasPhoneForm } from '../../contracts/phone';
@@ -28,6 +29,20 @@ export function createCheck(showMsg: ShowMsg) {
     checkIdCard(value: unknown, label: string, show = true): boolean {
       if (isEmpty(value)) return fail(show, `${label}不能为空`);
       return isIdCardNumber(String(value)) ? false : fail(show, `${label}格式不正确`);
+    },
+    /**
+     * A typed amount as the service reads it: a number in decimal or exponent notation
+     * ("请输入数字" otherwise), of a length and an exponent a real amount needs, with
+     * nothing below the cent. A negative amount passes, for the form's own minimum to refuse.
+     */
+    checkAmount(value: string, label: string, show = true): boolean {
+      const reading = readAmount(value);
+      if (reading === 'length') return fail(show, amountFaultText(label, reading));
+      // Read as a number only once it is known to be short.
+      if (reading === 'format' || !Number.isFinite(Number(value))) return fail(show, '请输入数字');
+      if (reading === 'negative') return false;
+      if (isAmountFault(reading)) return fail(show, amountFaultText(label, reading));
+      return reading.exact ? false : fail(show, `${label}最多两位小数`);
     },
   };
 }

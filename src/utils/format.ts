@@ -1,9 +1,13 @@
+/** Past this a double holds nothing but 0 or Infinity, so the digits are not written out. */
+const DOUBLE_EXPONENT = 400;
+
 /** Writes a number or numeric text as plain decimal digits, never with an exponent. */
 function plainDecimal(value: number | string): string {
   const text = String(value).trim();
   const m = /^([+-]?)(\d*)(?:\.(\d*))?e([+-]?\d+)$/i.exec(text);
   if (!m) return text;
   const [, sign, intPart, fracPart = '', expText] = m;
+  if (Math.abs(Number(expText)) > DOUBLE_EXPONENT) return String(Number(text));
   let digits = intPart + fracPart;
   let point = intPart.length + Number(expText);
   if (point <= 0) {

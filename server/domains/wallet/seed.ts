@@ -130,15 +130,15 @@ export function seedDemoEarnings(db: Db, settings: ServiceSettings, now: number)
   const key = payoutKey(settings);
   if (key) {
     const form = { bank: '中国工商银行', account: '6222020200112233445', cardholder: '体验会员', id_card: '11010519491231002X', mobile: settings.demo.phone };
-    const cash = (sum: string, at: number, status?: 2 | 3 | 4, why = '') => {
-      const { id } = applyCash(db, demo.id, { ...form, sum }, { rules: settings.wallet, key, at });
+    const cash = (yuan: number, at: number, status?: 2 | 3 | 4, why = '') => {
+      const { id } = applyCash(db, demo.id, { ...form, sum: yuan * 100 }, { rules: settings.wallet, key, at });
       if (status) settleWithdrawal(db, id, status, why, Math.min(at + 2 * HOUR, now));
     };
-    cash('100', inMonth(now, 2, 20, 10), 4);
-    cash('50', inMonth(now, 1, 9, 14), 3, '银行退回：户名与卡号不符');
-    cash('200', inMonth(now, 1, 22, 9), 4);
-    cash('30', inMonth(now, 0, 1, 12), 2);
-    cash('10', inMonth(now, 0, 28, 10));
+    cash(100, inMonth(now, 2, 20, 10), 4);
+    cash(50, inMonth(now, 1, 9, 14), 3, '银行退回：户名与卡号不符');
+    cash(200, inMonth(now, 1, 22, 9), 4);
+    cash(30, inMonth(now, 0, 1, 12), 2);
+    cash(10, inMonth(now, 0, 28, 10));
   }
   recountAllLevels(db, settings.wallet);
 }

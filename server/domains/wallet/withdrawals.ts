@@ -1,11 +1,10 @@
 // Withdrawals: the balance is debited at once; the payout later succeeds or
 // fails, and a failure puts the full amount back, once.
 import { createCipheriv, createHash, randomBytes } from 'node:crypto';
-import { cutCents, isWholeCents } from '../../../contracts/amount';
 import { isIdCardNumber } from '../../../contracts/id-card';
 import { PHONE_PATTERN } from '../../../contracts/phone';
 import type { Db } from '../../db';
-import { toCents, yuan } from '../../db';
+import { yuan } from '../../db';
 import { OpError } from '../../op';
 import type { ServiceSettings, WalletSettings } from '../../settings';
 import { Field, BadInput, v } from '../../validate';
@@ -28,15 +27,6 @@ const idCard = new Field('身份证号', (raw) => {
   return text;
 });
 
-/** The amount as the form reads it (decimal or exponent notation), in whole cents: nothing below the cent is taken. */
-const withdrawalSum = new Field('提现金额', (raw) => {
-  const text = typeof raw === 'string' || typeof raw === 'number' ? String(raw) : '';
-  const cents = text.length <= 16 ? cutCents(text) : null;
-  if (cents === null) throw new BadInput('提现金额格式不正确');
-  if (!isWholeCents(text)) throw new BadInput('提现金额最多两位小数');
-  return (cents / 100).toFixed(2);
-});
-
 /** The fields in the order the page checks them, so both refuse the same field first. */
 export const applyCashBody = {
   bank: v.text('开户行', { max: 60 }),
@@ -44,7 +34,8 @@ export const applyCashBody = {
   cardholder: v.text('真实姓名', { max: 30 }),
   id_card: idCard,
   mobile: v.text('联系电话', { pattern: PHONE_PATTERN, patternMsg: '联系电话格式不正确' }),
-  sum: withdrawalSum,
+  // as the form reads it (decimal or exponent notation), in whole cents
+  sum: v.amount('提现金额'),
 };
 
 const keyOf = (secret: string) => createHash('sha256').update('kelvora payout\0' + secret).digest();
@@ -69,13 +60,14 @@ export interface CashForm {
   cardholder: string;
   id_card: string;
   mobile: string;
-  sum: string;
+  /** Whole cents. */
+  sum: number;
 }
 
 export function applyCash(db: Db, memberId: number, form: CashForm, opts: { rules: WalletSettings; key: Buffer | null; at: number }): { id: number; fee: number; payout: number } {
   const { rules, key, at } = opts;
   if (!key) throw new OpError('提现暂未开放');
-  const cents = toCents(form.sum);
+  const cents = form.sum;
   if (cents < rules.withdrawMinCents) throw new OpError(`提现金额需大于${yuan(rules.withdrawMinCents)}元`);
   const { balance_cents } = db.prepare('SELECT balance_cents FROM member WHERE id = ?').get(memberId) as { balance_cents: number };
   if (cents > balance_cents) throw new OpError('提现金额不能大于可提现金额');

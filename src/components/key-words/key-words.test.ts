@@ -41,9 +41,9 @@ describe('the payment keypad', () => {
     expect(wrapper.emitted('getPassword')).toEqual([[{ password: '987654' }]]);
   });
 
-  it('shows the amount as given and the fixed layout with blank, "0" and "x" in the bottom row', () => {
+  it('shows the amount with two decimals and the fixed layout with blank, "0" and "x" in the bottom row', () => {
     const { wrapper, keys } = keypad();
-    expect(wrapper.find('.key-words__price').text()).toBe('￥39.8');
+    expect(wrapper.find('.key-words__price').text()).toBe('￥39.80');
     expect(keys().map((k) => k.text())).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', 'x']);
   });
 

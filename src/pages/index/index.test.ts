@@ -195,12 +195,12 @@ describe('home screen', () => {
     expect(wrapper.find('.index__tile-icon').attributes('src')).toBe('/static/update-images/card1.png');
   });
 
-  it('shows a featured price as received and a struck former price, 0 when empty', async () => {
+  it('shows a featured price with two decimals and a struck former price, 0 when empty', async () => {
     const host = homeHost();
     host.route(FEATURED, okEnvelope({ list: [item(1, { price: '12.5', original_price: '' }), item(2, { original_price: 0 })], totalRow: 2 }));
     const { wrapper } = mountPage(Index, { host });
     await vi.advanceTimersByTimeAsync(1000);
-    expect(wrapper.findAll('.index__daily-price').map((e) => e.text())).toEqual(['￥12.5', '￥9.9']);
+    expect(wrapper.findAll('.index__daily-price').map((e) => e.text())).toEqual(['￥12.50', '￥9.90']);
     expect(wrapper.findAll('.index__daily-original').map((e) => e.text())).toEqual(['￥0', '￥0']);
   });
 

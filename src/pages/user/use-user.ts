@@ -6,6 +6,7 @@ import { useConfig, useMessages, useRequest } from '@/runtime/runtime';
 import { useUserStore } from '@/utils/store';
 import { isSignedIn, signOut } from '@/utils/sign-in';
 import { avatarUrl, levelName, levelOf, memberCode } from '@/utils/member';
+import { countText, moneyText } from '@/utils/money';
 import { getAgreementPrams } from '@/api/common';
 import { getOrderQuantity, type OrderQuantity } from '@/api/order';
 import { bindWechat, getMember, type BindWechatBody } from '@/api/member';
@@ -21,7 +22,15 @@ export const ORDER_STATES = [
   { id: 4, label: '已完成', icon: '/static/update-images/user-complete.png', badge: null },
 ] as const;
 
-/** A wallet figure as the service sends it; nothing or zero reads 0. */
+/**
+ * The four wallet figures as their own pages write them: the balance as money, red packets
+ * and contribution as counts, study points to the hundredth; nothing reads 0 (0.00 for money).
+ */
+export function walletFigures(m: Partial<MemberRecord>) {
+  return { balance: moneyText(m.balance), gold: countText(m.gold), contribution: countText(m.contribution), points: moneyText(m.studay_point, { empty: '0' }) };
+}
+
+/** A count as the service sends it; nothing or zero reads 0. */
 export function figure(value: unknown): string | number {
   if (value === undefined || value === null || value === '' || Number(value) === 0) return 0;
   return value as string | number;
@@ -59,6 +68,7 @@ export function useUser() {
   const recommendCode = computed(() => memberCode(memberInfo.value.recommend));
   const showRecommend = computed(() => !signedIn.value || !!recommendCode.value);
   const level = computed(() => levelName(memberInfo.value.vip_status));
+  const wallet = computed(() => walletFigures(memberInfo.value));
   const showVipHint = computed(() => hasRecord.value && levelOf(memberInfo.value.vip_status) === 0);
   const orderStateList = computed(() =>
     ORDER_STATES.map((s) => ({ ...s, count: s.badge ? badgeText(orderQuantity.value?.[s.badge]) : '' })),
@@ -179,5 +189,6 @@ export function useUser() {
     updateInfo,
     onSignOutDialog,
     figure,
+    wallet,
   };
 }

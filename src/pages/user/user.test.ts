@@ -44,7 +44,8 @@ describe('the member centre, signed out', () => {
     expect(wrapper.findAll('.user__code-value').map((c) => c.text())).toEqual(['', '', '']);
     expect(text('.user__level-name')).toBe('会员级别：');
     expect(wrapper.find('.user__vip-hint').exists()).toBe(false);
-    expect(wrapper.findAll('.user__figure b').map((b) => b.text())).toEqual(['0', '0', '0', '0']);
+    // the balance is money, with two decimals even at zero
+    expect(wrapper.findAll('.user__figure b').map((b) => b.text())).toEqual(['0.00', '0', '0', '0']);
     expect(wrapper.find('.user__sign-out').exists()).toBe(false);
   });
 

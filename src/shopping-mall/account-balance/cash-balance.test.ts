@@ -58,7 +58,7 @@ describe('the exchange page', () => {
     await submit(2);
     expect(figuresShown()).toEqual(['1', '3']);
     expect(host.toasts.at(-1)).toEqual({ title: '兑换成功', duration: 1500, icon: '' });
-    expect(wrapper.findAll('.cash-balance__option--on').map((o) => o.text())).toEqual(['1红包+3贡献值=1000']);
+    expect(wrapper.findAll('.cash-balance__option--on').map((o) => o.text())).toEqual(['1红包+3贡献值=1000.00元']);
   });
 
   it('shows the service’s refusal and keeps the figures', async () => {
@@ -89,7 +89,7 @@ describe('the exchange records', () => {
       await flushPromises();
     }
     expect(wrapper.findAll('.cash-balance-list__record')).toHaveLength(12);
-    expect(wrapper.find('.cash-balance-list__record').text()).toBe('122024-05-01 10:00:00800');
+    expect(wrapper.find('.cash-balance-list__record').text()).toBe('122024-05-01 10:00:00800.00');
     host.route(API + 'getExchangeContributionList', failEnvelope('服务繁忙'));
     page.fire('pullDownRefresh');
     await flushPromises();

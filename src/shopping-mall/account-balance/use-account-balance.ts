@@ -4,7 +4,7 @@ import { onShow } from '@/host/lifecycle';
 import { pageUrl } from '@/host/page-url';
 import { useRequest } from '@/runtime/runtime';
 import { useGainRecord } from '@/mixins/gain-record';
-import { formatDecimal } from '@/utils/format';
+import { moneyText } from '@/utils/money';
 import { getMemberBalance } from '@/api/member';
 
 export const TABS = ['可提现', '待提现', '今日收益', '累积收益'] as const;
@@ -22,13 +22,14 @@ export function useAccountBalance() {
 
   onShow(() => {
     void request(getMemberBalance).then((res) => {
-      if (res.success && res.data) money.value = formatDecimal(res.data.balance, 2);
+      if (res.success && res.data) money.value = moneyText(res.data.balance, { cut: true });
     });
   });
 
   const bigFigure = computed(() => {
     const ext = gain.extData.value;
-    const or = (v: unknown, fallback: string) => (missing(v) ? fallback : String(v));
+    // The balance page cuts its amounts to the cent; a summary it has not got reads as the tab's fallback.
+    const or = (v: unknown, fallback: string) => (missing(v) ? fallback : moneyText(v, { cut: true }));
     switch (active.value) {
       case 0:
         return money.value === 0 ? '0.00' : String(money.value);
@@ -41,6 +42,9 @@ export function useAccountBalance() {
     }
   });
 
+  /** An income record's amount, "9.90元". */
+  const recordSum = (sum: unknown) => moneyText(sum, { cut: true }) + '元';
+
   const open = (url: string) => void host.nav.navigateTo(url).catch(() => undefined);
 
   return {
@@ -49,6 +53,7 @@ export function useAccountBalance() {
     active,
     money,
     bigFigure,
+    recordSum,
     openTaxRecords: () => open(pageUrl('/shopping-mall/withdraw-list/withdraw-list', { type: 2 })),
     openWithdraw: () => open('/shopping-mall/withdraw/withdraw'),
   };

@@ -2,13 +2,13 @@ import { reactive, ref } from 'vue';
 import { useHost } from '@/host/key';
 import { onLoad } from '@/host/lifecycle';
 import { useMessages, useRequest } from '@/runtime/runtime';
+import { moneyText } from '@/utils/money';
 import { exchangeContribution, getMembersContribution, getMembersGold } from '@/api/member';
 
-export const CASH_TYPES = [
-  { text: '1红包+1贡献值=600', gold: 1, contribution: 1 },
-  { text: '1红包+2贡献值=800', gold: 1, contribution: 2 },
-  { text: '1红包+3贡献值=1000', gold: 1, contribution: 3 },
-] as const;
+/** An option: one red packet and some contribution for an amount of balance, named with its unit. */
+const option = (contribution: 1 | 2 | 3, balance: number) => ({ text: `1红包+${contribution}贡献值=${moneyText(balance)}元`, gold: 1, contribution });
+
+export const CASH_TYPES = [option(1, 600), option(2, 800), option(3, 1000)] as const;
 
 /** Turns one red packet and some contribution into balance. */
 export function useCashBalance() {

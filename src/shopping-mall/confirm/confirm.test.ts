@@ -119,18 +119,18 @@ describe('totals', () => {
     expect(total).toBe(expected);
   });
 
-  it('shows a single product with its total and shipping, and the keypad the amount unformatted', async () => {
+  it('shows a single product with its total and shipping, and the keypad the amount with two decimals', async () => {
     const { wrapper, dialog, tapPay } = open(productQuery());
     await vi.advanceTimersByTimeAsync(200);
     expect(wrapper.find('.confirm__total').text()).toBe('合计：¥39.80');
     expect(wrapper.find('.confirm__goods-price').text()).toBe('¥19.90×2');
     expect(wrapper.find('.confirm__goods-ship').text()).toBe('邮费免邮');
     expect(wrapper.find('.confirm__goods-img').attributes('src')).toBe('http://kv.test/kv_shop/upload/sku.svg');
-    expect(wrapper.find('.confirm__balance').text()).toBe('可用余额：88.5');
+    expect(wrapper.find('.confirm__balance').text()).toBe('可用余额：88.50');
     await tapPay();
     dialog('confirm');
     await flushPromises();
-    expect(wrapper.find('.key-words__price').text()).toBe('￥39.8');
+    expect(wrapper.find('.key-words__price').text()).toBe('￥39.80');
     // the fixed layout
     expect(wrapper.findAll('.key-words__key').map((k) => k.text()).slice(9)).toEqual(['', '0', 'x']);
   });
@@ -147,7 +147,7 @@ describe('totals', () => {
   it('shows each cart line and a shipping charge in yuan', async () => {
     const { wrapper } = open(cartQuery());
     await flushPromises();
-    expect(wrapper.findAll('.confirm__goods-ship').map((s) => s.text())).toEqual(['邮费5元', '邮费免邮']);
+    expect(wrapper.findAll('.confirm__goods-ship').map((s) => s.text())).toEqual(['邮费5.00元', '邮费免邮']);
     expect(wrapper.find('.confirm__total').text()).toBe('合计：¥20.00');
   });
 });
@@ -158,38 +158,38 @@ describe("the service's figures, whatever the query says", () => {
   const forged = { url: '/upload/other.svg', price: FORGED, goodsName: '一分钱大衣', shipping_sum: '0', delta: '1' };
 
   it.each([
-    ['the product page', { ...forged, type: '2', price_key: 'price', productGroupQuery: coat({}) }, '¥407.00×2', '邮费8元', '822.00', '822'],
+    ['the product page', { ...forged, type: '2', price_key: 'price', productGroupQuery: coat({}) }, '¥407.00×2', '邮费8.00元', '822.00', '822.00'],
     [
       'opening a group buy',
       { ...forged, type: '2', price_key: 'group_price', productGroupQuery: coat({ group_id: 7, auth: 2, group_sku_id: 66 }) },
       '¥399.50×2',
-      '邮费8元',
+      '邮费8.00元',
       '807.00',
-      '807',
+      '807.00',
     ],
     [
       'an F-group activity',
       { ...forged, type: '2', price_key: 'group_price', groupType: '2', groupFType: '1', productGroupQuery: coat({ group_id: '', product_id: '', auth: '', group_sku_id: 77, group_product_id: 13 }) },
       '¥388.00×2',
-      '邮费8元',
+      '邮费8.00元',
       '784.00',
-      '784',
+      '784.00',
     ],
     [
       'an F-group sent at the own price',
       { ...forged, type: '2', price_key: 'price', groupType: '2', groupFType: '2', productGroupQuery: coat({ group_sku_id: 77, group_product_id: 13 }) },
       '¥388.00×2',
-      '邮费8元',
+      '邮费8.00元',
       '784.00',
-      '784',
+      '784.00',
     ],
     [
       'joining a group order',
       { ...forged, type: '1', price_key: 'group_price', productGroupQuery: coat({ group_order_id: 30, group_id: 7, group_sku_id: 66 }) },
       '¥399.50×2',
-      '邮费8元',
+      '邮费8.00元',
       '807.00',
-      '807',
+      '807.00',
     ],
     [
       'the cart',
@@ -205,9 +205,9 @@ describe("the service's figures, whatever the query says", () => {
         ]),
       },
       '¥407.00×2',
-      '邮费8元',
+      '邮费8.00元',
       '829.50',
-      '829.5',
+      '829.50',
     ],
   ])('from %s the page and the keypad show what the service charges', async (_sender, query, line, shipping, total, keypad) => {
     const { wrapper, tapPay, dialog } = open(query);

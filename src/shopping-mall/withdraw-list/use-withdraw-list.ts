@@ -3,8 +3,7 @@ import { useHost } from '@/host/key';
 import { onLoad, onPullDownRefresh, onReachBottom } from '@/host/lifecycle';
 import { useRequest } from '@/runtime/runtime';
 import { usePagedList } from '@/mixins/paged-list';
-import { formatDecimal } from '@/utils/format';
-import { toCents } from '@/utils/money';
+import { fromCents, moneyText, toCents } from '@/utils/money';
 import { getCashes, type CashRecord } from '@/api/member';
 
 export const REASON_DELAY = 200;
@@ -18,15 +17,19 @@ export function statusFilter(status: unknown): { text: string; tone: 'orange' | 
   return { text: '', tone: 'green', failed: false };
 }
 
-export type CashRow = CashRecord & { sum: string; tax: string; taxMoney: string };
+export type CashRow = CashRecord & { sum: string; tax: string; taxMoney: string; deduction: string };
 
-/** A record as shown: amounts with two decimals, and the deduction between them. */
+/** A record as shown: amounts cut to two decimals, and the deduction between them, written as an expense. */
 export function cashRow(record: CashRecord): CashRow {
-  const sum = formatDecimal(Number(record.sum) || 0, 2);
-  const tax = formatDecimal(Number(record.tax) || 0, 2);
-  // Both are whole cents now, so their difference is exact.
-  const taxMoney = ((toCents(sum) - toCents(tax)) / 100).toFixed(2);
-  return { ...record, sum, tax, taxMoney };
+  // Both are whole cents, so their difference is exact.
+  const deducted = fromCents(toCents(record.sum, 'cut') - toCents(record.tax, 'cut'));
+  return {
+    ...record,
+    sum: moneyText(record.sum, { cut: true }),
+    tax: moneyText(record.tax, { cut: true }),
+    taxMoney: moneyText(deducted),
+    deduction: moneyText(deducted, { sign: 'expense', currency: '￥' }),
+  };
 }
 
 /** Withdrawal records (`type` 1) or deduction records (any other `type`), ten at a time. */

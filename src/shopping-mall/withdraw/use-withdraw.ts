@@ -4,19 +4,14 @@ import { onLoad } from '@/host/lifecycle';
 import { pageUrl } from '@/host/page-url';
 import { useMessages, useRequest } from '@/runtime/runtime';
 import { formatDecimal } from '@/utils/format';
-import { NUMBER_TEXT } from '../../../contracts/amount';
+import { fromCents, moneyText } from '@/utils/money';
 import { applyCash, getMemberBalance, type WithdrawForm } from '@/api/member';
 
 /** The deduction, in ten-thousandths of the amount (6.98 %). */
 const DEDUCTION = 698n;
 const CENT = 10n ** 6n;
 
-
-const centsText = (cents: bigint) => {
-  const sign = cents < 0n ? '-' : '';
-  const abs = cents < 0n ? -cents : cents;
-  return `${sign}${abs / 100n}.${String(abs % 100n).padStart(2, '0')}`;
-};
+const centsText = (cents: bigint) => moneyText(fromCents(Number(cents)));
 
 /**
  * The success box's figures for an amount: the amount, 6.98 % of it and what
@@ -48,7 +43,7 @@ export function useWithdraw() {
 
   function loadBalance() {
     void request(getMemberBalance).then((res) => {
-      if (res.success && res.data) money.value = formatDecimal(res.data.balance, 2);
+      if (res.success && res.data) money.value = moneyText(res.data.balance, { cut: true });
     });
   }
 
@@ -86,10 +81,7 @@ export function useWithdraw() {
     if (check.checkIdCard(q.id_card, '身份证号', true)) return;
     if (check.checkPhoneNumber(q.mobile, '联系电话', true)) return;
     if (check.checkNull(q.sum, '提现金额', true)) return;
-    if (!NUMBER_TEXT.test(q.sum) || !Number.isFinite(Number(q.sum))) {
-      showMsg('请输入数字');
-      return;
-    }
+    if (check.checkAmount(q.sum, '提现金额', true)) return;
     if (Number(q.sum) < 10) {
       showMsg('提现金额需大于10元');
       return;
