@@ -20,7 +20,7 @@ const text = (j: Json): string =>
 const raw = (value: unknown): Json => ({ raw: JSON.stringify(value) });
 
 const oddString = fc.oneof(
-  fc.constantFrom('', ' ', '\t\n', '\u3000', '0', '-0', '00', '1.0', '1e3', '0x10', '１２３', 'NaN', 'Infinity', '-Infinity', 'null', 'true', 'undefined', '[]', '{}', '__proto__', 'constructor', '%00', "'; DROP TABLE member; --", '../../etc/passwd', '13800138000', ' 13800138000 ', '123456', '2026-02-30', 'x'.repeat(5000)),
+  fc.constantFrom('', ' ', '\t\n', '\u3000', '0', '-0', '00', '1.0', '1e3', '0x10', '１２３', 'NaN', 'Infinity', '-Infinity', 'null', 'true', 'undefined', '[]', '{}', '__proto__', 'constructor', '%00', "'; DROP TABLE member; --", '../../etc/passwd', '13800138000', ' 13800138000 ', '123456', '2026-02-30', 'x'.repeat(5000), '1e-299999999', '1e-999999999', '1e999999999', '1e309', '9'.repeat(5000), '0'.repeat(4000) + '20'),
   fc.string({ maxLength: 12 }),
   fc.string({ unit: 'grapheme', maxLength: 8 }),
   // lone surrogates and control characters
@@ -28,7 +28,7 @@ const oddString = fc.oneof(
 );
 
 const oddNumber = fc.oneof(
-  fc.constantFrom('-0', '0', '-1', '1', '0.5', '1.005', '0.1', '-0.01', '1e999', '-1e999', '1e-400', '9007199254740993', '123456789012345678901234567890', '1E2', '0.000001', '2147483648', '-2147483649'),
+  fc.constantFrom('-0', '0', '-1', '1', '0.5', '1.005', '0.1', '-0.01', '1e999', '-1e999', '1e-400', '9007199254740993', '123456789012345678901234567890', '1E2', '0.000001', '2147483648', '-2147483649', '1e-299999999', '1e999999999'),
   fc.integer().map(String),
   fc.double({ noNaN: true, noDefaultInfinity: true }).map((d) => JSON.stringify(d)),
 );
@@ -62,6 +62,13 @@ const plausible: fc.Arbitrary<Json> = fc.oneof(
   fc.array(fc.record({ product_id: fc.integer({ min: 1, max: 50 }), sku_id: fc.integer({ min: 1, max: 300 }), num: fc.integer({ min: 0, max: 3 }), id: fc.integer({ min: 1, max: 5 }) }).map(raw), { maxLength: 3 }).map((list) => ({ list })),
 );
 
+/** Amounts in every notation: huge and tiny exponents, long runs of digits, and some that a real member types. */
+const amountText = fc.oneof(
+  fc.tuple(fc.constantFrom('1', '20', '1.5', '.25', '0.00001', '99999', '0'), fc.integer({ min: -1e9, max: 1e9 })).map(([m, e]) => `${m}e${e}`),
+  fc.tuple(fc.constantFrom('0', '9', '1'), fc.integer({ min: 10, max: 20000 })).map(([d, n]) => d.repeat(n)),
+  fc.constantFrom('20', '10.00', '12.5', '1e2', ' 30 ', '-20', '-0', 'Infinity', 'NaN', '0x20', '1.005'),
+);
+
 const MEMBER_PHONE = '13900000001';
 /** The fuzzed member's unpaid order, known once the service is up. */
 const live = { unpaidOrderId: 1 };
@@ -78,6 +85,10 @@ const BY_NAME: [RegExp, fc.Arbitrary<unknown>][] = [
   [/^(page_num|page_size|num|count|seconds|level)$/, fc.integer({ min: -1, max: 30 })],
   [/^pay_type$/, fc.constantFrom(1, 2, 3)],
   [/^trade_type$/, fc.constant('APP')],
+  // a withdrawal's card and identity numbers, so that its body gets to the amount
+  [/^account$/, fc.constantFrom('6222020200112233445', '62220202001')],
+  [/^id_card$/, fc.constantFrom('11010519491231002X', '110105194912310021')],
+  [/^sum$/, amountText],
 ];
 
 const plausibleScalar = fc.oneof(fc.integer({ min: 0, max: 60 }), fc.constantFrom('1', '2', '北京市', '张三', 'https://example.test/a.apk')).map(raw);
@@ -134,6 +145,28 @@ const operations = allAreas.flatMap((a) => Object.entries(a.ops).map(([name, def
 /** Operations that run without a transaction of their own: they may write nothing, answered or refused. */
 const readsOnly = new Set(allAreas.flatMap((a) => Object.entries(a.ops).flatMap(([name, def]) => (def.reads ? [`${a.name}/${name}`] : []))));
 
+/**
+ * The longest string that String.prototype.repeat, padStart or padEnd built since the last
+ * look: how far a parser expanded what it was sent. A body's own length bounds it.
+ */
+const built = { longest: 0 };
+const WATCHED = ['repeat', 'padStart', 'padEnd'] as const;
+const ORIGINAL = Object.fromEntries(WATCHED.map((name) => [name, String.prototype[name]])) as Record<(typeof WATCHED)[number], (...args: unknown[]) => string>;
+function watchStringBuilding(on: boolean): void {
+  for (const name of WATCHED) {
+    const original = ORIGINAL[name];
+    (String.prototype as unknown as Record<string, unknown>)[name] = on
+      ? function (this: string, ...args: unknown[]) {
+          const out = original.apply(this, args);
+          built.longest = Math.max(built.longest, out.length);
+          return out;
+        }
+      : original;
+  }
+}
+/** What an operation may build beyond its body's length: dates, codes, padded numbers. */
+const BUILD_SLACK = 256;
+
 describe('every operation, fuzzed', () => {
   let kv: TestService;
   let token: string;
@@ -157,6 +190,7 @@ describe('every operation, fuzzed', () => {
     const clear = kv.db.prepare('DELETE FROM fuzz_write');
     writtenTables = () => read.all() as string[];
     forgetWrites = () => void clear.run();
+    watchStringBuilding(true);
   });
 
   // Each operation meets fresh SMS codes and an unpaid order, so that its body can get past them.
@@ -173,6 +207,7 @@ describe('every operation, fuzzed', () => {
   });
 
   afterAll(async () => {
+    watchStringBuilding(false);
     expectLedgerBalanced(kv.db);
     await kv.app.close();
   });
@@ -181,6 +216,7 @@ describe('every operation, fuzzed', () => {
     const offset = () => kv.sandbox.now() - Date.now();
     const before = offset();
     forgetWrites();
+    built.longest = 0;
     const res = await kv.app.inject({
       method: 'POST',
       url: '/kv_shop/kelvora/kv/' + path,
@@ -188,14 +224,16 @@ describe('every operation, fuzzed', () => {
       payload,
     });
     const written = writtenTables();
+    const longestBuilt = built.longest;
     // A moved clock would expire the member's token for the operations after.
     kv.sandbox.moveClock(before - offset());
-    return { res, written };
+    return { res, written, longestBuilt };
   }
 
-  function check(path: string, payload: string, res: Awaited<ReturnType<typeof send>>['res'], written: string[]) {
+  function check(path: string, payload: string, { res, written, longestBuilt }: Awaited<ReturnType<typeof send>>) {
     const where = `${path} ${payload.slice(0, 300)}`;
     expect(res.statusCode, where).toBeLessThan(500);
+    expect(longestBuilt, `${where} builds a string longer than its body`).toBeLessThanOrEqual(payload.length + BUILD_SLACK);
     expect(res.headers['content-type'], where).toMatch(/^application\/json/);
     const body = res.json();
     expect(typeof body.success, where).toBe('boolean');
@@ -239,8 +277,7 @@ describe('every operation, fuzzed', () => {
     await fc.assert(
       fc.asyncProperty(fc.boolean(), fc.oneof(anyJson, ownFields(fields), allFields(fields)), async (signedIn, json) => {
         const payload = text(json);
-        const { res, written } = await send(path, payload, signedIn);
-        check(path, payload, res, written);
+        check(path, payload, await send(path, payload, signedIn));
       }),
       { numRuns: Number(process.env.KV_FUZZ_RUNS) || 40 },
     );
@@ -252,9 +289,38 @@ describe('every operation, fuzzed', () => {
     ['login/authLogin', '{"openid":0,"account_type":{"toString":null}}'],
     ['common/getCities', '{"level":{"toString":1}}'],
   ])('%s answers %s with the envelope', async (path, payload) => {
-    for (const signedIn of [true, false]) {
-      const { res, written } = await send(path, payload, signedIn);
-      check(path, payload, res, written);
-    }
+    for (const signedIn of [true, false]) check(path, payload, await send(path, payload, signedIn));
+  });
+
+  const CARD_FORM = { bank: '中国工商银行', account: '6222020200112233445', cardholder: '张三', id_card: '11010519491231002X', mobile: '13800001111' };
+
+  it.each([
+    // found by hand: the amount rule wrote the exponent out as a string of zeros
+    ['a tiny exponent', '1e-299999999', '提现金额的指数超出范围'],
+    ['an exponent past any number', '1e-999999999', '提现金额的指数超出范围'],
+    ['a huge exponent', '1e999999999', '提现金额的指数超出范围'],
+    ['an exponent past a double', '1e309', '提现金额的指数超出范围'],
+    ['an exponent one past the rule', '20e-16', '提现金额的指数超出范围'],
+    ['an exponent as a JSON number', 1e-300, '提现金额的指数超出范围'],
+    ['five thousand digits', '9'.repeat(5000), '提现金额不能超过16个字符'],
+    ['an amount behind four thousand zeros', '0'.repeat(4000) + '20', '提现金额不能超过16个字符'],
+  ])('member/applyCash refuses %s by its length or exponent, having built nothing of its size', async (_what, sum, msg) => {
+    const payload = JSON.stringify({ ...CARD_FORM, sum });
+    const answer = await send('member/applyCash', payload, true);
+    check('member/applyCash', payload, answer);
+    expect(answer.res.json()).toMatchObject({ success: false, msg });
+    expect(answer.longestBuilt).toBeLessThan(64);
+  });
+
+  it('member/applyCash reads amounts of every exponent and length with work bounded by the body', async () => {
+    await fc.assert(
+      fc.asyncProperty(amountText, async (sum) => {
+        const payload = JSON.stringify({ ...CARD_FORM, sum });
+        const answer = await send('member/applyCash', payload, true);
+        check('member/applyCash', payload, answer);
+        expect(answer.longestBuilt, payload.slice(0, 300)).toBeLessThan(64);
+      }),
+      { numRuns: Number(process.env.KV_FUZZ_RUNS) || 40 },
+    );
   });
 });

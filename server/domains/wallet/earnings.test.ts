@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expectLedgerBalanced, testService, type TestService } from '../../testing';
 import { readSettings } from '../../settings';
 import { balanceOf } from '../purchase/fixtures';
@@ -114,6 +114,26 @@ describe('red packets and contribution on receipt', () => {
     expect(usable).toMatchObject({ data: [{ status: 1, gold: 1 }], extData: { gold: 1, all_gold: 1 } });
     expect(ledgerOf(s.db, buyer, 'gold').map((r) => r.amount_cents)).toEqual([100]);
     expect((await s.call('member/getMember', {}, as(buyer))).data).toMatchObject({ gold: 1, contribution: 3 });
+  });
+
+  // The service's clock stands still, so the limit is met to the millisecond.
+  it.each([
+    ['one millisecond before its limit stays frozen', -1, { status: 0, gold: 0 }],
+    ['at its limit is released', 0, { status: 1, gold: 1 }],
+  ])('a red packet %s', async (_what, offset, expected) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const buyer = addInvitee(s.db, null);
+      const receivedAt = now();
+      walk(s.db, addOrder(s.db, buyer, 99).id, RECEIVED, receivedAt);
+      s.sandbox.moveClock(s.settings.wallet.redPacketFrozenMs + offset);
+      expect(now()).toBe(receivedAt + s.settings.wallet.redPacketFrozenMs + offset);
+      const all = await gold(buyer, { nowData: undefined });
+      expect({ status: all.data[0].status, gold: all.extData.gold }).toEqual(expected);
+      expect(ledgerOf(s.db, buyer, 'gold')).toHaveLength(expected.gold);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('give nothing for a refunded order', async () => {

@@ -70,6 +70,10 @@ describe('applyCash refuses', () => {
     ['an amount above the balance', { sum: '50.01' }, '提现金额不能大于可提现金额'],
     ['an amount with three decimals', { sum: '10.001' }, '提现金额最多两位小数'],
     ['an amount with cents below the cent', { sum: '10.555' }, '提现金额最多两位小数'],
+    ['an amount with an exponent no amount needs', { sum: '1e-299999999' }, '提现金额的指数超出范围'],
+    ['an amount longer than any balance', { sum: '0'.repeat(20) + '20' }, '提现金额不能超过16个字符'],
+    ['minus zero', { sum: '-0' }, '提现金额格式不正确'],
+    ['"Infinity"', { sum: 'Infinity' }, '提现金额格式不正确'],
     ['a form wrong everywhere, by its first field', { bank: '', account: '1', id_card: '1', sum: 'x' }, '开户行不能为空'],
   ])('%s', async (_what, change, msg) => {
     const m = signedMember(s, { balance: 50 });
@@ -86,7 +90,10 @@ describe('applyCash refuses', () => {
     ['.25e2', 2500],
     ['10.550', 1055],
     ['1.0e1', 1000],
-  ])('takes the amount %s as the form reads it: %i cents', async (sum, cents) => {
+    [' 20 ', 2000],
+    ['1234e-2', 1234],
+    [20.5, 2050],
+  ])('takes the amount %j as the form reads it: %i cents', async (sum, cents) => {
     const m = signedMember(s, { balance: 500 });
     expect(await s.call('member/applyCash', form(sum), { token: m.token })).toMatchObject({ success: true });
     expect(withdrawals(m.id)).toMatchObject([{ sum_cents: cents, fee_cents: withdrawalFee(cents, { withdrawFeeBp: 698 }).fee }]);
