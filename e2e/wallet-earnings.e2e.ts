@@ -26,7 +26,7 @@ function contributionRows(service: Service, memberId: number, month: string): st
     .prepare("SELECT kind, title, amount_cents FROM ledger WHERE member_id = ? AND account = 'contribution' AND at >= ? AND at < ? ORDER BY at DESC, id DESC")
     .all(memberId, from, to) as { kind: string; title: string; amount_cents: number }[];
   const untitled: Record<string, string> = { seed: '新人礼包', opening: '期初结余' };
-  return rows.map((r) => `${r.kind === 'exchange' ? '积分兑换支出' : r.title || untitled[r.kind]}|${Math.abs(r.amount_cents) / 100}贡献值`);
+  return rows.map((r) => (r.kind === 'exchange' ? `积分兑换支出|-${Math.abs(r.amount_cents) / 100}贡献值` : `${r.title || untitled[r.kind]}|${r.amount_cents / 100}贡献值`));
 }
 
 const shownRows = async (page: import('playwright-core').Page) =>
@@ -43,7 +43,7 @@ describe('earnings, exchange and the poster', () => {
     const last = new Date(now.getFullYear(), now.getMonth() - 1, 1);
     const thisMonth = contributionRows(service, demo.id, monthText(now.getTime()));
     const lastMonth = contributionRows(service, demo.id, monthText(last.getTime()));
-    expect(lastMonth).toContain('积分兑换支出|1贡献值');
+    expect(lastMonth).toContain('积分兑换支出|-1贡献值');
     expect(thisMonth.length).toBeGreaterThan(0);
     expect(lastMonth).not.toEqual(thisMonth);
 
@@ -74,7 +74,7 @@ describe('earnings, exchange and the poster', () => {
     await expectTop(page, EXCHANGE);
     await topPage(page).locator('.cash-balance__packets', { hasText: String(before.gold_cents / 100) }).waitFor();
     await topPage(page).locator('.cash-balance__contribution', { hasText: String(before.contribution_cents / 100) }).waitFor();
-    await topPage(page).locator('.cash-balance__option', { hasText: '1红包+2贡献值=800' }).click();
+    await topPage(page).locator('.cash-balance__option', { hasText: '1红包+2贡献值=800.00元' }).click();
     await topPage(page).locator('.cash-balance__submit').click();
     await toast(page, '兑换成功');
     await expect(topPage(page).locator('.cash-balance__packets').innerText()).resolves.toBe(String((before.gold_cents - 100) / 100));
@@ -88,7 +88,7 @@ describe('earnings, exchange and the poster', () => {
     const first = topPage(page).locator('.cash-balance-list__record').first();
     await first.waitFor();
     const cells = (await first.innerText()).split(/\s+/).filter(Boolean);
-    expect([cells[0], cells[1], cells.at(-1)]).toEqual(['1', '2', '800']);
+    expect([cells[0], cells[1], cells.at(-1)]).toEqual(['1', '2', '800.00']);
     await expect(topPage(page).locator('.cash-balance-list__record').count()).resolves.toBe(2);
 
     // back on the red-packet page the summary is read again

@@ -38,10 +38,11 @@ describe('the member centre and the withdrawal', () => {
     await openSignedIn(page, service, demo, USER);
     const record = memberRecord(service.db, demo.id)!;
     await expect(text(page, '.user__name')).resolves.toBe(record.name);
-    await topPage(page).locator('.user__figure--balance', { hasText: String(record.balance) }).waitFor();
+    // money with two decimals, as the balance page shows it; red packets and contribution as counts
+    await topPage(page).locator('.user__figure--balance', { hasText: record.balance.toFixed(2) }).waitFor();
     await expect(text(page, '.user__figure--gold')).resolves.toContain(String(record.gold));
     await expect(text(page, '.user__figure--contribution')).resolves.toContain(String(record.contribution));
-    await expect(text(page, '.user__figure--points')).resolves.toContain(String(record.studay_point));
+    await expect(text(page, '.user__figure--points')).resolves.toContain(record.studay_point.toFixed(2));
     await expect(text(page, '.user__team-num')).resolves.toBe(`${record.team_num}人`);
     expect(record.team_num).toBeGreaterThan(0);
     await expect(topPage(page).locator('.user__code-value').first().innerText()).resolves.toBe('0000' + String(demo.id).padStart(3, '0'));
@@ -60,6 +61,18 @@ describe('the member centre and the withdrawal', () => {
     await topPage(page).locator('.user__figure--balance').click();
     await expectTop(page, BALANCE);
     await topPage(page).locator('.account-balance__figure', { hasText: (balanceCents(service, demo.id) / 100).toFixed(2) }).waitFor();
+    // each income reads "9.90元", on one line however long its title
+    const sums = topPage(page).locator('.account-balance__sum');
+    await sums.first().waitFor();
+    for (const sum of await sums.all()) {
+      await expect(sum.innerText()).resolves.toMatch(/^\d+\.\d\d元$/);
+      const lines = await sum.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      });
+      expect(lines).toBe(1);
+    }
     await ctx.close();
   });
 

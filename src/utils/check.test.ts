@@ -63,4 +63,37 @@ describe('$check', () => {
     expect(hasPhoneForm(value)).toBe(form);
     expect(checks().check.checkPhoneNumber(value, '手机号码', false)).toBe(fails);
   });
+
+  // What the service takes passes; what it refuses is refused here first, with its words.
+  it.each([
+    ['20', null],
+    [' 1', null],
+    ['1e2', null],
+    ['1234e-2', null],
+    ['10.50', null],
+    // a negative amount is left to the form's minimum
+    ['-20', null],
+    ['-0', null],
+    ['12a', '请输入数字'],
+    ['0x10', '请输入数字'],
+    ['Infinity', '请输入数字'],
+    ['NaN', '请输入数字'],
+    ['1e309', '请输入数字'],
+    ['1e-299999999', '提现金额的指数超出范围'],
+    ['1e20', '提现金额的指数超出范围'],
+    ['12345678901234', '提现金额超出范围'],
+    ['1.005', '提现金额最多两位小数'],
+  ])('checkAmount(%j) says %j', (value, msg) => {
+    const { shown, check } = checks();
+    expect(check.checkAmount(value, '提现金额', true)).toBe(msg !== null);
+    expect(shown).toEqual(msg === null ? [] : [msg]);
+  });
+
+  it('refuses a long run of digits by its length, before reading it as a number', () => {
+    for (const value of ['9'.repeat(17), '9'.repeat(100000), '0'.repeat(400) + '20']) {
+      const { shown, check } = checks();
+      expect(check.checkAmount(value, '提现金额', true)).toBe(true);
+      expect(shown).toEqual(['提现金额不能超过16个字符']);
+    }
+  });
 });

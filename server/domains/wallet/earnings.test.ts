@@ -129,7 +129,7 @@ describe('red packets and contribution on receipt', () => {
       s.sandbox.moveClock(s.settings.wallet.redPacketFrozenMs + offset);
       expect(now()).toBe(receivedAt + s.settings.wallet.redPacketFrozenMs + offset);
       const all = await gold(buyer, { nowData: undefined });
-      expect({ status: all.data[0].status, gold: all.extData.gold }).toEqual(expected);
+      expect(all).toMatchObject({ data: [{ status: expected.status }], extData: { gold: expected.gold } });
       expect(ledgerOf(s.db, buyer, 'gold')).toHaveLength(expected.gold);
     } finally {
       vi.useRealTimers();

@@ -47,6 +47,15 @@ describe('the payment keypad', () => {
     expect(keys().map((k) => k.text())).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', 'x']);
   });
 
+  it.each([
+    [626.7, '￥626.70'],
+    [0, '￥0.00'],
+    [0.1 + 0.2, '￥0.30'],
+    [1234567.891, '￥1234567.89'],
+  ])('writes the amount %o as %s', (price, text) => {
+    expect(keypad({ price }).wrapper.find('.key-words__price').text()).toBe(text);
+  });
+
   it('hides the amount line without the subtitle', () => {
     expect(keypad({ show_subTitle: false }).wrapper.find('.key-words__price').exists()).toBe(false);
   });

@@ -108,6 +108,16 @@ describe('the member centre, signed in', () => {
     expect(wrapper.find('.user__vip-hint').exists()).toBe(hint);
   });
 
+  it.each([
+    ['as numbers', { balance: 570.5, gold: 88.8, contribution: 120, studay_point: 9.9 }, ['570.50', '88.8', '120', '9.90']],
+    ['as texts', { balance: '1000', gold: '3', contribution: '1.50', studay_point: '36' }, ['1000.00', '3', '1.5', '36.00']],
+    ['as zeros', { balance: 0, gold: 0, contribution: '0.00', studay_point: 0 }, ['0.00', '0', '0', '0']],
+  ])('writes the balance as money, red packets and contribution as counts and study points to the hundredth, given %s', async (_how, figures, shown) => {
+    const { wrapper } = open({ record: member(figures) });
+    await flushPromises();
+    expect(wrapper.findAll('.user__figure b').map((b) => b.text())).toEqual(shown);
+  });
+
   it('badges the first three order states only when their count is non-zero', async () => {
     const { wrapper } = open({ quantity: { grouping: '0', delivering: '3', receiving: 0 } });
     await flushPromises();

@@ -6,10 +6,10 @@ import AccountBalance from './account-balance.vue';
 const API = '/kelvora/kv/member/';
 const income = (n: number) => ({ id: n, ext1: `团队收益${n}`, add_time: '2024-05-03 10:00:00', sum: '12.50' });
 
-function open({ extData = { freeze_sum: '30.00', today_income: '1.20', all_income: '300.00' } as object | null, balance = true } = {}) {
+function open({ extData = { freeze_sum: '30.00', today_income: '1.20', all_income: '300.00' } as object | null, balance = true, records = [income(1), income(2)] as object[] } = {}) {
   vi.setSystemTime(new Date('2024-05-15T10:00:00'));
   const host = fakeHost({ storage: { id: 7, token: 't' } });
-  host.route(API + 'getMembersIncome', okEnvelope([income(1), income(2)], { total_rows: 2, ...(extData ? { extData } : {}) }));
+  host.route(API + 'getMembersIncome', okEnvelope(records, { total_rows: records.length, ...(extData ? { extData } : {}) }));
   host.route(API + 'getMemberBalance', balance ? okEnvelope({ balance: 88.789, is_salt: 1 }) : failEnvelope('请先登录'));
   const mounted = mountPage(AccountBalance, { host, query: { state: '1' }, pull: true });
   const figure = () => mounted.wrapper.find('.account-balance__figure').text();
@@ -51,6 +51,21 @@ describe('the balance page', () => {
       shown.push(figure());
     }
     expect(shown).toEqual(['0.00', '', '0.00', '']);
+  });
+
+  it('writes figures the service sends as numbers with two decimals, cut to the cent', async () => {
+    const { figure, tab, wrapper } = open({
+      extData: { freeze_sum: 30, today_income: 1.2, all_income: 0 },
+      records: [{ ...income(1), sum: 9.9 }, { ...income(2), sum: 0.019 }],
+    });
+    await flushPromises();
+    const shown: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await tab(i);
+      shown.push(figure());
+    }
+    expect(shown).toEqual(['88.78', '30.00', '1.20', '0.00']);
+    expect(wrapper.findAll('.account-balance__sum').map((s) => s.text())).toEqual(['9.90元', '0.01元']);
   });
 
   it('lists the income records with their title, time and amount', async () => {

@@ -61,6 +61,13 @@ describe('the exchange page', () => {
     expect(wrapper.findAll('.cash-balance__option--on').map((o) => o.text())).toEqual(['1红包+3贡献值=1000.00元']);
   });
 
+  it('names each option’s balance as money with its unit, and the figures as counts', async () => {
+    const { wrapper, figuresShown } = open({ gold: 88.8, contribution: '120.00' });
+    await flushPromises();
+    expect(wrapper.findAll('.cash-balance__option').map((o) => o.text())).toEqual(['1红包+1贡献值=600.00元', '1红包+2贡献值=800.00元', '1红包+3贡献值=1000.00元']);
+    expect(figuresShown()).toEqual(['88.8', '120']);
+  });
+
   it('shows the service’s refusal and keeps the figures', async () => {
     const { submit, host, figuresShown } = open();
     host.route(API + 'exchangeContribution', failEnvelope('红包不足'));

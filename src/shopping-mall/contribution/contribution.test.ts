@@ -26,13 +26,21 @@ describe('the contribution page', () => {
       [
         { id: 1, cagegory: 1, description: '团队奖励', contribution: 2, add_time: '2024-05-02 08:00:00' },
         { id: 2, cagegory: 2, description: '兑换', contribution: -1, add_time: '2024-05-03 08:00:00' },
+        // the service sends what an exchange spent as a positive count
+        { id: 3, cagegory: 2, description: '兑换', contribution: 3, add_time: '2024-05-04 08:00:00' },
+        { id: 4, cagegory: 1, description: '订单贡献值', contribution: 1.5, add_time: '2024-05-05 08:00:00' },
       ],
       { all_contribution: 12, today_contribution: 2, conversion_contribution: 4 },
     );
     await flushPromises();
     expect(wrapper.find('.nav-bar__title').text()).toBe('贡献值');
     expect(cells()).toEqual(['12累计获得', '2今日获得', '4累计兑换', '0去兑换']);
-    expect(rows().map((r) => r.text())).toEqual(['团队奖励2贡献值2024-05-02 08:00:00', '积分兑换支出-1贡献值2024-05-03 08:00:00']);
+    expect(rows().map((r) => r.text())).toEqual([
+      '团队奖励2贡献值2024-05-02 08:00:00',
+      '积分兑换支出-1贡献值2024-05-03 08:00:00',
+      '积分兑换支出-3贡献值2024-05-04 08:00:00',
+      '订单贡献值1.5贡献值2024-05-05 08:00:00',
+    ]);
     expect(host.requests.map((r) => [r.path, r.body])).toEqual([[path, { member_id: 7, page_num: 1, page_size: 10, nowData: '2024-05' }]]);
   });
 

@@ -63,6 +63,11 @@ describe('the withdrawal form', () => {
     [{ sum: '0x20' }, '请输入数字'],
     [{ sum: '1e400' }, '请输入数字'],
     [{ sum: '9.99' }, '提现金额需大于10元'],
+    [{ sum: '-20' }, '提现金额需大于10元'],
+    [{ sum: '1e-299999999' }, '提现金额的指数超出范围'],
+    [{ sum: '1e20' }, '提现金额的指数超出范围'],
+    [{ sum: '00000000000000000100' }, '提现金额不能超过16个字符'],
+    [{ sum: '10.001' }, '提现金额最多两位小数'],
     [{ bank: '', sum: '9' }, '开户行不能为空'],
   ])('with %o refuses with "%s" and sends nothing', async (change, message) => {
     const { fill, wrapper, host, dialog } = open();
