@@ -58,6 +58,9 @@ describe('the member centre and the withdrawal', () => {
     await expect(topPage(page).locator('.user__avatar').getAttribute('src')).resolves.toBe(wechat.avatar);
     expect(memberRecord(service.db, demo.id)!.avatar).toBe(wechat.avatar);
 
+    // the newest income gets a long title and an amount of one decimal, as a member with a long name earns
+    const newest = service.db.prepare('SELECT id, title, amount_cents FROM commission WHERE member_id = ? ORDER BY created_at DESC, id DESC').get(demo.id) as { id: number; title: string; amount_cents: number };
+    service.db.prepare('UPDATE commission SET title = ?, amount_cents = 990 WHERE id = ?').run('一位名字很长很长很长很长很长很长的会员的订单' + '0'.repeat(24), newest.id);
     await topPage(page).locator('.user__figure--balance').click();
     await expectTop(page, BALANCE);
     await topPage(page).locator('.account-balance__figure', { hasText: (balanceCents(service, demo.id) / 100).toFixed(2) }).waitFor();
@@ -73,6 +76,8 @@ describe('the member centre and the withdrawal', () => {
       });
       expect(lines).toBe(1);
     }
+    await expect(sums.first().innerText()).resolves.toBe('9.90元');
+    service.db.prepare('UPDATE commission SET title = ?, amount_cents = ? WHERE id = ?').run(newest.title, newest.amount_cents, newest.id);
     await ctx.close();
   });
 
