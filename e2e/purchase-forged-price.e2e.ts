@@ -34,7 +34,7 @@ describe('a price written into the confirmation address', () => {
 
     await topPage(page).getByRole('button', { name: '去支付' }).click();
     await confirmDialog(page, '是否确认支付');
-    await expect(topPage(page).locator('.key-words__price').innerText()).resolves.toBe('￥415');
+    await expect(topPage(page).locator('.key-words__price').innerText()).resolves.toBe('￥415.00');
     await typeOnKeypad(page, '123456');
     await toast(page, '支付成功');
 
