@@ -3,7 +3,7 @@ import { area, fail, ok, op, type OpContext } from '../../op';
 import { v } from '../../validate';
 import { productRecord } from '../catalogue/product-records';
 import { dateTimeText } from '../purchase/orders';
-import { expireDueGroups, expireIfDue, groupProductRow, rewardPercent, teamRow, type GroupProductRow, type TeamRow } from './groups';
+import { expireDueGroups, expireIfDue, GROUP_GONE, groupProductRow, rewardPercent, teamRow, type GroupProductRow, type TeamRow } from './groups';
 
 const page = { page_num: v.int('页码', { min: 1 }), page_size: v.int('每页条数', { min: 1, max: 50 }) };
 
@@ -83,7 +83,6 @@ const STATE = { pending: 0, open: 1, settled: 2, failed: 3 } as const;
 
 /** What a page of a group-buy product or of a group is told when the id leads nowhere. */
 export const GROUP_PRODUCT_GONE = '拼团商品不存在或已下架';
-export const GROUP_GONE = '拼团不存在或已结束';
 
 export const groupProductArea = area('group_product', {
   getGroupProduct: op({

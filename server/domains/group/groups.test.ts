@@ -59,7 +59,7 @@ describe('opening a group', () => {
     // not open before the payment: not shown, not joinable
     await expect(s.call('group_product/getProductGroup', { group_order_id: teamId })).resolves.toMatchObject({ success: false, msg: '拼团不存在或已结束' });
     await expect(s.call('group_product/getProductTopGroup', { group_id: gp.id })).resolves.toMatchObject({ success: true, data: null });
-    await expect(member().join(teamId, gp.skus[0])).resolves.toMatchObject({ success: false, msg: '该团不存在' });
+    await expect(member().join(teamId, gp.skus[0])).resolves.toMatchObject({ success: false, msg: '拼团不存在或已结束' });
 
     expect(await leader.pay(made.data.id)).toMatchObject({ success: true });
     expect(stateOf(made.data.id)).toBe(6);
@@ -442,8 +442,8 @@ describe('group ids', () => {
       expect(seen).toEqual({ ...GONE, code: 1, data: null });
     }
     for (const id of [1, 2, 3, ids[0] + 1]) {
-      await expect(stranger.join(id, gp.skus[0])).resolves.toMatchObject({ success: false, msg: '该团不存在' });
-      await expect(s.call('sandbox/fillGroup', { group_order_id: id })).resolves.toMatchObject({ success: false, msg: '该团不存在' });
+      await expect(stranger.join(id, gp.skus[0])).resolves.toMatchObject({ success: false, msg: '拼团不存在或已结束' });
+      await expect(s.call('sandbox/fillGroup', { group_order_id: id })).resolves.toMatchObject({ success: false, msg: '拼团不存在或已结束' });
     }
 
     // the public lists name the public group only

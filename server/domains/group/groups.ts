@@ -131,9 +131,12 @@ export function openGroup(ctx: MemberContext, body: GroupLine & { group_id: numb
   return order;
 }
 
+/** What reading or joining a group that is unknown, or not yet opened by its leader's payment, answers. */
+export const GROUP_GONE = '拼团不存在或已结束';
+
 /** Why the member cannot take a seat of the group now, or null. */
 export function seatRefusal(db: Db, team: TeamRow | undefined, memberId: number, at: number): string | null {
-  if (!team || team.status === 'pending') return '该团不存在';
+  if (!team || team.status === 'pending') return GROUP_GONE;
   if (team.status !== 'open') return team.status === 'settled' ? '该团已满' : '该团已结束';
   if (team.deadline! <= at) return '该团已过期';
   if (team.joined >= team.size) return '该团已满';

@@ -138,9 +138,9 @@ describe('cancelling an unpaid group order', () => {
     expect(await cancel(leader.token, opened.data.id)).toMatchObject({ success: true });
     expect(await lead.pay(opened.data.id)).toMatchObject({ success: false, msg: '订单已取消' });
     expect(teamOfOrder(opened.data.id)).toMatchObject({ status: 'pending', joined: 0 });
-    expect(await s.call('group_product/getProductGroup', { group_order_id: team })).toMatchObject({ success: false, msg: '该团不存在' });
+    expect(await s.call('group_product/getProductGroup', { group_order_id: team })).toMatchObject({ success: false, msg: '拼团不存在或已结束' });
     const other = signedMember(s, { balance: 100 });
-    expect(await groupCalls(s, other.token).join(team, gp.skus[0])).toMatchObject({ success: false, msg: '该团不存在' });
+    expect(await groupCalls(s, other.token).join(team, gp.skus[0])).toMatchObject({ success: false, msg: '拼团不存在或已结束' });
     expect(balanceOf(s.db, leader.id)).toBe(10000);
   });
 
