@@ -143,9 +143,10 @@ export async function buildServer(opts: ServerOptions): Promise<KvServer> {
 
   // Per-client limits on codes, sign-ins and payments: each limited operation has a route of its own with
   // its limiter, which the router prefers to the shared one; the other operations pass no limiter at all.
+  // The limiter runs once the body is read: it counts by number as well as by address.
   for (const [name, limiter] of await operationLimiters(app, rateLimitsOf(settings))) {
     const [areaName, opName] = name.split('/');
-    app.post(OP_PREFIX + name, { onRequest: limiter, onSend: compressAnswer }, (req, reply) => serveOp(req, reply, areaName, opName));
+    app.post(OP_PREFIX + name, { preHandler: limiter, onSend: compressAnswer }, (req, reply) => serveOp(req, reply, areaName, opName));
   }
   app.post<{ Params: { area: string; op: string } }>(OP_PREFIX + ':area/:op', { onSend: compressAnswer }, (req, reply) =>
     serveOp(req, reply, req.params.area, req.params.op),
