@@ -12,7 +12,7 @@ afterEach(() => {
 
 type Mixin = ReturnType<typeof useCodeMixin>;
 
-function mountMixin(storage: Record<string, string> = {}, answer: unknown = okEnvelope()) {
+function mountMixin(storage: Record<string, string> = {}, answer: object = okEnvelope()) {
   let mixin!: Mixin;
   const Probe = defineComponent({
     setup() {

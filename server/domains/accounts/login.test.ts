@@ -455,7 +455,7 @@ describe('a token an earlier sign-in left behind', () => {
     const bindCode = await codeFor('13922223333');
     const bound = await svc.call(
       'login/authLogin',
-      { openid: lin.openid, account_type: 1, phone: '13922223333', code: bindCode, bind_ticket: first.extData.bind_ticket },
+      { openid: lin.openid, account_type: 1, phone: '13922223333', code: bindCode, bind_ticket: (first.extData as { bind_ticket: string }).bind_ticket },
       as,
     );
     expect(bound).toMatchObject({ success: true, msg: '绑定成功' });
