@@ -7,11 +7,14 @@ import { newPhone, signInAs, type Service } from './harness';
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
-/** Every page of the app's page table, with its title, read from the table's source. */
-export function pageTablePaths(): { path: string; title: string }[] {
+/** Every page of the app's page table, with its title and whether it needs a member, read from the table's source. */
+export function pageTablePaths(): { path: string; title: string; member: boolean }[] {
   const source = readFileSync(new URL('../src/app/pages.ts', import.meta.url), 'utf8');
-  return [...source.matchAll(/^\s*page\('([^']+)', '([^']*)'/gm)].map((m) => ({ path: m[1], title: m[2] }));
+  return [...source.matchAll(/^\s*page\('([^']+)', '([^']*)'.*$/gm)].map((m) => ({ path: m[1], title: m[2], member: /, MP?\),?$/.test(m[0]) }));
 }
+
+/** The title of the sign-in page, which a page that needs a member opens in its place for a visitor. */
+const SIGN_IN_TITLE = '登录';
 
 export interface Violation {
   rule: string;
@@ -73,12 +76,13 @@ export async function auditAll(browser: Browser, service: Service, signedIn: boo
   await page.goto(service.url + '/#/pages/log/reception');
   if (signedIn) await signInAs(page, service, service.demoId);
   const found = new Map<string, Violation[]>();
-  for (const { path, title } of pageTablePaths()) {
+  for (const { path, title, member } of pageTablePaths()) {
     await page.goto('about:blank');
     await page.goto(`${service.url}/#/${path}`);
     await page.locator('.kv-frame:visible').first().waitFor();
     await page.waitForLoadState('networkidle');
-    found.set(path, [...(await runAxe(page, { contrastExempt: CONTRAST_EXEMPT })), ...(await ownChecks(page, title))]);
+    const shown = member && !signedIn ? SIGN_IN_TITLE : title;
+    found.set(path, [...(await runAxe(page, { contrastExempt: CONTRAST_EXEMPT })), ...(await ownChecks(page, shown))]);
   }
   await ctx.close();
   return found;

@@ -1,4 +1,4 @@
-import { createNavigator, NavError, type Navigator } from '../navigator';
+import { createNavigator, NavError, type MemberGuard, type Navigator } from '../navigator';
 import { installKeyActivation } from './keyboard';
 import type { PageTable } from '../page-table';
 import { parsePageUrl } from '../page-url';
@@ -185,6 +185,8 @@ export interface WebHostOptions {
   win?: Window;
   /** Shown when the app is quit: a browser tab cannot always close itself. */
   onQuit?: () => void;
+  /** Opens the sign-in page in place of a page that needs a member, while there is none. */
+  memberGuard?: MemberGuard;
 }
 
 export interface WebHost {
@@ -214,14 +216,20 @@ export function createWebHost(opts: WebHostOptions): WebHost {
     opts.onQuit?.();
   };
 
-  const history = createHistorySync(win, {
-    back: (n) => void navigator.navigateBack(n).catch(log.error),
-    relaunch: (url) => void navigator.reLaunch(url).catch(() => navigator.reLaunch('/' + opts.table.entry)),
-    log: log.warn,
-  });
+  const history = createHistorySync(
+    win,
+    {
+      back: (n) => void navigator.navigateBack(n).catch(log.error),
+      relaunch: (url) => void navigator.reLaunch(url).catch(() => navigator.reLaunch('/' + opts.table.entry)),
+      log: log.warn,
+    },
+    // Beneath any other page at the bottom, an entry for home: the browser's back goes home in one step.
+    { home: '/' + opts.table.entry },
+  );
 
   const navigator = createNavigator({
     table: opts.table,
+    memberGuard: opts.memberGuard,
     log: log.warn,
     onQuit: () => {
       // A browser tab has no app to leave: back from the only page goes to the home tab, and from there does nothing.
