@@ -121,10 +121,7 @@ function platformOf(ua: string): string {
   return 'web';
 }
 
-/** Height of the notch or status bar the browser reserves, if any. */
-// The phone's status bar: a fixed band above every navigation bar, taller where the screen's own inset is.
-const STATUS_BAR_PX = 45;
-
+/** The screen's own inset at the top (a notch, a status bar over the page): none on a plain window. */
 function safeTop(doc: Document): number {
   const probe = doc.createElement('div');
   probe.style.cssText = 'position:fixed;top:0;visibility:hidden;padding-top:env(safe-area-inset-top)';
@@ -276,7 +273,7 @@ export function createWebHost(opts: WebHostOptions): WebHost {
       getSystemInfo: async () => {
         const width = Math.min(win.innerWidth, 480);
         return {
-          statusBarHeight: Math.max(STATUS_BAR_PX, safeTop(doc)),
+          statusBarHeight: safeTop(doc),
           screenWidth: width,
           screenHeight: win.innerHeight,
           windowHeight: win.innerHeight,
