@@ -16,6 +16,7 @@ import { dismissSheets } from './sheets';
 import { createOAuthSandbox } from './sandbox/oauth';
 import { createPaymentSandbox } from './sandbox/payment';
 import { createShareSandbox } from './sandbox/share';
+import { createWaitingBuild } from './updates';
 
 type VantUi = typeof import('./vant-ui');
 type VantPickers = typeof import('./vant-pickers');
@@ -283,6 +284,9 @@ export function createWebHost(opts: WebHostOptions): WebHost {
       appInfo: () => ({ name: 'Kelvora', versionName: '1.5.8', versionCode: 1000508 }),
     },
     app: {
+      // a browser takes new builds through its service worker: there is no package to install, nothing to quit
+      updates: 'build',
+      waitingBuild: createWaitingBuild(win),
       createDownload: (url) => download(url),
       install: (filename) => {
         // A browser cannot install an app package; it can only keep the file.
