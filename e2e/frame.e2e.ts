@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createMember } from '../server/domains/accounts/members';
 import { expectTop, journeyWorld, newPhone, signInAs, topPage } from './harness';
+import { runAxe } from './a11y';
 
 const world = journeyWorld();
 const SETTINGS = 'shopping-mall/settings/settings';
@@ -84,5 +85,31 @@ describe('a member without an avatar', () => {
     await page.waitForLoadState('networkidle');
     expect(bare).toEqual([]);
     await page.context().close();
+  });
+});
+
+describe("the home's featured regions", () => {
+  it('with fewer regions than places draws only those, each a control with a name', async () => {
+    const { service } = world;
+    const moved = service.db.prepare("SELECT id, slot FROM top_region WHERE slot IN ('left', 'right_bottom')").all() as { id: number; slot: string }[];
+    const setSlot = service.db.prepare('UPDATE top_region SET slot = ? WHERE id = ?');
+    moved.forEach((r) => setSlot.run('hidden', r.id));
+    try {
+      const page = await phone(0);
+      await page.goto(`${service.url}/#/${HOME}`);
+      await expectTop(page, HOME);
+      const block = topPage(page).locator('.index__featured-regions');
+      await block.locator('.index__fr-card').first().waitFor();
+      expect(await block.locator('.index__fr-card').count()).toBe(1);
+      expect(await block.locator('.index__heading').count()).toBe(0);
+      const { violations } = await runAxe(page);
+      expect(violations.filter((v) => ['button-name', 'empty-heading', 'image-redundant-alt'].includes(v.rule))).toEqual([]);
+      // the one card opens its region
+      await block.locator('.index__fr-card').click();
+      await expectTop(page, 'shopping-mall/handy-life/handy-life');
+      await page.context().close();
+    } finally {
+      moved.forEach((r) => setSlot.run(r.slot, r.id));
+    }
   });
 });
