@@ -187,6 +187,14 @@ describe('the update question in a browser', () => {
 
   it('asks when a new build waits: "取消" keeps the running build, "确定" lets the new one take over', async () => {
     const ctx = await newPhone(browser, { serviceWorker: true });
+    // all of it under the content policy: no report of a refused script, style or connection
+    const violations: string[] = [];
+    await ctx.exposeBinding('kvReportViolation', (_src, v: string) => void violations.push(v));
+    await ctx.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (e) =>
+        (window as unknown as { kvReportViolation(v: string): void }).kvReportViolation(`${e.violatedDirective} ${e.blockedURI}`),
+      ),
+    );
     const first = await launch(ctx);
     await installed(first);
     const before = await buildMark(first);
@@ -212,6 +220,8 @@ describe('the update question in a browser', () => {
     await expectTop(page, ABOUT);
     expect(await buildMark(page)).toBe('asked');
     expect(await page.getByText('更新失败！').count()).toBe(0);
+    await page.waitForLoadState('networkidle');
+    expect(violations).toEqual([]);
     await ctx.close();
   });
 
