@@ -284,7 +284,7 @@ export function createWebHost(opts: WebHostOptions): WebHost {
       appInfo: () => ({ name: 'Kelvora', versionName: '1.5.8', versionCode: 1000508 }),
     },
     app: {
-      // a browser takes new builds through its service worker: there is no package to install, nothing to quit
+      // a browser takes new builds through its service worker; declining one quits nothing
       updates: 'build',
       waitingBuild: createWaitingBuild(win),
       createDownload: (url) => download(url),
