@@ -4,7 +4,7 @@ import { journeyWorld } from './accounts-steps';
 import { addProduct, confirmDialog, newMember, openSignedIn, statusOf, toast, typeOnKeypad } from './purchase-steps';
 import { delivery } from '../server/domains/purchase/fixtures';
 import { pageUrl } from '../src/host/page-url';
-import { CONTRAST_EXEMPT, runAxe } from './a11y';
+import { runAxe } from './a11y';
 
 const world = journeyWorld();
 
@@ -70,8 +70,8 @@ describe('an order whose payment did not go through', () => {
     const sheet = topPage(page).locator('.pay-sheet__sheet');
     await sheet.locator('.pay-sheet__balance', { hasText: '可用余额：50.00' }).waitFor();
     await expect(sheet.locator('.pay-sheet__amount').innerText()).resolves.toBe('¥59.70');
-    const findings = await runAxe(page, { contrastExempt: CONTRAST_EXEMPT });
-    expect(findings.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+    const { violations } = await runAxe(page);
+    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
     await sheet.getByRole('button', { name: '去支付' }).click();
     await toast(page, '余额不足');
     await expect(page.locator('.van-dialog', { hasText: '是否确认支付' }).isVisible()).resolves.toBe(false);

@@ -16,6 +16,7 @@ import { dismissSheets } from './sheets';
 import { createOAuthSandbox } from './sandbox/oauth';
 import { createPaymentSandbox } from './sandbox/payment';
 import { createShareSandbox } from './sandbox/share';
+import { createWaitingBuild } from './updates';
 
 type VantUi = typeof import('./vant-ui');
 type VantPickers = typeof import('./vant-pickers');
@@ -121,10 +122,7 @@ function platformOf(ua: string): string {
   return 'web';
 }
 
-/** Height of the notch or status bar the browser reserves, if any. */
-// The phone's status bar: a fixed band above every navigation bar, taller where the screen's own inset is.
-const STATUS_BAR_PX = 45;
-
+/** The screen's own inset at the top (a notch, a status bar over the page): none on a plain window. */
 function safeTop(doc: Document): number {
   const probe = doc.createElement('div');
   probe.style.cssText = 'position:fixed;top:0;visibility:hidden;padding-top:env(safe-area-inset-top)';
@@ -284,7 +282,7 @@ export function createWebHost(opts: WebHostOptions): WebHost {
       getSystemInfo: async () => {
         const width = Math.min(win.innerWidth, 480);
         return {
-          statusBarHeight: Math.max(STATUS_BAR_PX, safeTop(doc)),
+          statusBarHeight: safeTop(doc),
           screenWidth: width,
           screenHeight: win.innerHeight,
           windowHeight: win.innerHeight,
@@ -294,6 +292,9 @@ export function createWebHost(opts: WebHostOptions): WebHost {
       appInfo: () => ({ name: 'Kelvora', versionName: '1.5.8', versionCode: 1000508 }),
     },
     app: {
+      // a browser takes new builds through its service worker; declining one quits nothing
+      updates: 'build',
+      waitingBuild: createWaitingBuild(win),
       createDownload: (url) => download(url),
       install: (filename) => {
         // A browser cannot install an app package; it can only keep the file.

@@ -88,12 +88,12 @@ describe('group order page', () => {
     expect(wrapper.find('.group-order__member').attributes('src')).toBe(src);
   });
 
-  it('shows no picture for a member without an avatar, and the others from their addresses', async () => {
-    const { wrapper } = open({ id: '88' }, { order: okEnvelope(groupOrder({ group_record_list: [{ avatar: '/upload/leader.png' }, { avatar: '' }] })) });
+  it('shows the default avatar for a member without one, and the others from their addresses', async () => {
+    const { wrapper } = open({ id: '88' }, { order: okEnvelope(groupOrder({ avatar: '', group_record_list: [{ avatar: '/upload/leader.png' }, { avatar: '' }] })) });
     await flushPromises();
     const members = wrapper.findAll('.group-order__member');
-    expect(members.map((m) => m.element.tagName)).toEqual(['IMG', 'SPAN']);
-    expect(members[0].attributes('src')).toBe(TEST_ORIGIN + '/kv_shop/upload/leader.png');
+    expect(members.map((m) => m.attributes('src'))).toEqual([TEST_ORIGIN + '/kv_shop/upload/leader.png', '/static/update-images/no-login.png']);
+    expect(wrapper.find('.group-order__leader-avatar').attributes('src')).toBe('/static/update-images/no-login.png');
   });
 
   it.each([

@@ -182,7 +182,7 @@ export function useGoodsDetails() {
 
   const groupCount = computed(() => topGroup.value.group_order_count ?? 0);
   const countLine = computed(() => `${groupCount.value}个团正在进行${Number(groupCount.value) ? '，可直接点击参团' : ''}`);
-  const topAvatar = computed(() => (topGroup.value.avatar ? avatarUrl(topGroup.value.avatar, pictureUrl) : ''));
+  const topAvatar = computed(() => avatarUrl(topGroup.value.avatar, pictureUrl));
 
   const open = (url: string) => void host.nav.navigateTo(url).catch((e) => host.log.warn('[goods-details]', e));
 

@@ -84,10 +84,10 @@ describe('the order list', () => {
   });
 
   it.each([
-    [6, { group_order_id: 8, auth: 1 }, '拼团中', '#FD5252', ['查看订单', '邀请好友拼单']],
-    [6, { group_order_id: 8, auth: 2 }, '拼团中', '#FD5252', ['查看订单']],
-    [7, { group_order_id: 8, auth: 1 }, '已退款', '#757575', ['查看订单']],
-    [7, null, '已退款', '#757575', ['查看订单']],
+    [6, { group_order_id: 8, auth: 1 }, '拼团中', 'var(--kv-red)', ['查看订单', '邀请好友拼单']],
+    [6, { group_order_id: 8, auth: 2 }, '拼团中', 'var(--kv-red)', ['查看订单']],
+    [7, { group_order_id: 8, auth: 1 }, '已退款', 'var(--kv-grey)', ['查看订单']],
+    [7, null, '已退款', 'var(--kv-grey)', ['查看订单']],
   ])('shows a group-buy order in state %i with group order %o as "%s" in %s, offering %o', async (status, group_order, text, colour, expected) => {
     const { cards, actions } = list([order(1, { status, group_order })]);
     await flushPromises();
