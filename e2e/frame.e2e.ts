@@ -6,7 +6,7 @@ import { expectTop, journeyWorld, newPhone, signInAs, topPage } from './harness'
 import { runAxe } from './a11y';
 
 const world = journeyWorld();
-const SETTINGS = 'shopping-mall/settings/settings';
+const ABOUT = 'shopping-mall/about-app/about-app';
 const CENTRE = 'pages/user/user';
 const HOME = 'pages/index/index';
 const TEAM = 'shopping-mall/my-team/my-team';
@@ -34,8 +34,8 @@ describe('the status band above every page', () => {
     const page = await phone(inset);
     const bar = 44; // 88 units of the 750-unit grid at 375 px
 
-    await page.goto(`${world.service.url}/#/${SETTINGS}`);
-    await expectTop(page, SETTINGS);
+    await page.goto(`${world.service.url}/#/${ABOUT}`);
+    await expectTop(page, ABOUT);
     const status = await topPage(page).locator('.nav-bar__status').boundingBox();
     const navBar = await topPage(page).locator('.nav-bar__bar').boundingBox();
     expect([status?.y, status?.height]).toEqual([0, inset]);
@@ -50,6 +50,17 @@ describe('the status band above every page', () => {
     await page.goto(`${world.service.url}/#/${HOME}`);
     await expectTop(page, HOME);
     expect(await px(page, '.index__top', 'padding-top')).toBe(12 + inset);
+
+    // the pages that draw their own head instead of the navigation bar
+    for (const [path, selector, own] of [
+      ['pages/shopping-cart/shopping-cart', '.cart__header', 0],
+      ['pages/log/login', '.log-header', 50],
+      ['shopping-logistics/seckill-module/seckill-list', '.seckill__top', 12],
+    ] as const) {
+      await page.goto(`${world.service.url}/#/${path}`);
+      await expectTop(page, path);
+      expect(await px(page, selector, 'padding-top')).toBe(own + inset);
+    }
     await page.context().close();
   });
 });
