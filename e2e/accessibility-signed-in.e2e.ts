@@ -6,8 +6,8 @@ const world = journeyWorld();
 
 describe('accessibility, signed in', () => {
   it('every page of the page table has no serious or critical axe finding', async () => {
-    const found = await auditAll(world.browser, world.service, true);
-    report('signed in', found);
-    expect(blocking(found)).toEqual([]);
+    const audit = await auditAll(world.browser, world.service, true);
+    report('signed in', audit);
+    expect(blocking(audit)).toEqual([]);
   });
 });

@@ -6,8 +6,8 @@ const world = journeyWorld();
 
 describe('accessibility, signed out', () => {
   it('every page of the page table has no serious or critical axe finding', async () => {
-    const found = await auditAll(world.browser, world.service, false);
-    report('signed out', found);
-    expect(blocking(found)).toEqual([]);
+    const audit = await auditAll(world.browser, world.service, false);
+    report('signed out', audit);
+    expect(blocking(audit)).toEqual([]);
   });
 });

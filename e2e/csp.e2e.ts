@@ -153,21 +153,12 @@ describe('the content policy', () => {
     await ctx.close();
   });
 
-  it('lets the share page show a shared product and the update download run, with no violation', async () => {
+  // the update question in a browser takes a new build, not a package: e2e/offline.e2e.ts watches it under the policy
+  it('lets the share page show a shared product, with no violation', async () => {
     const { ctx, page, violations } = await watchedPhone();
     await page.goto(`${world.service.url}/kv_share/#/?type=product&id=3`);
     await page.locator('#card').waitFor({ state: 'visible' });
     await expect(page.locator('#pic').evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth))).resolves.toBeGreaterThan(0);
-    await expectNoViolation(page, violations);
-
-    await world.service.call('sandbox/setVersion', { version_code: '9.9.9', download_url: `${world.service.url}/kv_shop/download/kelvora.apk` });
-    await page.goto('about:blank');
-    await page.goto(world.service.url + '/');
-    const dialog = page.locator('.van-dialog', { hasText: '检测到新版本' });
-    await dialog.waitFor();
-    const download = page.waitForEvent('download');
-    await dialog.getByRole('button', { name: '确定' }).click();
-    expect((await download).suggestedFilename()).toBe('kelvora.apk');
     await expectNoViolation(page, violations);
     await ctx.close();
   });

@@ -39,8 +39,9 @@ describe('the app frame', () => {
   it('opens the app at the page its address names, and refuses an address outside the page table', async () => {
     const ctx = await newPhone(world.browser);
     const page = await ctx.newPage();
-    await page.goto(world.service.url + '/#/shopping-mall/settings/settings');
-    await expectTop(page, 'shopping-mall/settings/settings');
+    // a page open to visitors (the settings page, the member's own, now asks to sign in first)
+    await page.goto(world.service.url + '/#/shopping-mall/about-app/about-app');
+    await expectTop(page, 'shopping-mall/about-app/about-app');
     await page.goto('about:blank');
     await page.goto(world.service.url + '/#/somewhere/else');
     await expectTop(page, 'pages/index/index');

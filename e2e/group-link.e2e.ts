@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { expectTop, journeyWorld, newPhone, topPage } from './harness';
 import { openSignedIn, toast } from './purchase-steps';
 import { confirmPicker, DETAIL, GROUP_ORDER, lastOrderOf, payFromBalance, shopper } from './group-steps';
+import { delivery } from '../server/domains/purchase/fixtures';
 
 const world = journeyWorld();
 
@@ -29,6 +30,9 @@ describe('shared group links', () => {
     const query = new URLSearchParams(link.slice(link.indexOf('?') + 1));
     expect(link.startsWith(`${service.url}/kv_share/#/?`)).toBe(true);
     expect(Object.fromEntries(query)).toEqual({ type: 'group_order', member_id: String(leader.id), group_id: String(order.id), id: String(teamId) });
+    // the id the link carries is not a number anyone would count to
+    expect(query.get('id')).toMatch(/^\d{16}$/);
+    expect(teamId).toBeGreaterThanOrEqual(2 ** 52);
     await ctx.close();
 
     // a friend opens the app at the shared link
@@ -52,5 +56,37 @@ describe('shared group links', () => {
     expect(service.db.prepare('SELECT team_id FROM group_seat WHERE order_id = ?').get(joined.id)).toEqual({ team_id: teamId });
     expect([lastOrderOf(service, leader.id).status, joined.status].sort()).toEqual([2, 7]);
     await ctx2.close();
+  });
+
+  it('a stranger who guesses ids finds no self-run group, sees no members and has nothing to join', async () => {
+    const { service, browser } = world;
+    const leader = await shopper(service);
+    const { id: groupId } = service.db.prepare('SELECT id FROM group_product WHERE group_type = 2 ORDER BY id LIMIT 1').get() as { id: number };
+    const { id: groupSku } = service.db.prepare('SELECT id FROM group_sku WHERE group_product_id = ? ORDER BY id LIMIT 1').get(groupId) as { id: number };
+    const made = await service.call(
+      'group_order/createProductGroup',
+      { ...delivery, group_id: groupId, group_sku_id: groupSku, num: 1, auth: 1 },
+      leader.token,
+    );
+    expect(made.success).toBe(true);
+    await expect(service.call('group_order/payProductGroup', { order_id: made.data.id, pay_type: 3, pay_password: '123456', trade_type: 'APP' }, leader.token)).resolves.toMatchObject({ success: true });
+    const teamId: number = made.data.group_order.group_order_id;
+
+    const stranger = await shopper(service);
+    const ctx = await newPhone(browser);
+    const page = await ctx.newPage();
+    await openSignedIn(page, service, stranger, 'pages/index/index');
+    for (const guess of [1, 2, 3, teamId - 1, teamId + 1]) {
+      await page.goto(`${service.url}/#/${GROUP_ORDER}?id=${guess}`);
+      await expectTop(page, GROUP_ORDER);
+      await topPage(page).getByText('拼团不存在或已结束').waitFor();
+      await expect(topPage(page).locator('.group-order__member').count()).resolves.toBe(0);
+      await expect(topPage(page).getByRole('button', { name: '我要参团' }).count()).resolves.toBe(0);
+    }
+    // the same stranger, given the link, sees the group
+    await page.goto(`${service.url}/#/${GROUP_ORDER}?id=${teamId}`);
+    await topPage(page).getByText('差4人成团').waitFor();
+    await expect(topPage(page).locator('.group-order__member').count()).resolves.toBe(1);
+    await ctx.close();
   });
 });

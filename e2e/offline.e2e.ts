@@ -1,5 +1,5 @@
 // The installed app: a second launch starts from the service worker's cache, offline too, and a new
-// build takes over at the launch after it was fetched.
+// build takes over at the launch after it was fetched, or at once when the member takes it from the update question.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildServer, type KvServer } from '../server/app';
 import { openServiceDb } from '../server/service';
 import { readSettings } from '../server/settings';
-import { expectTop, launchBrowser, newPhone } from './harness';
+import { expectTop, launchBrowser, newPhone, topPage } from './harness';
 
 const dist = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -173,6 +173,89 @@ describe('the installed app', () => {
     const next = await launch(ctx);
     await expectTop(next, 'pages/index/index');
     expect(await buildMark(next)).toBe('second');
+    await ctx.close();
+  });
+});
+
+describe('the update question in a browser', () => {
+  const ABOUT = 'shopping-mall/about-app/about-app';
+  const question = (page: Page) => page.locator('.confirm-modal', { hasText: '检测到新版本，是否更新？' });
+  const setVersion = (version_code: string) =>
+    fetch(url + '/kv_shop/kelvora/kv/sandbox/setVersion', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ version_code }) });
+
+  afterAll(() => setVersion('1.5.8'));
+
+  it('asks when a new build waits: "取消" keeps the running build, "确定" lets the new one take over', async () => {
+    const ctx = await newPhone(browser, { serviceWorker: true });
+    // all of it under the content policy: no report of a refused script, style or connection
+    const violations: string[] = [];
+    await ctx.exposeBinding('kvReportViolation', (_src, v: string) => void violations.push(v));
+    await ctx.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (e) =>
+        (window as unknown as { kvReportViolation(v: string): void }).kvReportViolation(`${e.violatedDirective} ${e.blockedURI}`),
+      ),
+    );
+    const first = await launch(ctx);
+    await installed(first);
+    const before = await buildMark(first);
+    await first.close();
+
+    publishNewBuild('asked');
+    const page = await launch(ctx, `/#/${ABOUT}`);
+    await expectTop(page, ABOUT);
+    await waiting(page);
+
+    await topPage(page).getByText('版本更新').click();
+    await question(page).waitFor();
+    await question(page).getByRole('button', { name: '取消' }).click();
+    await question(page).waitFor({ state: 'hidden' });
+    // the app goes on: no quitting in a browser, the same build and page
+    await expectTop(page, ABOUT);
+    expect(await page.getByText('Kelvora 已退出').count()).toBe(0);
+    expect(await buildMark(page)).toBe(before);
+
+    await topPage(page).getByText('版本更新').click();
+    await question(page).waitFor();
+    await Promise.all([page.waitForEvent('load'), question(page).getByRole('button', { name: '确定' }).click()]);
+    await expectTop(page, ABOUT);
+    expect(await buildMark(page)).toBe('asked');
+    expect(await page.getByText('更新失败！').count()).toBe(0);
+    await page.waitForLoadState('networkidle');
+    expect(violations).toEqual([]);
+    await ctx.close();
+  });
+
+  it('on the home screen, looks for the build of a newer announced version and asks once it is in', async () => {
+    const ctx = await newPhone(browser, { serviceWorker: true });
+    const first = await launch(ctx);
+    await installed(first);
+    await first.close();
+
+    publishNewBuild('announced');
+    expect((await setVersion('1.6.0')).ok).toBe(true);
+    const page = await launch(ctx);
+    await expectTop(page, 'pages/index/index');
+    await question(page).waitFor({ timeout: 20000 });
+    await Promise.all([page.waitForEvent('load'), question(page).getByRole('button', { name: '确定' }).click()]);
+    await expectTop(page, 'pages/index/index');
+    expect(await buildMark(page)).toBe('announced');
+    await ctx.close();
+  });
+
+  it('asks nothing without a service worker, even when a newer version is announced', async () => {
+    expect((await setVersion('1.6.0')).ok).toBe(true);
+    const ctx = await newPhone(browser);
+    const page = await launch(ctx, `/#/${ABOUT}`);
+    await expectTop(page, ABOUT);
+    await page.waitForLoadState('networkidle');
+    const checked = page.waitForResponse((r) => r.url().endsWith('/common/getVersionPrams'));
+    await topPage(page).getByText('版本更新').click();
+    await checked;
+    // a question would come with the dialog's chunk: give it its time
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(500);
+    expect(await question(page).isVisible()).toBe(false);
+    expect(await page.getByText('Kelvora 已退出').count()).toBe(0);
     await ctx.close();
   });
 });

@@ -47,7 +47,11 @@ describe('a hostile product description', () => {
     await ctx.close();
   });
 
-  it("leaves of each description, through the browser's own sanitiser, what the test DOM's leaves", async () => {
+  // Chromium has its own sanitiser (setHTML with a Sanitizer); without it the library is fetched instead.
+  it.each([
+    ['browser', false],
+    ['library', true],
+  ] as const)('leaves of each description, through the %s sanitiser, what the test DOM\'s leaves', async (by, withoutOwn) => {
     const { service, browser } = world;
     // every case in one text, a rule between them; the same host on another port is the service's port 1
     const onService = (html: string) => html.split(DESCRIPTION_ORIGIN + ':8081').join('http://127.0.0.1:1').split(DESCRIPTION_ORIGIN).join(service.url);
@@ -57,17 +61,23 @@ describe('a hostile product description', () => {
     setAgreement.run(DESCRIPTION_CASES.map(([, input]) => '<hr>' + onService(input)).join(''));
 
     const ctx = await newPhone(browser);
+    if (withoutOwn) await ctx.addInitScript(() => delete (Element.prototype as { setHTML?: unknown }).setHTML);
     try {
       const page = await ctx.newPage();
       const outside: string[] = [];
+      const fetched: string[] = [];
       page.on('request', (r) => {
         if (new URL(r.url()).host !== new URL(service.url).host) outside.push(r.url());
+        fetched.push(new URL(r.url()).pathname);
       });
       await page.goto(service.url + `/#/${AGREEMENT}?state=1`);
       await expectTop(page, AGREEMENT);
       const text = topPage(page).locator('.rich-text');
       await text.locator('hr').first().waitFor({ state: 'attached' });
-      await expect(page.evaluate(() => typeof (Element.prototype as { setHTML?: unknown }).setHTML)).resolves.toBe('function');
+      await expect(page.evaluate(() => typeof (Element.prototype as { setHTML?: unknown }).setHTML)).resolves.toBe(withoutOwn ? 'undefined' : 'function');
+      // the branch that ran: named on the box, and the library fetched only when it did the work
+      await expect(text.getAttribute('data-sanitiser')).resolves.toBe(by);
+      expect(fetched.some((p) => /\/assets\/purify\b/.test(p))).toBe(withoutOwn);
 
       const left = (await text.evaluate((e) => e.innerHTML)).split('<hr>').slice(1);
       expect(left).toEqual(DESCRIPTION_CASES.map(([, , expected]) => onService(expected)));

@@ -67,6 +67,7 @@ describe('sign-in tokens', () => {
   const memberOnly = area('probe', {
     me: op({ auth: 'member', body: {}, run: ({ memberId }) => ok({ memberId }) }),
     open: op({ auth: 'public', body: {}, run: ({ memberId }) => ok({ memberId }) }),
+    signIn: op({ auth: 'public', signedOut: true, body: {}, run: ({ memberId, staleToken }) => ok({ memberId, staleToken }) }),
   });
 
   async function probe() {
@@ -109,6 +110,16 @@ describe('sign-in tokens', () => {
     srv.sandbox.moveClock(svc.settings.tokenLifetimeMs + 1000);
     expect(await call('me', token)).toMatchObject({ success: false, code: 9997 });
     expect(await call('open', token)).toMatchObject({ success: false, code: 9997 });
+    await srv.app.close();
+  });
+
+  it('lets an operation of the signed out run with a stale token taken as none, and a valid one as its member', async () => {
+    const { srv, call } = await probe();
+    const valid = svc.tokenFor(svc.demoId);
+    expect(await call('signIn', valid)).toMatchObject({ success: true, data: { memberId: svc.demoId, staleToken: false } });
+    srv.sandbox.moveClock(svc.settings.tokenLifetimeMs + 1000);
+    expect(await call('signIn', valid)).toMatchObject({ success: true, data: { memberId: null, staleToken: true } });
+    expect(await call('signIn', '')).toMatchObject({ success: true, data: { memberId: null, staleToken: false } });
     await srv.app.close();
   });
 });

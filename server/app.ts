@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import type { Db } from './db';
 import { allAreas, attachDomains, domains } from './domains';
-import { CODE_EXPIRED, CODE_SIGN_IN, fail, OpError, type Area, type Envelope, type OpContext } from './op';
+import { CODE_EXPIRED, CODE_SIGN_IN, EXPIRED_MSG, fail, OpError, type Area, type Envelope, type OpContext } from './op';
 import { BadInput, parseBody } from './validate';
 import { checkToken } from './tokens';
 import { rateLimitsOf, readSettings, type ServiceSettings } from './settings';
@@ -90,9 +90,9 @@ export async function buildServer(opts: ServerOptions): Promise<KvServer> {
   });
 
   const now = () => sandbox.now();
-  function context(req: FastifyRequest, memberId: number | null): OpContext {
+  function context(req: FastifyRequest, memberId: number | null, staleToken: boolean): OpContext {
     const origin = settings.publicOrigin || `${req.protocol}://${req.host}`;
-    return { db, now, memberId, settings, sandbox, log, origin };
+    return { db, now, memberId, staleToken, settings, sandbox, log, origin };
   }
 
   // One transaction per operation, wrapped once rather than per request.
@@ -118,8 +118,8 @@ export async function buildServer(opts: ServerOptions): Promise<KvServer> {
 
     const header = req.headers['je-token'];
     const token = checkToken(db, Array.isArray(header) ? header[0] : header, sandbox.now());
-    // 9997 only for a token that was issued and is no longer valid.
-    if (token.kind === 'expired') return fail('登录已过期，请重新登录', CODE_EXPIRED);
+    // 9997 only for a token that was issued and is no longer valid, and never where the signed out sign in.
+    if (token.kind === 'expired' && !def.signedOut) return fail(EXPIRED_MSG, CODE_EXPIRED);
     const memberId = token.kind === 'valid' ? token.memberId : null;
     if (def.auth === 'member' && memberId === null) return fail('请先登录', CODE_SIGN_IN);
 
@@ -131,7 +131,7 @@ export async function buildServer(opts: ServerOptions): Promise<KvServer> {
       throw e;
     }
 
-    const ctx = context(req, memberId);
+    const ctx = context(req, memberId, token.kind === 'expired');
     try {
       // One transaction per operation, so a refusal thrown midway leaves nothing half-written; one that only reads needs none.
       return def.reads ? def.run(ctx as never, body as never) : runOp(def, ctx, body);
@@ -143,9 +143,10 @@ export async function buildServer(opts: ServerOptions): Promise<KvServer> {
 
   // Per-client limits on codes, sign-ins and payments: each limited operation has a route of its own with
   // its limiter, which the router prefers to the shared one; the other operations pass no limiter at all.
+  // The limiter runs once the body is read: it counts by number as well as by address.
   for (const [name, limiter] of await operationLimiters(app, rateLimitsOf(settings))) {
     const [areaName, opName] = name.split('/');
-    app.post(OP_PREFIX + name, { onRequest: limiter, onSend: compressAnswer }, (req, reply) => serveOp(req, reply, areaName, opName));
+    app.post(OP_PREFIX + name, { preHandler: limiter, onSend: compressAnswer }, (req, reply) => serveOp(req, reply, areaName, opName));
   }
   app.post<{ Params: { area: string; op: string } }>(OP_PREFIX + ':area/:op', { onSend: compressAnswer }, (req, reply) =>
     serveOp(req, reply, req.params.area, req.params.op),

@@ -176,7 +176,7 @@ describe('every operation, fuzzed', () => {
 
   beforeAll(async () => {
     // The fuzzer is one client sending thousands of requests: the per-client limits would refuse it long before it is done.
-    kv = await testService({ rateLimits: { windowMs: 60_000, codes: 1e9, signIns: 1e9, payments: 1e9 } });
+    kv = await testService({ rateLimits: { windowMs: 60_000, codes: 1e9, signIns: 1e9, payments: 1e9, codesPerNumber: 1e9, signInsPerNumber: 1e9, paymentsPerMember: 1e9 } });
     ({ id: memberId, token } = signedMember(kv, { phone: MEMBER_PHONE, balance: 500 }));
     // Committed writes only: a rolled-back refusal takes its trigger rows with it.
     kv.db.exec('CREATE TEMP TABLE fuzz_write (tbl TEXT NOT NULL)');

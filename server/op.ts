@@ -17,6 +17,7 @@ export const CODE_OK = 0;
 export const CODE_FAIL = 1;
 export const CODE_SIGN_IN = 401;
 export const CODE_EXPIRED = 9997;
+export const EXPIRED_MSG = '登录已过期，请重新登录';
 
 export function ok(data: unknown = null, extra: Partial<Envelope> = {}): Envelope {
   return { success: true, msg: '操作成功', code: CODE_OK, data, ...extra };
@@ -47,6 +48,11 @@ export interface OpContext {
   now(): number;
   /** The signed-in member, or null for public operations called without one. */
   memberId: number | null;
+  /**
+   * A token came that was issued and is no longer valid. Only an operation marked `signedOut` runs
+   * with one; every other operation is answered 9997 before it runs.
+   */
+  staleToken?: boolean;
   settings: ServiceSettings;
   sandbox: Sandbox;
   /** Scheme and host the request came to, for full addresses in answers. */
@@ -65,6 +71,12 @@ interface OpMarks {
    * operation would not be undone with a refusal (the fuzzing test fails on any).
    */
   reads?: true;
+  /**
+   * Used by the signed out: signing in, registering, asking for a code. A token that is no longer
+   * valid is taken as no token rather than answered with 9997, so that what an earlier sign-in left
+   * on the phone (a token revoked by a new password, or expired) never stands in the way of the next.
+   */
+  signedOut?: true;
 }
 
 export type OpDef<S extends Shape = Shape> =

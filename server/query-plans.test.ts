@@ -141,6 +141,8 @@ beforeAll(async () => {
   await call('sandbox/shipOrder', { order_id: shipped.id });
   for (const status of [undefined, 1, 2, 3, 4]) await call('order/getOrderList', { page_num: 1, page_size: 5, ...(status === undefined ? {} : { status }) }, t);
   await call('order/getOrder', { order_id: shipped.id }, t);
+  const unwanted = await call('order/createOrder', { ...delivery, product_id: p.id, sku_id: p.skus[1], num: 1 }, t);
+  await call('order/cancelOrder', { order_id: unwanted.data.id }, t);
   await call('order/getOrderQuantity', {}, t);
   await call('order/logisticsInformation', { order_id: shipped.id }, t);
   await call('order/completeOrder', { order_id: shipped.id }, t);

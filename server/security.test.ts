@@ -102,11 +102,20 @@ describe('security headers', () => {
     expect(csp['frame-ancestors']).toEqual(["'none'"]);
   });
 
-  it('lets another origin show the service\'s pictures, but not read its operations\' answers', async () => {
-    const picture = await kv.app.inject({ method: 'GET', url: '/kv_shop/upload/x.png' });
-    expect(picture.headers['cross-origin-resource-policy']).toBe('cross-origin');
-    const answer = await kv.app.inject({ method: 'POST', url: '/kv_shop/kelvora/kv/login/login', headers: { 'content-type': 'application/json' }, payload: '{}' });
-    expect(answer.headers['cross-origin-resource-policy']).toBe('same-origin');
+  it.each([
+    ['GET', '/kv_shop/upload/x.png', 'cross-origin'],
+    ['GET', '/static/images/tick.png', 'cross-origin'],
+    ['GET', '/index_video.mp4', 'cross-origin'],
+    ['GET', '/index_video.jpg?v=2', 'cross-origin'],
+    ['POST', '/kv_shop/kelvora/kv/login/login', 'same-origin'],
+    // a path that only contains a shareable part is not shareable
+    ['POST', '/kv_shop/kelvora/kv/static/getMember', 'same-origin'],
+    ['POST', '/kv_shop/kelvora/kv/kv_shop/upload/x', 'same-origin'],
+    ['GET', '/assets/static/a.js', 'same-origin'],
+    ['GET', '/index_video.mp4.map', 'same-origin'],
+  ])('%s %s may be read by another origin: %s', async (method, url, policy) => {
+    const res = await kv.app.inject({ method: method as 'GET' | 'POST', url, headers: { 'content-type': 'application/json' }, payload: method === 'POST' ? '{}' : undefined });
+    expect(res.headers['cross-origin-resource-policy']).toBe(policy);
   });
 
   it('adds the public origin and the extra origins to what the app may fetch and show', async () => {

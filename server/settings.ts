@@ -117,22 +117,33 @@ export function sandboxNotes(env: NodeJS.ProcessEnv = process.env, movedMs = 0):
   return notes;
 }
 
-/** Per-client limits (by address) on code requests, sign-ins and payment attempts, within one window. */
+/**
+ * Per-client limits on code requests, sign-ins and payment attempts, within one window: per client
+ * address for all numbers together, and per address for one number (or, for payments, one member).
+ */
 export interface RateLimitSettings {
   windowMs: number;
   codes: number;
   signIns: number;
   payments: number;
+  codesPerNumber: number;
+  signInsPerNumber: number;
+  paymentsPerMember: number;
 }
 
 const count = (text: string | undefined, fallback: number) => (text && /^\d+$/.test(text.trim()) && Number(text) > 0 ? Number(text) : fallback);
 
+// Sized for a carrier NAT, where hundreds to thousands of phones share one address: the README's
+// settings say how.
 export function readRateLimits(env: NodeJS.ProcessEnv = process.env): RateLimitSettings {
   return {
     windowMs: count(env.KV_RATE_WINDOW_SECONDS, 600) * 1000,
-    codes: count(env.KV_RATE_CODES, 20),
-    signIns: count(env.KV_RATE_SIGN_INS, 60),
-    payments: count(env.KV_RATE_PAYMENTS, 100),
+    codes: count(env.KV_RATE_CODES, 200),
+    signIns: count(env.KV_RATE_SIGN_INS, 600),
+    payments: count(env.KV_RATE_PAYMENTS, 600),
+    codesPerNumber: count(env.KV_RATE_CODES_PER_NUMBER, 5),
+    signInsPerNumber: count(env.KV_RATE_SIGN_INS_PER_NUMBER, 20),
+    paymentsPerMember: count(env.KV_RATE_PAYMENTS_PER_MEMBER, 30),
   };
 }
 

@@ -53,14 +53,19 @@ export interface AuthLoginBody {
   invitation?: string;
 }
 
-export const login = op<{ phone: string; password: string }, SignInData>('login/login');
-export const phoneLogin = op<{ phone: string; code: string }, SignInData>('login/phoneLogin');
+// The operations of the signed out carry no token: whatever an earlier sign-in left behind (a token a
+// new password has ended) must not stand in the way of this one.
+const signedOut = { token: false } as const;
+
+export const login = op<{ phone: string; password: string }, SignInData>('login/login', signedOut);
+export const phoneLogin = op<{ phone: string; code: string }, SignInData>('login/phoneLogin', signedOut);
 /** `type` "2": the code of a sign-in, a registration or a reset. */
-export const getCode = op<{ phone: string; type: string }, unknown>('login/getCode');
-export const register = op<PasswordForm, unknown>('login/register');
-export const forgetPassword = op<PasswordForm, unknown>('login/forgetPassword');
+export const getCode = op<{ phone: string; type: string }, unknown>('login/getCode', signedOut);
+export const register = op<PasswordForm, unknown>('login/register', signedOut);
+/** Only the payment password (`is_pay` "1") is the signed-in member's own. */
+export const forgetPassword = op<PasswordForm, unknown>('login/forgetPassword', { token: (form) => form.is_pay === '1' });
 /** Answers the member with a token, or no member (and a binding ticket in `extData`) when the openid is not bound yet. */
-export const authLogin = op<AuthLoginBody, SignInData | null>('login/authLogin');
+export const authLogin = op<AuthLoginBody, SignInData | null>('login/authLogin', signedOut);
 
 export const HOME = '/pages/index/index';
 export const LOGIN_PAGE = '/pages/log/login';

@@ -101,6 +101,10 @@ export interface GroupOrderRecord {
   /** Members required, and members in so far. */
   max_num?: number | string;
   num?: number | string;
+  /** 1 open; 2 complete and 3 failed, when it can no longer be joined. */
+  status?: number;
+  /** 1 self-run (reached by its share link only), 2 public. */
+  auth?: number;
   group_record_list?: { avatar?: string; [field: string]: unknown }[];
 }
 

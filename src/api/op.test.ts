@@ -5,6 +5,10 @@ import { op, sendWith, type Send } from './op';
 import { getOrder, type OrderRecord } from './order';
 import { getCities, getAdList, type Banner, type RegionEntry } from './common';
 import { deleteCart } from './cart';
+import { authLogin, forgetPassword, getCode, login, phoneLogin, register } from './accounts';
+
+const PHONE = '13912345678';
+const form = { phone: PHONE, code: '123456', password: 'secret88', confirm_password: 'secret88' };
 
 const BASE = 'http://kv.test/kv_shop';
 
@@ -59,6 +63,32 @@ describe('declared operations', () => {
     await vi.advanceTimersByTimeAsync(2000);
     await quiet;
     expect(host.loading.shows).toBe(0);
+  });
+
+  it.each([
+    ['a sign-in', (s: Send) => s(login, { phone: PHONE, password: 'secret88' }), false],
+    ['a code sign-in', (s: Send) => s(phoneLogin, { phone: PHONE, code: '123456' }), false],
+    ['a code request', (s: Send) => s(getCode, { phone: PHONE, type: '2' }), false],
+    ['a registration', (s: Send) => s(register, { ...form, invitation: '' }), false],
+    ['a WeChat sign-in or binding', (s: Send) => s(authLogin, { openid: 'o', account_type: 1, phone: PHONE, code: '123456' }), false],
+    ['a login password reset', (s: Send) => s(forgetPassword, { ...form, is_pay: '' }), false],
+    ['a payment password set', (s: Send) => s(forgetPassword, { ...form, is_pay: '1' }), true],
+    ['any other operation', (s: Send) => s(getOrder, { order_id: 1 }), true],
+  ])('%s carries the stored token: %s', async (_what, call, carries) => {
+    host.storage.set('token', 'old-token');
+    host.fallback = () => ({ statusCode: 200, data: { success: true } });
+    await call(send);
+    expect(host.requests[0].header['JE-TOKEN']).toBe(carries ? 'old-token' : undefined);
+  });
+
+  it('keeps the other options of a call that carries no token', async () => {
+    host.storage.set('token', 'old-token');
+    host.route(login, () => new Promise((resolve) => setTimeout(() => resolve({ statusCode: 200, data: { success: true } }), 2000)));
+    const quiet = send(login, { phone: PHONE, password: 'x' }, { showLoading: false });
+    await vi.advanceTimersByTimeAsync(2000);
+    await quiet;
+    expect(host.loading.shows).toBe(0);
+    expect(host.requests[0].header).toEqual({ 'Content-Type': 'application/json' });
   });
 
   it('is the path itself at run time', () => {

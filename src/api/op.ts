@@ -12,9 +12,30 @@ export type Op<Body extends object, Answer> = string & { readonly [shape]: { bod
 /** The base of every operation path. */
 export const OP_BASE = '/kelvora/kv/';
 
+/** What a declaration may say of its operation besides its path. */
+export interface OpMarks<Body> {
+  /**
+   * Whether a call carries the member's sign-in token (by default every call does): `false` for the
+   * operations of the signed out, or a rule on the body where only some calls need the member.
+   */
+  token?: false | ((body: Body) => boolean);
+}
+
+// The operations that do not always carry the token, by path.
+const tokenRules = new Map<string, (body: object) => boolean>();
+
 /** Declares the operation `<area>/<operation>` of the service. */
-export function op<Body extends object, Answer>(name: `${string}/${string}`): Op<Body, Answer> {
-  return (OP_BASE + name) as Op<Body, Answer>;
+export function op<Body extends object, Answer>(name: `${string}/${string}`, marks: OpMarks<Body> = {}): Op<Body, Answer> {
+  const path = OP_BASE + name;
+  const rule = marks.token;
+  if (rule !== undefined) tokenRules.set(path, rule === false ? () => false : (rule as (body: object) => boolean));
+  return path as Op<Body, Answer>;
+}
+
+/** Whether a call of the operation with this body carries the sign-in token. */
+export function sendsToken(operation: string, body: object): boolean {
+  const rule = tokenRules.get(operation);
+  return rule ? rule(body) : true;
 }
 
 /** The body of an operation that takes no fields. */
@@ -30,6 +51,8 @@ export type Send = <Body extends object, Answer>(operation: Op<Body, Answer>, ..
 
 /** The request layer, typed by the operations it is given. */
 export function sendWith(request: Request): Send {
-  return <Body extends object, Answer>(operation: Op<Body, Answer>, ...args: BodyArgs<Body>) =>
-    request<Answer>(operation, args[0] ?? {}, args[1]);
+  return <Body extends object, Answer>(operation: Op<Body, Answer>, ...args: BodyArgs<Body>) => {
+    const body = args[0] ?? {};
+    return request<Answer>(operation, body, sendsToken(operation, body) ? args[1] : { ...args[1], token: false });
+  };
 }

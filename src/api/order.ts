@@ -1,5 +1,7 @@
 import { op, type NoFields } from './op';
 
+export { CODE_ORDER_CLOSED } from '../../contracts/order';
+
 /** Order states and their texts. */
 export const ORDER_STATUS_TEXT: Record<number, string> = {
   1: '待付款',
@@ -24,6 +26,8 @@ export interface OrderLine {
 export interface OrderRecord {
   id: number;
   num: string;
+  /** Which operation pays it: `product` and `cart` orders, `group` buys, `fgroup` entries. */
+  kind?: string;
   status: number;
   pay_money: number;
   pay_type?: number | null;
@@ -96,6 +100,8 @@ export const createOrderBatch = op<OrderBody, unknown>('order/createOrderBatch')
 /** Paying with a provider answers what the host's payment request takes. */
 export const payProduct = op<PayBody, unknown>('order/payProduct');
 export const payProductBatch = op<PayBody, unknown>('order/payProductBatch');
+/** An unpaid order cancelled; answers the order as it now stands. */
+export const cancelOrder = op<{ order_id: number }, OrderRecord>('order/cancelOrder');
 
 /** Order counts by state, for the member centre's badges. */
 export interface OrderQuantity {

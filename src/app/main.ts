@@ -5,7 +5,7 @@ import { createWebHost } from '@/host/web';
 import { buildSettings } from './config';
 import { createConfig } from '@/runtime/config';
 import { pageTable } from './pages';
-import { createKvApp, onLaunch } from './startup';
+import { createKvApp, memberGuard, onLaunch } from './startup';
 import type { TimPackage } from '@/utils/tim';
 import { parsePageUrl } from '@/host/page-url';
 import { homeAnswersKept } from '@/pages/index/first-answers';
@@ -21,7 +21,7 @@ if (!config.loggingEnabled) {
 }
 
 const quit = reactive({ done: false });
-const web = createWebHost({ table: pageTable, serviceBase: () => config.host, onQuit: () => (quit.done = true) });
+const web = createWebHost({ table: pageTable, serviceBase: () => config.host, onQuit: () => (quit.done = true), memberGuard: memberGuard(() => web.host) });
 const { app, runtime } = createKvApp(App, { navigator: web.navigator, table: pageTable, quit }, web.host, config, {
   loadTim: async () => {
     const [chat, sig] = await Promise.all([import('@tencentcloud/chat'), import('@/utils/usersig')]);

@@ -29,6 +29,38 @@ async function componentOf(load: PageDef['load']): Promise<Component> {
 
 const duplicates = (list: string[]) => list.filter((item, i) => list.indexOf(item) !== i);
 
+describe('the pages that need a member', () => {
+  const member = pages.filter((p) => p.member).map((p) => p.path);
+
+  it('are none of the tabs, the sign-in pages, or the pages a shared link or the merchant tile opens', () => {
+    const open = [
+      ...tabs.map((t) => t.path),
+      'pages/log/login',
+      'pages/log/register/register',
+      'pages/log/Bindingmobilephone',
+      'shopping-logistics/agreement/privacy-agreement',
+      'shopping-mall/handy-lifr-detail/handy-lifr-detail',
+      'shopping-mall/goods-details/goods-details',
+      'shopping-mall/confirm-zero-address/confirm-zero-address',
+      'shopping-mall/bill-list/bill-list',
+      'shops/settled-in/settled-in',
+    ];
+    expect(member.filter((p) => open.includes(p))).toEqual([]);
+  });
+
+  it.each([
+    'shopping-mall/order-states/order-states',
+    'shopping-mall/account-balance/account-balance',
+    'shopping-mall/withdraw/withdraw',
+    'shopping-mall/my-team/my-team',
+    'shopping-mall/poster/poster',
+    'shopping-mall/add-address/add-address',
+    'shopping-mall/place-address/place-address',
+  ])('include %s, which shows nothing but the member\'s own', (path) => {
+    expect(member).toContain(path);
+  });
+});
+
 describe('the page table and its routes', () => {
   it('lists every page once, tabs among them, and every route once', () => {
     expect(duplicates(pages.map((p) => p.path))).toEqual([]);

@@ -20,13 +20,17 @@ const blank: Loader = () => import('./Blank.vue');
 
 const built: Record<string, Loader> = { ...accountsPages, ...cataloguePages, ...purchasePages, ...groupPages, ...walletPages };
 
-function page(path: string, title: string, load: Loader, flags: { tab?: boolean; pull?: boolean } = {}): PageDef {
-  return { path, title, load: built[path] ?? load, tab: !!flags.tab, pull: !!flags.pull };
+function page(path: string, title: string, load: Loader, flags: { tab?: boolean; pull?: boolean; member?: boolean } = {}): PageDef {
+  return { path, title, load: built[path] ?? load, tab: !!flags.tab, pull: !!flags.pull, member: !!flags.member };
 }
 
 const T = { tab: true };
 const P = { pull: true };
 const TP = { tab: true, pull: true };
+// The member's own: orders, money, earnings, team, addresses, payment settings. Opened without a
+// sign-in, the sign-in page opens instead and comes back here afterwards. The tabs stay open to all.
+const M = { member: true };
+const MP = { member: true, pull: true };
 
 /** Every page of the app at its path; the first is the entry page. */
 export const pages: PageDef[] = [
@@ -42,31 +46,31 @@ export const pages: PageDef[] = [
   page('shops/settled-in/settled-in', '商家入驻', placeholder('商家入驻')),
   page('shopping-mall/about-app/about-app', '关于APP', placeholder('关于APP')),
   page('shopping-mall/bill-list/bill-list', '拼团记录', placeholder('拼团记录'), P),
-  page('shopping-mall/my-team/my-team', '我的团队', placeholder('我的团队'), P),
-  page('shopping-mall/pay-settings/pay-settings', '支付设置', placeholder('支付设置')),
-  page('shopping-mall/poster/poster', '分享海报', placeholder('分享海报')),
-  page('shopping-mall/settings/settings', '设置', placeholder('设置')),
-  page('shopping-mall/withdraw-list/withdraw-list', '提现记录', placeholder('提现记录'), P),
-  page('shopping-mall/account-balance/account-balance', '账户余额', placeholder('账户余额'), P),
-  page('shopping-mall/withdraw/withdraw', '提现', placeholder('提现')),
-  page('shopping-mall/order-states/order-states', '我的订单', placeholder('我的订单'), P),
-  page('shopping-mall/integral/integral', '积分记录', placeholder('积分记录'), P),
+  page('shopping-mall/my-team/my-team', '我的团队', placeholder('我的团队'), MP),
+  page('shopping-mall/pay-settings/pay-settings', '支付设置', placeholder('支付设置'), M),
+  page('shopping-mall/poster/poster', '分享海报', placeholder('分享海报'), M),
+  page('shopping-mall/settings/settings', '设置', placeholder('设置'), M),
+  page('shopping-mall/withdraw-list/withdraw-list', '提现记录', placeholder('提现记录'), MP),
+  page('shopping-mall/account-balance/account-balance', '账户余额', placeholder('账户余额'), MP),
+  page('shopping-mall/withdraw/withdraw', '提现', placeholder('提现'), M),
+  page('shopping-mall/order-states/order-states', '我的订单', placeholder('我的订单'), MP),
+  page('shopping-mall/integral/integral', '积分记录', placeholder('积分记录'), MP),
   page('shopping-mall/group-area/group-area', '拼团专区', placeholder('拼团专区')),
   page('shopping-mall/goods-details/goods-details', '拼团商品详情', placeholder('拼团商品详情')),
-  page('shopping-mall/add-address/add-address', '收货地址', placeholder('收货地址'), P),
-  page('shopping-mall/confirm/confirm', '确认订单', placeholder('确认订单')),
+  page('shopping-mall/add-address/add-address', '收货地址', placeholder('收货地址'), MP),
+  page('shopping-mall/confirm/confirm', '确认订单', placeholder('确认订单'), M),
   page('shopping-mall/confirm-zero-address/confirm-zero-address', '拼团详情', placeholder('拼团详情')),
-  page('shopping-mall/contribution/contribution', '收益记录', placeholder('收益记录'), P),
-  page('shopping-mall/list-detil/list-detil', '订单详情', placeholder('订单详情')),
-  page('shopping-mall/place-address/place-address', '编辑收货地址', placeholder('编辑收货地址')),
-  page('shopping-mall/forget-password/forget-password', '余额支付密码', placeholder('余额支付密码')),
+  page('shopping-mall/contribution/contribution', '收益记录', placeholder('收益记录'), MP),
+  page('shopping-mall/list-detil/list-detil', '订单详情', placeholder('订单详情'), M),
+  page('shopping-mall/place-address/place-address', '编辑收货地址', placeholder('编辑收货地址'), M),
+  page('shopping-mall/forget-password/forget-password', '余额支付密码', placeholder('余额支付密码'), M),
   page('shopping-mall/balance-password/balance-password', '', blank),
   page('shopping-mall/handy-life/handy-life', '商品分类', placeholder('商品分类'), P),
   page('shopping-mall/handy-lifr-detail/handy-lifr-detail', '商品详情', placeholder('商品详情')),
   page('shopping-mall/poster-detail/poster-detail', '', blank),
-  page('shopping-mall/account-balance/cash-balance', '兑换', placeholder('兑换')),
-  page('shopping-mall/account-balance/cash-balance-list', '兑换记录', placeholder('兑换记录'), P),
-  page('shopping-logistics/logistics/logistics', '物流信息', placeholder('物流信息')),
+  page('shopping-mall/account-balance/cash-balance', '兑换', placeholder('兑换'), M),
+  page('shopping-mall/account-balance/cash-balance-list', '兑换记录', placeholder('兑换记录'), MP),
+  page('shopping-logistics/logistics/logistics', '物流信息', placeholder('物流信息'), M),
   page('shopping-logistics/seckill-module/seckill-list', '秒杀', placeholder('秒杀')),
   page('shopping-logistics/agreement/privacy-agreement', '用户协议', placeholder('用户协议')),
 ];

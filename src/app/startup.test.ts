@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { createConfig } from '@/runtime/config';
 import { useConfig, useMessages } from '@/runtime/runtime';
-import { createKvApp, onLaunch } from './startup';
+import { createKvApp, memberGuard, onLaunch } from './startup';
 import { createFakeHost } from '@/host/fake';
 
 describe('start-up', () => {
@@ -48,5 +48,16 @@ describe('start-up', () => {
     expect(el.textContent).toBe('http://o.test/kv_share/#/');
     expect(host.toasts).toEqual([{ title: '你好', duration: 1500, icon: 'none' }]);
     app.unmount();
+  });
+
+  it('stands before the pages that need a member with the sign-in page, until id and token are stored', () => {
+    const host = createFakeHost();
+    const guard = memberGuard(() => host);
+    expect(guard.signInPage).toBe('/pages/log/login');
+    expect(guard.signedIn()).toBe(false);
+    host.storage.set('id', 7);
+    expect(guard.signedIn()).toBe(false);
+    host.storage.set('token', 'tok-7');
+    expect(guard.signedIn()).toBe(true);
   });
 });

@@ -9,7 +9,8 @@ export interface PageContext {
   readonly path: string;
   readonly query: Query;
   readonly pull: boolean;
-  readonly state: { refreshing: boolean; visible: boolean };
+  /** `title`: the page's own title while it has one (a search shows its query), else the page table's. */
+  readonly state: { refreshing: boolean; visible: boolean; title: string };
   on(event: PageEvent, fn: Handler): void;
   fire(event: PageEvent, arg?: unknown): void;
   stopPullDownRefresh(): void;
@@ -19,7 +20,7 @@ let nextPageId = 1;
 
 export function createPageContext(path: string, query: Query, pull = false, log: (e: unknown) => void = console.error): PageContext {
   const handlers = new Map<PageEvent, Handler[]>();
-  const state = reactive({ refreshing: false, visible: false });
+  const state = reactive({ refreshing: false, visible: false, title: '' });
   return {
     id: nextPageId++,
     path,
@@ -56,6 +57,14 @@ export function usePage(): PageContext {
   if (!page) throw new Error('usePage() called outside a page of the page table');
   return page;
 }
+
+/** Gives the page a title of its own (the document's while it is on top); the empty text goes back to the page table's. */
+export const usePageTitle = () => {
+  const page = usePage();
+  return (title: string) => {
+    page.state.title = title;
+  };
+};
 
 export const onLoad = (fn: (query: Query) => void) => usePage().on('load', fn as Handler);
 export const onShow = (fn: () => void) => usePage().on('show', fn);

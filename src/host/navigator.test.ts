@@ -20,17 +20,26 @@ function recorder(name: string, log: string[]): Component {
   });
 }
 
-function setup() {
+function setup(opts: { signedIn?: () => boolean } = {}) {
   const log: string[] = [];
-  const def = (path: string, name: string, tab = false): PageDef => ({
+  const def = (path: string, name: string, tab = false, member = false): PageDef => ({
     path,
     title: name,
     tab,
     pull: false,
+    member,
     load: async () => recorder(name, log),
   });
   const table = createPageTable(
-    [def('pages/home', 'home', true), def('pages/cart', 'cart', true), def('pages/a', 'a'), def('pages/b', 'b'), def('pages/c', 'c')],
+    [
+      def('pages/home', 'home', true),
+      def('pages/cart', 'cart', true),
+      def('pages/a', 'a'),
+      def('pages/b', 'b'),
+      def('pages/c', 'c'),
+      def('pages/mine', 'mine', false, true),
+      def('pages/sign-in', 'sign-in'),
+    ],
     [
       { path: 'pages/home', text: '首页', mark: 'M6 22 L24 7' },
       { path: 'pages/cart', text: '购物车', icon: '/cart.png', selectedIcon: '/cart-on.png' },
@@ -38,7 +47,8 @@ function setup() {
   );
   let quits = 0;
   const changes: { kind: string; depth: number; topUrl: string }[] = [];
-  const nav = createNavigator({ table, log: () => undefined, onQuit: () => quits++, onChange: (c) => changes.push(c) });
+  const memberGuard = opts.signedIn ? { signedIn: opts.signedIn, signInPage: 'pages/sign-in' } : undefined;
+  const nav = createNavigator({ table, memberGuard, log: () => undefined, onQuit: () => quits++, onChange: (c) => changes.push(c) });
   const wrapper = mount(PageStack, { props: { navigator: nav, table }, attachTo: document.body });
   const run = async (p: Promise<unknown>) => {
     await p;
@@ -46,6 +56,35 @@ function setup() {
   };
   return { log, nav, wrapper, run, changes, quits: () => quits };
 }
+
+describe('pages that need a member', () => {
+  it.each(['navigateTo', 'redirectTo', 'reLaunch'] as const)('opened by %s without one open the sign-in page, which learns where the visitor was going', async (kind) => {
+    let signedIn = false;
+    const { nav, run, log } = setup({ signedIn: () => signedIn });
+    await run(nav.reLaunch('/pages/home'));
+    await run(nav.navigateTo('/pages/a'));
+    await run(nav[kind]('/pages/mine?id=2&title=' + encodeURIComponent('A&B')));
+    const top = nav.currentPages().at(-1)!;
+    expect(top).toEqual({ path: 'pages/sign-in', query: { redirect: '/pages/mine?id=2&title=' + encodeURIComponent('A&B') } });
+    expect(log).not.toContain('mine:load');
+    expect(nav.currentPages()).toHaveLength({ navigateTo: 3, redirectTo: 2, reLaunch: 1 }[kind]);
+    // the address it was given opens that page once there is a member
+    signedIn = true;
+    await run(nav.navigateTo(top.query.redirect));
+    expect(nav.currentPages().at(-1)).toEqual({ path: 'pages/mine', query: { id: '2', title: 'A&B' } });
+  });
+
+  it('open as they are with a member, and the other pages and tabs open without one', async () => {
+    const { nav, run } = setup({ signedIn: () => false });
+    await run(nav.reLaunch('/pages/home'));
+    await run(nav.switchTab('/pages/cart'));
+    await run(nav.navigateTo('/pages/a'));
+    expect(nav.currentPages().map((p) => p.path)).toEqual(['pages/cart', 'pages/a']);
+    const signed = setup({ signedIn: () => true });
+    await signed.run(signed.nav.reLaunch('/pages/mine'));
+    expect(signed.nav.currentPages().map((p) => p.path)).toEqual(['pages/mine']);
+  });
+});
 
 describe('page stack', () => {
   it('opens a page on top: the one below hides, the new one loads with its decoded query and shows', async () => {

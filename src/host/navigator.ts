@@ -1,6 +1,6 @@
 import { markRaw, shallowReactive, type Component } from 'vue';
 import { createPageContext, type PageContext } from './lifecycle';
-import { parsePageUrl } from './page-url';
+import { pageUrl, parsePageUrl } from './page-url';
 import type { PageDef, PageTable } from './page-table';
 import type { Query } from './types';
 
@@ -23,10 +23,21 @@ export interface NavChange {
   /** Address of the page now on top. */
   topUrl: string;
   depth: number;
+  /** Path of the page at the bottom of the stack. */
+  bottom: string;
+}
+
+/** What stands before the pages that need a member. */
+export interface MemberGuard {
+  signedIn(): boolean;
+  /** Path of the sign-in page, which gets the address the visitor was going to as `redirect`. */
+  signInPage: string;
 }
 
 export interface NavigatorOptions {
   table: PageTable;
+  /** Without one, every page opens as it is asked for. */
+  memberGuard?: MemberGuard;
   log: (...args: unknown[]) => void;
   /** Going back from the last page leaves the app. */
   onQuit: () => void;
@@ -74,6 +85,15 @@ export function createNavigator(opts: NavigatorOptions) {
     return { def, query };
   }
 
+  /** The page to open for an address: a page that needs a member opens the sign-in page while there is none. */
+  function admit(url: string): { def: PageDef; query: Query } {
+    const found = resolve(url);
+    const guard = opts.memberGuard;
+    if (!found.def.member || !guard || guard.signedIn()) return found;
+    log('[nav] needs a member, signing in first:', url);
+    return resolve(pageUrl(guard.signInPage, { redirect: pageUrl(found.def.path, found.query) }));
+  }
+
   async function create(def: PageDef, query: Query): Promise<PageInstance> {
     const loaded = await def.load();
     const component = markRaw(('default' in (loaded as object) ? (loaded as { default: Component }).default : loaded) as Component);
@@ -114,7 +134,7 @@ export function createNavigator(opts: NavigatorOptions) {
 
   function changed(kind: NavKind, closed = 0) {
     const top = stack[stack.length - 1];
-    if (top) opts.onChange?.({ kind, closed, topUrl: urlOf(top), depth: stack.length - 1 });
+    if (top) opts.onChange?.({ kind, closed, topUrl: urlOf(top), depth: stack.length - 1, bottom: stack[0].def.path });
   }
 
   const top = () => stack[stack.length - 1];
@@ -126,7 +146,7 @@ export function createNavigator(opts: NavigatorOptions) {
 
     navigateTo: (url: string) =>
       serial(async () => {
-        const { def, query } = resolve(url);
+        const { def, query } = admit(url);
         if (def.tab) throw new NavError(`标签页只能用 switchTab 打开: ${url}`);
         const inst = await create(def, query);
         hide(top());
@@ -137,7 +157,7 @@ export function createNavigator(opts: NavigatorOptions) {
 
     redirectTo: (url: string) =>
       serial(async () => {
-        const { def, query } = resolve(url);
+        const { def, query } = admit(url);
         if (def.tab) throw new NavError(`标签页只能用 switchTab 打开: ${url}`);
         const inst = await create(def, query);
         const old = stack.pop();
@@ -149,7 +169,7 @@ export function createNavigator(opts: NavigatorOptions) {
 
     reLaunch: (url: string) =>
       serial(async () => {
-        const { def, query } = resolve(url);
+        const { def, query } = admit(url);
         const inst = await create(def, query);
         while (stack.length) close(stack.pop()!);
         for (const kept of [...keptTabs.values()]) close(kept);

@@ -6,6 +6,8 @@ export interface PageDef {
   title: string;
   tab: boolean;
   pull: boolean;
+  /** Its content is the member's own: opened without a sign-in, the sign-in page opens instead. Never a tab. */
+  member?: boolean;
   load: () => Promise<Component | { default: Component }>;
 }
 

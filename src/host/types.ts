@@ -122,7 +122,25 @@ export interface DownloadState {
   status?: number;
 }
 
+/** A new build of the app that the host has fetched and holds ready to take the running one's place. */
+export interface WaitingBuild {
+  /** The new build takes over and the app starts again on it; rejects when it cannot. */
+  take(): Promise<void>;
+}
+
+/**
+ * How a new version of the app reaches this host:
+ * - 'package': the app downloads an installation package and hands it to the host to install
+ *   (createDownload, install); declining the update quits the app;
+ * - 'build': the host fetches new builds itself and holds one ready (waitingBuild); the app asks only
+ *   when one waits, and declining leaves it running as it is.
+ */
+export type UpdateKind = 'package' | 'build';
+
 export interface HostApp {
+  readonly updates: UpdateKind;
+  /** 'build' hosts: the build that waits, if any; with `look` the host first asks for a newer one. */
+  waitingBuild(opts?: { look?: boolean }): Promise<WaitingBuild | null>;
   createDownload(url: string, opts: { method: 'GET' }): DownloadTask;
   /** Installs a downloaded package; rejects when the host cannot. */
   install(filename: string, opts: { force: boolean }): Promise<void>;

@@ -10,7 +10,10 @@ const COUNTDOWN = 60;
 
 /**
  * The phone field, the get-code control and its 60-second countdown. The
- * countdown belongs to the page and runs to its end even if the page is left.
+ * control does nothing from the tap until the service answers; the countdown
+ * starts only once the service says the code went out (a refusal is shown and
+ * leaves the control usable). It belongs to the page and runs to its end even
+ * if the page is left.
  */
 export function useCodeMixin() {
   const host = useHost();
@@ -18,12 +21,32 @@ export function useCodeMixin() {
   const { showMsg } = useMessages();
   const mobile = ref('');
   const codeTip = ref(CODE_TIP);
+  /** The control does nothing: a request is on its way, or a countdown runs. */
   const isGetCode = ref(false);
+  /** A request is on its way. */
+  const sending = ref(false);
   let timer: unknown = null;
   let counter = 0;
 
+  function countDown() {
+    if (timer !== null) host.clock.clearInterval(timer);
+    counter = COUNTDOWN;
+    codeTip.value = `${COUNTDOWN}s后重新获取`;
+    timer = host.clock.setInterval(() => {
+      if (counter <= 0) {
+        host.clock.clearInterval(timer);
+        timer = null;
+        isGetCode.value = false;
+        codeTip.value = '重新获取';
+        return;
+      }
+      counter--;
+      codeTip.value = `${counter}s后重新获取`;
+    }, 1000);
+  }
+
   /** With 1 the code goes to the member's own number; a tap event (or nothing) uses the typed one. */
-  function getCode(own?: unknown): void {
+  async function getCode(own?: unknown): Promise<void> {
     if (own === 1) {
       try {
         mobile.value = storedPhone(host);
@@ -41,24 +64,19 @@ export function useCodeMixin() {
       showMsg('手机号格式不正确');
       return;
     }
-    if (timer !== null) host.clock.clearInterval(timer);
-    counter = COUNTDOWN;
+    // Held from the tap, so that a second tap while the request is on its way sends nothing.
     isGetCode.value = true;
-    codeTip.value = `${COUNTDOWN}s后重新获取`;
-    timer = host.clock.setInterval(() => {
-      if (counter <= 0) {
-        host.clock.clearInterval(timer);
-        timer = null;
-        isGetCode.value = false;
-        codeTip.value = '重新获取';
-        return;
-      }
-      counter--;
-      codeTip.value = `${counter}s后重新获取`;
-    }, 1000);
-    // The answer is not read: the countdown runs whether or not a code was sent.
-    void request(getCodeOp, { phone: mobile.value, type: '2' });
+    sending.value = true;
+    const res = await request(getCodeOp, { phone: mobile.value, type: '2' });
+    sending.value = false;
+    if (res.success) {
+      countDown();
+      return;
+    }
+    // Asked again within the minute, over a limit, or not sent at all: the service says which.
+    isGetCode.value = false;
+    showMsg(res.msg || '请求失败');
   }
 
-  return { mobile, codeTip, isGetCode, getCode };
+  return { mobile, codeTip, isGetCode, sending, getCode };
 }

@@ -209,4 +209,56 @@ describe('region list with a keyword', () => {
     expect(highlighted(wrapper)).toEqual(['美妆个护']);
     expect(shown(wrapper)).toBe(4);
   });
+
+  /** The search answers `found` products for any keyword, after `delay` ms. */
+  function searchHost(found: number, delay = 0) {
+    const host = regionHost();
+    host.route(SEARCH, (body: { keyword: string }) => {
+      const answer = okEnvelope({ list: Array.from({ length: found }, (_, i) => ({ product_id: i + 1, img_url: '', title: body.keyword + i, price: 1, original_price: '' })), totalRow: found });
+      return delay ? new Promise((r) => setTimeout(() => r(answer), delay)) : answer;
+    });
+    return host;
+  }
+  const titles = (w: W, page: { state: { title: string } }) => [w.find('.nav-bar__title').text(), page.state.title];
+
+  it('is titled with the search, page and document, and shows what was searched and how much was found', async () => {
+    const { wrapper, page } = mountPage(HandyLife, { host: searchHost(3), query: { keyword: ' 纯棉 T恤 ' } });
+    await flushPromises();
+    expect(titles(wrapper, page)).toEqual(['搜索“纯棉 T恤”', '搜索“纯棉 T恤”']);
+    expect(wrapper.find('.handy-life__query').text()).toBe('“纯棉 T恤”的搜索结果，共3件');
+    expect(wrapper.find('.empty-state').exists()).toBe(false);
+    // a tapped region is no longer the search
+    await wrapper.findAll('.region-columns__region')[1].trigger('click');
+    await flushPromises();
+    expect(titles(wrapper, page)).toEqual(['商品分类', '']);
+    expect(wrapper.find('.handy-life__query').exists()).toBe(false);
+  });
+
+  it('says "未找到相关商品" once a search answers nothing, not while it is on its way, and not for a region', async () => {
+    const { wrapper } = mountPage(HandyLife, { host: searchHost(0, 100), query: { keyword: '不存在的东西' } });
+    await flushPromises();
+    expect(wrapper.find('.handy-life__query').text()).toBe('“不存在的东西”的搜索结果');
+    expect(wrapper.find('.empty-state').exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(wrapper.find('.empty-state__text').text()).toBe('未找到相关商品');
+    expect(shown(wrapper)).toBe(0);
+    await wrapper.findAll('.region-columns__region')[2].trigger('click');
+    expect(wrapper.find('.empty-state').exists()).toBe(false);
+  });
+
+  it('says nothing was found only of an answer: a search that fails leaves no such claim', async () => {
+    const host = regionHost();
+    host.route(SEARCH, { statusCode: 500, data: '' });
+    const { wrapper } = mountPage(HandyLife, { host, query: { keyword: '纯棉' } });
+    await flushPromises();
+    expect(wrapper.find('.empty-state').exists()).toBe(false);
+  });
+
+  it('searches for at most the 40 characters the service takes, without splitting one', async () => {
+    const host = searchHost(1);
+    const long = '棉'.repeat(39) + '😀' + '麻';
+    mountPage(HandyLife, { host, query: { keyword: long } });
+    await flushPromises();
+    expect(host.requests.filter((r) => r.path === SEARCH).map((r) => r.body.keyword)).toEqual(['棉'.repeat(39)]);
+  });
 });

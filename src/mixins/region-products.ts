@@ -17,9 +17,17 @@ export function useRegionProducts(heightLess: number) {
   const { device } = useConfig();
 
   const regions = ref<RegionCard[]>([]);
-  const products = usePagedList<ProductSummary, RegionProductQuery>({ page_num: 1, page_size: 10, region_id: undefined }, ({ keyword, region_id, ...page }) =>
-    keyword ? request(getProductList, { ...page, keyword }) : request(getTopRegionProductList, { ...page, region_id }),
-  );
+  /** What the list shows the products of: a search's text, or '' for a region. */
+  const keyword = ref('');
+  // Whether the search shown has had its first answer: only then can it be said that nothing was found.
+  const answered = ref(false);
+  const products = usePagedList<ProductSummary, RegionProductQuery>({ page_num: 1, page_size: 10, region_id: undefined }, async ({ keyword: text, region_id, ...page }) => {
+    if (!text) return request(getTopRegionProductList, { ...page, region_id });
+    const at = products.generation();
+    const res = await request(getProductList, { ...page, keyword: text });
+    if (at === products.generation() && Array.isArray(res.data?.list)) answered.value = true;
+    return res;
+  });
   const refreshing = ref(false);
   let refreshBusy = false;
 
@@ -33,18 +41,29 @@ export function useRegionProducts(heightLess: number) {
   /** Lists the region's products from page 1. */
   function showRegion(id: number | string | undefined, done?: () => void) {
     products.reset();
+    keyword.value = '';
+    answered.value = false;
     products.query.keyword = undefined;
     products.query.region_id = id;
     return products.fetch(done);
   }
 
   /** Lists the products whose title holds the keyword, from page 1. */
-  function search(keyword: string, done?: () => void) {
+  function search(text: string, done?: () => void) {
     products.reset();
+    keyword.value = text;
+    answered.value = false;
     products.query.region_id = undefined;
-    products.query.keyword = keyword;
+    products.query.keyword = text;
     return products.fetch(done);
   }
+
+  /** The search shown, how many products it found, and whether it found none. */
+  const searching = reactive({
+    keyword,
+    total: products.total,
+    notFound: computed(() => !!keyword.value && answered.value && products.list.value.length === 0),
+  });
 
   /** The same list again from page 1. */
   const reload = (done?: () => void) => (products.query.keyword ? search(products.query.keyword, done) : showRegion(products.query.region_id, done));
@@ -75,5 +94,5 @@ export function useRegionProducts(heightLess: number) {
     };
   }
 
-  return { fetchRegions, showRegion, search, reload, more, columns };
+  return { fetchRegions, showRegion, search, searching, reload, more, columns };
 }

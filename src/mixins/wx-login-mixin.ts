@@ -3,11 +3,14 @@ import { useHost } from '@/host/key';
 import { useRequest, useMessages } from '@/runtime/runtime';
 import { pageUrl } from '@/host/page-url';
 import type { OAuthProfile } from '@/host/types';
-import { storeSignIn } from '@/utils/sign-in';
-import { authLogin as authLoginOp, HOME } from '@/api/accounts';
+import { goOnAfterSignIn, onwardPage, storeSignIn } from '@/utils/sign-in';
+import { authLogin as authLoginOp } from '@/api/accounts';
 
-/** WeChat sign-in: a bound member is signed in, anyone else goes on to bind a phone number. */
-export function useWxLogin() {
+/**
+ * WeChat sign-in: a bound member is signed in, anyone else goes on to bind a phone number. `redirect`
+ * answers where the visitor was going, if a page that needs a member sent them to sign in.
+ */
+export function useWxLogin(redirect: () => string = () => '') {
   const host = useHost();
   const request = useRequest();
   const { showMsg } = useMessages();
@@ -57,14 +60,16 @@ export function useWxLogin() {
     if (data && typeof data === 'object' && data.token) {
       showMsg('登录成功', 1500, '');
       storeSignIn(host, data);
-      host.clock.setTimeout(() => void host.nav.switchTab(HOME).catch(() => undefined), 500);
+      host.clock.setTimeout(() => void goOnAfterSignIn(host, redirect(), 'switchTab').catch(() => undefined), 500);
       return;
     }
     // The binding page sends the ticket back: only this sign-in may bind the openid.
     const extra = res.extData as { bind_ticket?: unknown } | undefined;
     const ticket = typeof extra?.bind_ticket === 'string' ? extra.bind_ticket : '';
     await host.nav
-      .navigateTo(pageUrl('pages/log/Bindingmobilephone', { id: openid.value, nickname: profile.nickName, avatarUrl: profile.avatarUrl, ticket }))
+      .navigateTo(
+        pageUrl('pages/log/Bindingmobilephone', { id: openid.value, nickname: profile.nickName, avatarUrl: profile.avatarUrl, ticket, redirect: onwardPage(redirect()) || undefined }),
+      )
       .catch(() => undefined);
   }
 

@@ -34,9 +34,11 @@ describe('picture addresses', () => {
     ['upload/a.png', 'https://shop.example.cn/kv_shopupload/a.png'],
     // Full addresses are not recognised here: the pages that allow them test for them.
     ['https://cdn.example.cn/a.png', 'https://shop.example.cn/kv_shophttps://cdn.example.cn/a.png'],
-    ['', 'https://shop.example.cn/kv_shop'],
-    [undefined, 'https://shop.example.cn/kv_shop'],
-    [null, 'https://shop.example.cn/kv_shop'],
+    // no picture: no address, rather than the base itself
+    ['', ''],
+    ['  ', ''],
+    [undefined, ''],
+    [null, ''],
   ])('%j is shown at %s', (path, url) => {
     expect(pictureUrl(config, path)).toBe(url);
   });

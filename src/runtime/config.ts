@@ -42,8 +42,9 @@ export function createConfig(settings: Settings, pageOrigin: string): Config {
 /**
  * The address of a picture the service names: its path behind the operation
  * base. A path that is already a full address is prefixed too; the few places
- * that show those unchanged test for them themselves.
+ * that show those unchanged test for them themselves. No path is no address:
+ * the base itself is no picture, and asking for it would only fetch an error.
  */
 export function pictureUrl(config: Pick<Config, 'host'>, path: string | null | undefined): string {
-  return config.host + (path ?? '');
+  return path && path.trim() ? config.host + path : '';
 }

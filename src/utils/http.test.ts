@@ -38,6 +38,13 @@ describe('$request', () => {
     expect(host.requests[0].body).toEqual({});
   });
 
+  it('sends no JE-TOKEN at all for a call made without the token, even with one stored', async () => {
+    host.storage.set('token', 'tok-1');
+    host.route(PATH, { success: true });
+    await request(PATH, {}, { token: false });
+    expect(host.requests[0].header).toEqual({ 'Content-Type': 'application/json' });
+  });
+
   it('replaces the header as a whole when one is given', async () => {
     host.route(PATH, { success: true });
     await request(PATH, {}, { header: { 'X-A': '1' } });
@@ -141,10 +148,18 @@ describe('$request', () => {
     ['a body that is not a JSON object', () => ({ statusCode: 200, data: '<html>' })],
     ['a status-200 body that is an array', () => ({ statusCode: 200, data: [{ success: true }] })],
     ['a status of 404', () => ({ statusCode: 404, data: { success: true } })],
+    ['a status of 429 without an envelope', () => ({ statusCode: 429, data: 'Too Many Requests' })],
   ])('turns %s into "请求失败"', async (_what, answer) => {
     host.route(PATH, answer);
     const res = await request(PATH);
     expect(res).toEqual({ data: {}, msg: '请求失败' });
+    expect(host.navCalls).toHaveLength(0);
+  });
+
+  it('hands on the service\'s own refusal of too many requests (429), so that its message is shown', async () => {
+    const refusal = { success: false, msg: '操作过于频繁，请稍后再试', code: 1, data: null };
+    host.route(PATH, () => ({ statusCode: 429, data: refusal }));
+    expect(await request(PATH)).toEqual(refusal);
     expect(host.navCalls).toHaveLength(0);
   });
 

@@ -19,6 +19,8 @@ export interface RequestOptions {
   loadingMask?: boolean;
   stopRepeat?: boolean;
   timeout?: number;
+  /** false: the call carries no sign-in token (a sign-in, a registration, a code request). */
+  token?: boolean;
 }
 
 export type Request = <T = unknown>(path: string, body?: object, options?: RequestOptions) => Promise<Envelope<T>>;
@@ -36,7 +38,14 @@ const defaults = (): Required<RequestOptions> => ({
   loadingMask: false,
   stopRepeat: false,
   timeout: 15000,
+  token: true,
 });
+
+/** The service's refusal for too many requests comes with its own envelope, worth showing. */
+const TOO_MANY = 429;
+
+const isEnvelope = (answer: unknown): answer is Envelope =>
+  answer !== null && typeof answer === 'object' && !Array.isArray(answer) && typeof (answer as Envelope).msg === 'string';
 
 /**
  * The one way to call the server. It always resolves with an envelope (a
@@ -57,7 +66,7 @@ export function createRequest(host: Host, baseUrl: () => string, reached: (answe
 
   return function request<T>(path: string, body: object = {}, options: RequestOptions = {}): Promise<Envelope<T>> {
     const o = { ...defaults(), ...options };
-    const header = { ...o.header, 'JE-TOKEN': String(host.storage.get('token') ?? '') };
+    const header = o.token ? { ...o.header, 'JE-TOKEN': String(host.storage.get('token') ?? '') } : { ...o.header };
 
     return new Promise<Envelope<T>>((resolve, reject) => {
       if (o.stopRepeat) {
@@ -92,6 +101,9 @@ export function createRequest(host: Host, baseUrl: () => string, reached: (answe
               const usable = answer !== null && typeof answer === 'object' && !Array.isArray(answer);
               resolve(usable ? answer : ({ data: {}, msg: FAILED_MSG } as Envelope<T>));
             }
+          } else if (res && res.statusCode === TOO_MANY && isEnvelope(res.data)) {
+            expiryFlag = false;
+            resolve(res.data as Envelope<T>);
           } else {
             resolve({ data: {}, msg: FAILED_MSG } as Envelope<T>);
           }

@@ -29,8 +29,15 @@ describe('member codes and levels', () => {
     expect(levelName(status, { lowerVip: true })).toBe(team);
   });
 
-  it('puts the service base before a path and leaves a full address', () => {
-    expect(avatarUrl('http://kv.test/kv_shop', '/upload/a.png')).toBe('http://kv.test/kv_shop/upload/a.png');
-    expect(avatarUrl('http://kv.test/kv_shop', 'https://img.test/a.png')).toBe('https://img.test/a.png');
+  it.each([
+    ['/upload/a.png', 'http://kv.test/kv_shop/upload/a.png'],
+    ['https://img.test/a.png', 'https://img.test/a.png'],
+    // no avatar of their own: the default picture, never the service's base address itself
+    ['', '/static/update-images/no-login.png'],
+    [' ', '/static/update-images/no-login.png'],
+    [null, '/static/update-images/no-login.png'],
+    [undefined, '/static/update-images/no-login.png'],
+  ])('shows the avatar %j from %s', (avatar, src) => {
+    expect(avatarUrl('http://kv.test/kv_shop', avatar)).toBe(src);
   });
 });

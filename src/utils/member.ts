@@ -24,7 +24,12 @@ export function memberCode(id: unknown): string {
   return '0000' + String(id).trim().padStart(3, '0');
 }
 
-/** A picture the service names: a full address as it is, a path behind the service's base. */
-export function avatarUrl(host: string, avatar: string): string {
-  return avatar.includes('http') ? avatar : host + avatar;
+/** What a member without an avatar of their own is shown with. */
+export const DEFAULT_AVATAR = '/static/update-images/no-login.png';
+
+/** A picture the service names: a full address as it is, a path behind the service's base; none, the default. */
+export function avatarUrl(host: string, avatar: unknown): string {
+  const text = avatar === undefined || avatar === null ? '' : String(avatar);
+  if (!text.trim()) return DEFAULT_AVATAR;
+  return text.includes('http') ? text : host + text;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { createFakeHost } from '@/host/fake';
-import { isSignedIn, signOut, storeSignIn, storedPhone } from './sign-in';
+import { forgetEndedSignIn, goOnAfterSignIn, isSignedIn, onwardPage, signInPageUrl, signOut, storeSignIn, storedPhone } from './sign-in';
 import { useUserStore } from './store';
 
 const answer = { id: 12, token: 'secret-token', phone: '13800138000', name: '张三' };
@@ -46,5 +46,47 @@ describe('sign-in storage', () => {
 
   it('reading the phone with no record stored fails', () => {
     expect(() => storedPhone(createFakeHost())).toThrow();
+  });
+});
+
+describe('going on after a sign-in', () => {
+  it.each([
+    ['/shopping-mall/order-states/order-states?id=2', '/shopping-mall/order-states/order-states?id=2'],
+    ['/shopping-mall/my-team/my-team', '/shopping-mall/my-team/my-team'],
+    ['/pages/log/login?type=1', ''],
+    ['/pages/log/register/register', ''],
+    ['/pages/log/Bindingmobilephone?id=x', ''],
+    ['https://elsewhere.test/x', ''],
+    ['', ''],
+    [undefined, ''],
+  ])('goes on from a sign-in page sent with %j to %j', (redirect, onward) => {
+    expect(onwardPage(redirect)).toBe(onward);
+  });
+
+  it.each([
+    ['reLaunch', '/shopping-mall/account-balance/account-balance', { kind: 'reLaunch', url: '/pages/index/index?url=%2Fshopping-mall%2Faccount-balance%2Faccount-balance' }],
+    ['switchTab', '/shopping-mall/account-balance/account-balance', { kind: 'reLaunch', url: '/pages/index/index?url=%2Fshopping-mall%2Faccount-balance%2Faccount-balance' }],
+    ['reLaunch', '', { kind: 'reLaunch', url: '/pages/index/index' }],
+    ['switchTab', '', { kind: 'switchTab', url: '/pages/index/index' }],
+  ] as const)('%s home or, going to %j, home beneath it', async (how, redirect, call) => {
+    const host = createFakeHost();
+    await goOnAfterSignIn(host, redirect, how);
+    expect(host.navCalls).toEqual([call]);
+  });
+
+  it('builds a sign-in page address that keeps only a page to go on to', () => {
+    expect(signInPageUrl('pages/log/login', { type: '1' }, '/shopping-mall/poster/poster')).toBe('/pages/log/login?type=1&redirect=%2Fshopping-mall%2Fposter%2Fposter');
+    expect(signInPageUrl('pages/log/login', { type: '1' }, '/pages/log/login')).toBe('/pages/log/login?type=1');
+  });
+
+  it.each([
+    ['the stored member\'s number', '13800138000', ''],
+    ['another number', '13900000000', 'secret-token'],
+  ])('forgets a sign-in a new password for %s has ended', (_what, phone, token) => {
+    const host = createFakeHost();
+    storeSignIn(host, answer);
+    forgetEndedSignIn(host, phone);
+    expect(host.storage.get('token')).toBe(token);
+    expect(isSignedIn(host)).toBe(token !== '');
   });
 });

@@ -1,4 +1,6 @@
 import type { Host } from '@/host/types';
+import { pageUrl, parsePageUrl } from '@/host/page-url';
+import { HOME, LOGIN_PAGE } from '@/api/accounts';
 
 /** The member record of a sign-in answer: at least id, token and phone. */
 export interface SignInRecord {
@@ -29,8 +31,47 @@ export function signOut(host: Host, store: { setAddressInfo(v: object): void }):
   store.setAddressInfo({});
   host.storage.remove('id');
   host.storage.remove('token');
-  return host.nav.reLaunch('/pages/log/login');
+  return host.nav.reLaunch(LOGIN_PAGE);
 }
+
+/**
+ * Forgets the sign-in on this phone when the service has ended it (a new login password for the
+ * stored member's own number): the token it keeps would only be refused.
+ */
+export function forgetEndedSignIn(host: Host, phone: string): void {
+  let own = '';
+  try {
+    own = storedPhone(host);
+  } catch {
+    return;
+  }
+  if (own !== phone) return;
+  host.storage.remove('id');
+  host.storage.remove('token');
+}
+
+/** The sign-in pages, which a sign-in never goes on to. */
+const SIGN_IN_PAGES = new Set(['pages/log/login', 'pages/log/register/register', 'pages/log/Bindingmobilephone']);
+
+/** The page a sign-in goes on to, from a sign-in page's `redirect`: a page address, not a sign-in page. */
+export function onwardPage(redirect: string | undefined): string {
+  if (!redirect || !redirect.startsWith('/')) return '';
+  return SIGN_IN_PAGES.has(parsePageUrl(redirect).path) ? '' : redirect;
+}
+
+/**
+ * Goes on after a sign-in: to the page the visitor was going to, with home beneath it (the home screen
+ * opens its `url` on top of itself), else to home in the way the sign-in page names.
+ */
+export function goOnAfterSignIn(host: Host, redirect: string | undefined, home: 'reLaunch' | 'switchTab'): Promise<void> {
+  const onward = onwardPage(redirect);
+  if (onward) return host.nav.reLaunch(pageUrl(HOME, { url: onward }));
+  return host.nav[home](HOME);
+}
+
+/** A sign-in page's address that keeps where the visitor was going. */
+export const signInPageUrl = (path: string, query: Record<string, string | undefined>, redirect: string | undefined): string =>
+  pageUrl(path, { ...query, redirect: onwardPage(redirect) || undefined });
 
 /** The member's own phone number from the stored member record; throws when nothing is stored. */
 export function storedPhone(host: Host): string {

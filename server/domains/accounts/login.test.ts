@@ -408,3 +408,70 @@ describe('WeChat sign-in', () => {
     expect(memberCount()).toBe(seededMembers);
   });
 });
+
+describe('a token an earlier sign-in left behind', () => {
+  /** A token of the demo member that a new login password has ended. */
+  async function revokedToken(): Promise<string> {
+    const token = svc.tokenFor(svc.demoId);
+    const demo = svc.settings.demo;
+    const code = await codeFor(demo.phone);
+    expect(await svc.call('login/forgetPassword', { phone: demo.phone, code, password: demo.password, confirm_password: demo.password, is_pay: '' })).toMatchObject({ success: true });
+    await svc.call('sandbox/moveClock', { seconds: MINUTE });
+    return token;
+  }
+  const expiredToken = async () => {
+    const token = svc.tokenFor(svc.demoId);
+    await svc.call('sandbox/moveClock', { seconds: svc.settings.tokenLifetimeMs / 1000 + MINUTE });
+    return token;
+  };
+
+  it.each([
+    ['revoked by a new password', revokedToken],
+    ['expired', expiredToken],
+  ])('is ignored, %s, by every sign-in, registration and code operation, and still answers 9997 elsewhere', async (_how, stale) => {
+    const token = await stale();
+    const demo = svc.settings.demo;
+    const as = { token };
+    expect(await svc.call('login/login', { phone: demo.phone, password: demo.password }, as)).toMatchObject({ success: true, data: { id: svc.demoId } });
+
+    expect(await svc.call('login/getCode', { phone: demo.phone, type: '2' }, as)).toMatchObject({ success: true });
+    const { code } = (await svc.call('sandbox/getSmsCode', { phone: demo.phone })).data;
+    expect(await svc.call('login/phoneLogin', { phone: demo.phone, code }, as)).toMatchObject({ success: true, data: { id: svc.demoId } });
+
+    await svc.call('sandbox/moveClock', { seconds: MINUTE });
+    expect(await svc.call('login/getCode', { phone: NEW, type: '2' }, as)).toMatchObject({ success: true });
+    const fresh = (await svc.call('sandbox/getSmsCode', { phone: NEW })).data.code;
+    expect(await svc.call('login/register', form(fresh), as)).toMatchObject({ success: true, msg: '注册成功' });
+
+    await svc.call('sandbox/moveClock', { seconds: MINUTE });
+    const reset = await codeFor(NEW);
+    expect(await svc.call('login/forgetPassword', { ...form(reset, { password: 'again888', confirm_password: 'again888' }), is_pay: '' }, as)).toMatchObject({ success: true });
+
+    const grant = (await svc.call('sandbox/wechatAuthorize', { openid: 'wx-sandbox-demo' })).data;
+    expect(await svc.call('login/authLogin', { openid: grant.openid, account_type: 1, access_token: grant.access_token }, as)).toMatchObject({ success: true, data: { id: svc.demoId } });
+    const lin = (await svc.call('sandbox/wechatAuthorize', { openid: 'wx-sandbox-lin' })).data;
+    const first = await svc.call('login/authLogin', { openid: lin.openid, account_type: 1, access_token: lin.access_token }, as);
+    await svc.call('sandbox/moveClock', { seconds: MINUTE });
+    const bindCode = await codeFor('13922223333');
+    const bound = await svc.call(
+      'login/authLogin',
+      { openid: lin.openid, account_type: 1, phone: '13922223333', code: bindCode, bind_ticket: (first.extData as { bind_ticket: string }).bind_ticket },
+      as,
+    );
+    expect(bound).toMatchObject({ success: true, msg: '绑定成功' });
+
+    // what needs the member still says the sign-in has ended
+    expect(await svc.call('member/getMember', {}, as)).toMatchObject({ success: false, code: 9997 });
+    expect(await svc.call('common/getAdList', {}, as)).toMatchObject({ success: false, code: 9997 });
+  });
+
+  it('setting a payment password with it says the sign-in has ended; without one, to sign in first', async () => {
+    const token = await expiredToken();
+    const demo = svc.settings.demo;
+    const code = await codeFor(demo.phone);
+    const pay = { phone: demo.phone, code, password: '654321', confirm_password: '654321', is_pay: '1' };
+    expect(await svc.call('login/forgetPassword', pay, { token })).toMatchObject({ success: false, code: 9997, msg: '登录已过期，请重新登录' });
+    expect(await svc.call('login/forgetPassword', pay)).toMatchObject({ success: false, code: 401, msg: '请先登录' });
+    expect(await svc.call('login/forgetPassword', pay, { token: svc.tokenFor(svc.demoId) })).toMatchObject({ success: true });
+  });
+});

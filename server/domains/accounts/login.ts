@@ -1,4 +1,4 @@
-import { area, fail, ok, op, OpError, CODE_SIGN_IN, type OpContext } from '../../op';
+import { area, fail, ok, op, OpError, CODE_EXPIRED, CODE_SIGN_IN, EXPIRED_MSG, type OpContext } from '../../op';
 import { v } from '../../validate';
 import { PHONE_PATTERN } from '../../../contracts/phone';
 import { hashSecret, verifySecret } from '../../passwords';
@@ -42,6 +42,7 @@ function countWrongPassword(ctx: OpContext, number: string): string {
 export const loginArea = area('login', {
   getCode: op({
     auth: 'public',
+    signedOut: true,
     body: { phone: phone(), type: v.text('类型', { max: 8 }).optional() },
     run: (ctx, body) => {
       sendCode(ctx, body.phone);
@@ -51,6 +52,7 @@ export const loginArea = area('login', {
 
   register: op({
     auth: 'public',
+    signedOut: true,
     body: { ...passwordForm(), invitation: invitation() },
     run: (ctx, body) => {
       checkLoginPassword(body.password, body.confirm_password);
@@ -65,6 +67,7 @@ export const loginArea = area('login', {
 
   login: op({
     auth: 'public',
+    signedOut: true,
     body: { phone: phone(), password: v.text('密码', { max: 64 }) },
     run: (ctx, body) => {
       const until = lockedUntil(ctx.db, LOGIN_PASSWORD, body.phone, ctx.now());
@@ -82,6 +85,7 @@ export const loginArea = area('login', {
 
   phoneLogin: op({
     auth: 'public',
+    signedOut: true,
     body: { phone: phone(), code: code() },
     run: (ctx, body) => {
       const memberId = memberIdByPhone(ctx.db, body.phone);
@@ -95,6 +99,7 @@ export const loginArea = area('login', {
   /** Sets the login password (is_pay empty) or the payment password (is_pay "1") after an SMS check. */
   forgetPassword: op({
     auth: 'public',
+    signedOut: true,
     body: { ...passwordForm(), is_pay: v.oneOf('密码类型', ['1'] as const).optional() },
     run: (ctx, body) => {
       const pay = body.is_pay === '1';
@@ -102,7 +107,8 @@ export const loginArea = area('login', {
       else checkLoginPassword(body.password, body.confirm_password);
       const memberId = memberIdByPhone(ctx.db, body.phone);
       if (pay) {
-        if (ctx.memberId === null) throw new OpError('请先登录', CODE_SIGN_IN);
+        // The payment password is the signed-in member's own: here a stale token is what it is elsewhere.
+        if (ctx.memberId === null) throw ctx.staleToken ? new OpError(EXPIRED_MSG, CODE_EXPIRED) : new OpError('请先登录', CODE_SIGN_IN);
         if (memberId !== ctx.memberId) throw new OpError('只能为本人的手机号设置支付密码');
       }
       if (memberId === undefined) throw new OpError('该手机号未注册');
@@ -129,6 +135,7 @@ export const loginArea = area('login', {
    */
   authLogin: op({
     auth: 'public',
+    signedOut: true,
     body: {
       openid: v.text('openid', { max: 128 }),
       account_type: v.oneOf('账号类型', [1] as const),

@@ -88,7 +88,7 @@ export function catalogueSeed(db: Db, _settings: ServiceSettings, now: number): 
         n === 1
           ? ''
           : `<p style="font-size:15px;color:#333;line-height:1.7">${title}：精选好物，品质保证，7 天无理由退换。</p>` +
-            `<p style="color:#888;font-size:13px">产地直发 · 正品保障 · 售后无忧</p>` +
+            `<p style="color:#707070;font-size:13px">产地直发 · 正品保障 · 售后无忧</p>` +
             `<img src="{origin}/kv_shop${detailPic}" style="width:100%">`;
       const productId = id(addProduct.run(regionIds[ri], title, intro, original, shipping, isTop, n, now));
       if (pi === 0) firstOf.push(productId);

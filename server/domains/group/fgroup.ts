@@ -4,7 +4,7 @@ import { v } from '../../validate';
 import { groupSettingsOf } from '../../settings';
 import { productRecord } from '../catalogue/product-records';
 import { activityRow, closeEndedQueues, fskuRow, isWaiting, joinsOf, queueOf, roundOf, timeText, type ActivityRow } from './fgroups';
-import { withGroupSkus } from './group-product';
+import { GROUP_PRODUCT_GONE, withGroupSkus } from './group-product';
 
 const FGROUP_HIT_NUM = 1;
 
@@ -75,7 +75,7 @@ export const fgroupArea = area('fgroup', {
         | { id: number; activity_id: number; product_id: number }
         | undefined;
       const record = fp && productRecord(db, fp.product_id, origin);
-      if (!fp || !record) return fail('拼团商品不存在');
+      if (!fp || !record) return fail(GROUP_PRODUCT_GONE);
       closeEnded(ctx, fp.activity_id);
       const activity = activityRow(db, fp.activity_id)!;
       const { date } = roundOf(activity, ctx.now());

@@ -3,7 +3,7 @@ import { expectLedgerBalanced, testService, type TestService } from '../../testi
 import { balanceOf, signedMember } from '../purchase/fixtures';
 import { addFGroup, drawSequence, groupCalls, ledgerKinds, orderStatus, refundsOf } from './fixtures';
 import { sweepGroups } from './sweep';
-import { roundEnd, activityRow, dateText } from './fgroups';
+import { countJoin, roundEnd, activityRow, dateText } from './fgroups';
 
 let s: TestService;
 beforeEach(async () => {
@@ -114,6 +114,22 @@ describe('joining an F-group activity', () => {
     // nor is a provider payment of it prepared
     await expect(m.fpay(second, { pay_type: 1 })).resolves.toMatchObject({ success: false, msg: '已参加过该团,不可重复参加' });
     await expect(queue(f, m)).resolves.toMatchObject({ data: { length: 1, rank: 1 } });
+  });
+});
+
+describe('the join count on its own, without the check before it', () => {
+  // The service's limit here is 2.
+  it.each([
+    ['counts the first join', 0, true, 1],
+    ['counts the join that reaches the limit', 1, true, 2],
+    ['refuses a join past the limit', 2, false, 2],
+  ])('%s', (_what, before, counted, after) => {
+    const f = addFGroup(s.db);
+    const m = member();
+    const date = dateText(s.sandbox.now());
+    if (before) s.db.prepare('INSERT INTO fgroup_join_count (member_id, activity_id, round_date, joins) VALUES (?, ?, ?, ?)').run(m.id, f.activity, date, before);
+    expect(s.db.transaction(() => countJoin(s.db, m.id, f.activity, date, 2))()).toBe(counted);
+    expect(s.db.prepare('SELECT joins FROM fgroup_join_count WHERE member_id = ? AND activity_id = ? AND round_date = ?').get(m.id, f.activity, date)).toEqual({ joins: after });
   });
 });
 

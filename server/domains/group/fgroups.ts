@@ -126,6 +126,15 @@ export function createEntry(
   return order;
 }
 
+/** One more paid join of the member in the activity's window of that day, by one conditional update; false at the limit. */
+export function countJoin(db: Db, memberId: number, activityId: number, date: string, limit: number): boolean {
+  db.prepare('INSERT INTO fgroup_join_count (member_id, activity_id, round_date) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(memberId, activityId, date);
+  const counted = db
+    .prepare('UPDATE fgroup_join_count SET joins = joins + 1 WHERE member_id = ? AND activity_id = ? AND round_date = ? AND joins < ?')
+    .run(memberId, activityId, date, limit);
+  return counted.changes === 1;
+}
+
 /**
  * Puts a paid entry into its queue: a place, a join counted against the
  * limit, and a cycle settled when it is the fifteenth waiting. Answers the
@@ -138,11 +147,7 @@ export function enqueue(db: Db, entry: EntryRow, at: number, limit: number, say:
   try {
     // A savepoint: a refusal halfway takes back the count and the place.
     db.transaction(() => {
-      db.prepare('INSERT INTO fgroup_join_count (member_id, activity_id, round_date) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(entry.member_id, activity.id, entry.round_date);
-      const counted = db
-        .prepare('UPDATE fgroup_join_count SET joins = joins + 1 WHERE member_id = ? AND activity_id = ? AND round_date = ? AND joins < ?')
-        .run(entry.member_id, activity.id, entry.round_date, limit);
-      if (counted.changes !== 1) throw new OpError('参团次数已上限');
+      if (!countJoin(db, entry.member_id, activity.id, entry.round_date, limit)) throw new OpError('参团次数已上限');
       db.prepare('INSERT INTO fgroup_queue (fgroup_sku_id, round_date, ends_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(
         entry.fgroup_sku_id,
         entry.round_date,

@@ -3,7 +3,7 @@ import { area, fail, ok, op, type OpContext } from '../../op';
 import { v } from '../../validate';
 import { productRecord } from '../catalogue/product-records';
 import { dateTimeText } from '../purchase/orders';
-import { expireDueGroups, expireIfDue, groupProductRow, rewardPercent, teamRow, type GroupProductRow, type TeamRow } from './groups';
+import { expireDueGroups, expireIfDue, GROUP_GONE, groupProductRow, rewardPercent, teamRow, type GroupProductRow, type TeamRow } from './groups';
 
 const page = { page_num: v.int('页码', { min: 1 }), page_size: v.int('每页条数', { min: 1, max: 50 }) };
 
@@ -81,6 +81,9 @@ function joinable(ctx: OpContext, groupId: number) {
 
 const STATE = { pending: 0, open: 1, settled: 2, failed: 3 } as const;
 
+/** What a page of a group-buy product or of a group is told when the id leads nowhere. */
+export const GROUP_PRODUCT_GONE = '拼团商品不存在或已下架';
+
 export const groupProductArea = area('group_product', {
   getGroupProduct: op({
     auth: 'public',
@@ -88,7 +91,7 @@ export const groupProductArea = area('group_product', {
     run: ({ db, origin }, { group_id }) => {
       const gp = groupProductRow(db, group_id);
       const record = gp && groupProductRecord(db, gp, origin);
-      return record ? ok(record) : fail('拼团商品不存在');
+      return record ? ok(record) : fail(GROUP_PRODUCT_GONE);
     },
   }),
 
@@ -141,6 +144,7 @@ export const groupProductArea = area('group_product', {
     body: { group_id: v.id('拼团商品') },
     run: (ctx, { group_id }) => {
       const { db, memberId } = ctx;
+      if (!groupProductRow(db, group_id)) return fail(GROUP_PRODUCT_GONE);
       const params = joinable(ctx, group_id);
       const top = db.prepare(`SELECT * ${JOINABLE} ${JOINABLE_ORDER} LIMIT 1`).get(params) as TeamRow | undefined;
       if (!top) return ok(null);
@@ -155,6 +159,7 @@ export const groupProductArea = area('group_product', {
     body: { ...page, group_id: v.id('拼团商品') },
     run: (ctx, { page_num, page_size, group_id }) => {
       const { db, memberId } = ctx;
+      if (!groupProductRow(db, group_id)) return fail(GROUP_PRODUCT_GONE);
       const params = joinable(ctx, group_id);
       const rows = db.prepare(`SELECT * ${JOINABLE} ${JOINABLE_ORDER} LIMIT @limit OFFSET @offset`).all({ ...params, limit: page_size, offset: (page_num - 1) * page_size }) as TeamRow[];
       const { n } = db.prepare(`SELECT COUNT(*) AS n ${JOINABLE}`).get(params) as { n: number };
@@ -162,14 +167,19 @@ export const groupProductArea = area('group_product', {
     },
   }),
 
-  /** One group (a self-run one too: its share link leads here), with its leader's line and its members. */
+  /**
+   * One group, with its leader's line and its members. Group ids are random
+   * (see `randomGroupId`) and the lists name public groups only, so a
+   * self-run group is reached by whoever holds its share link, and by nobody
+   * counting ids.
+   */
   getProductGroup: op({
     auth: 'public',
     body: { group_order_id: v.id('拼团') },
     run: ({ db, now, sandbox, memberId }, { group_order_id }) => {
       expireIfDue(db, group_order_id, now(), (l) => sandbox.say(l));
       const team = teamRow(db, group_order_id);
-      if (!team || team.status === 'pending') return fail('该团不存在');
+      if (!team || team.status === 'pending') return fail(GROUP_GONE);
       const gp = db.prepare('SELECT product_id, group_type FROM group_product WHERE id = ?').get(team.group_product_id) as { product_id: number; group_type: number };
       const line = db
         .prepare(

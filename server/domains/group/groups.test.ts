@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expectLedgerBalanced, testService, type TestService } from '../../testing';
 import { addProduct, balanceOf, delivery, signedMember } from '../purchase/fixtures';
 import { addGroupProduct, groupCalls, ledgerKinds, orderStatus, refundsOf, teamOf, drawSequence, addFGroup } from './fixtures';
-import { expireGroup, settleGroup, seatOfOrder, takeSeat } from './groups';
+import { claimSeat, expireGroup, GROUP_ID_FLOOR, groupIds, settleGroup, seatOfOrder, takeSeat } from './groups';
 import { completePayment, openPayment } from '../purchase/payments';
 import { orderById } from '../purchase/orders';
 import { sweepGroups } from './sweep';
@@ -57,9 +57,9 @@ describe('opening a group', () => {
     expect(made.data).toMatchObject({ status: 1, pay_money: 28, order_details: [{ price: 12.5, origin_price: 25, quantity: 2 }], group_order: { auth: 2 } });
     const teamId = made.data.group_order.group_order_id;
     // not open before the payment: not shown, not joinable
-    await expect(s.call('group_product/getProductGroup', { group_order_id: teamId })).resolves.toMatchObject({ success: false, msg: '该团不存在' });
+    await expect(s.call('group_product/getProductGroup', { group_order_id: teamId })).resolves.toMatchObject({ success: false, msg: '拼团不存在或已结束' });
     await expect(s.call('group_product/getProductTopGroup', { group_id: gp.id })).resolves.toMatchObject({ success: true, data: null });
-    await expect(member().join(teamId, gp.skus[0])).resolves.toMatchObject({ success: false, msg: '该团不存在' });
+    await expect(member().join(teamId, gp.skus[0])).resolves.toMatchObject({ success: false, msg: '拼团不存在或已结束' });
 
     expect(await leader.pay(made.data.id)).toMatchObject({ success: true });
     expect(stateOf(made.data.id)).toBe(6);
@@ -421,5 +421,90 @@ describe('group orders of members', () => {
     expect(stateOf(loser)).toBe(7);
     await expect(list(m.token, 7)).resolves.toMatchObject({ data: { totalRow: 1, list: [{ id: loser, status: 7, group_order: { group_order_id: teamId, auth: 1 } }] } });
     await expect(list(token, 2)).resolves.toMatchObject({ data: { totalRow: 1, list: [{ id: orderId, status: 2 }] } });
+  });
+});
+
+describe('group ids', () => {
+  const GONE = { success: false, msg: '拼团不存在或已结束' };
+
+  it('cannot be counted: a stranger with a guessed id finds no group, sees no members and cannot join; the holder of the link can', async () => {
+    const gp = addGroupProduct(s.db, { type: 2, hit: 2 });
+    const groups = [await openGroup(gp, 1), await openGroup(gp, 2), await openGroup(gp, 1)];
+    const ids = groups.map((g) => g.teamId);
+    for (const id of ids) expect(Number.isSafeInteger(id) && id >= GROUP_ID_FLOOR).toBe(true);
+    expect(new Set(ids).size).toBe(3);
+
+    const stranger = member();
+    // the numbers of a sequence, and the numbers around each real id
+    const guesses = [...Array.from({ length: 300 }, (_, i) => i + 1), ...ids.flatMap((id) => [-2, -1, 1, 2].map((d) => id + d))];
+    for (const id of guesses) {
+      const seen = await s.call('group_product/getProductGroup', { group_order_id: id }, { token: stranger.token });
+      expect(seen).toEqual({ ...GONE, code: 1, data: null });
+    }
+    for (const id of [1, 2, 3, ids[0] + 1]) {
+      await expect(stranger.join(id, gp.skus[0])).resolves.toMatchObject({ success: false, msg: '拼团不存在或已结束' });
+      await expect(s.call('sandbox/fillGroup', { group_order_id: id })).resolves.toMatchObject({ success: false, msg: '拼团不存在或已结束' });
+    }
+
+    // the public lists name the public group only
+    const list = await s.call('group_product/getProductGroupList', { page_num: 1, page_size: 10, group_id: gp.id });
+    expect(list.data.list.map((g: { group_order_id: number }) => g.group_order_id)).toEqual([ids[1]]);
+    await expect(s.call('group_product/getProductTopGroup', { group_id: gp.id })).resolves.toMatchObject({ data: { group_order_id: ids[1], group_order_count: 1 } });
+
+    // the link carries the id: its holder sees the members and joins
+    const seen = await s.call('group_product/getProductGroup', { group_order_id: String(ids[0]) }, { token: stranger.token });
+    expect(seen.data).toMatchObject({ group_order_id: ids[0], auth: 1, num: 1, group_record_list: [{ name: expect.any(String) }] });
+    await joinPaid(ids[0], gp.skus[0], stranger);
+    expect(teamOf(s.db, ids[0]).joined).toBe(2);
+    await expect(s.call('order/getOrderList', { page_num: 1, page_size: 5, status: 6 }, { token: stranger.token })).resolves.toMatchObject({
+      data: { list: [{ group_order: { group_order_id: ids[0], auth: 1 } }] },
+    });
+    expectLedgerBalanced(s.db);
+  });
+
+  it('are drawn again when one is taken', async () => {
+    const gp = addGroupProduct(s.db);
+    const first = await openGroup(gp);
+    const next = vi.spyOn(groupIds, 'next').mockReturnValueOnce(first.teamId).mockReturnValueOnce(GROUP_ID_FLOOR + 7);
+    const second = await openGroup(gp);
+    expect(next).toHaveBeenCalledTimes(2);
+    expect(second.teamId).toBe(GROUP_ID_FLOOR + 7);
+    expect(teamOf(s.db, first.teamId).status).toBe('open');
+  });
+});
+
+describe('the seat update on its own, without the checks before it', () => {
+  it.each([
+    ['a free seat of an open group', () => undefined, { joined: 2, size: 5 }],
+    ['an open group whose seats are all taken', (id: number) => s.db.prepare('UPDATE group_team SET joined = size WHERE id = ?').run(id), undefined],
+    ['an open group at its deadline', (id: number) => s.db.prepare('UPDATE group_team SET deadline = ? WHERE id = ?').run(s.sandbox.now(), id), undefined],
+    ['a failed group', (id: number) => s.db.prepare("UPDATE group_team SET status = 'failed' WHERE id = ?").run(id), undefined],
+  ])('%s', async (_what, arrange, taken) => {
+    const gp = addGroupProduct(s.db, { type: 2, hit: 2 });
+    const { teamId } = await openGroup(gp);
+    arrange(teamId);
+    const before = teamOf(s.db, teamId).joined;
+    expect(s.db.transaction(() => claimSeat(s.db, teamId, s.sandbox.now()))()).toEqual(taken);
+    expect(teamOf(s.db, teamId).joined).toBe(before + (taken ? 1 : 0));
+  });
+});
+
+describe('reward points', () => {
+  // Points are a share of what was paid, cut down to the cent: a fraction of a cent is never given.
+  it.each([
+    [1, 19.95, 199],
+    [2, 19.99, 99],
+    [2, 0.19, 0],
+  ])('of a group of type %i at %s are %i cents of study points', async (type, price, points) => {
+    drawSequence();
+    const gp = addGroupProduct(s.db, { type, hit: 1, prices: [price] });
+    const { teamId, leader } = await openGroup(gp);
+    await s.call('sandbox/fillGroup', { group_order_id: teamId });
+    const rewards = s.db.prepare("SELECT member_id, amount_cents FROM ledger WHERE kind = 'group_reward'").all() as { member_id: number; amount_cents: number }[];
+    const losers = seats(teamId).filter((x) => x.state === 'lost');
+    expect(losers.length).toBeGreaterThan(0);
+    expect(losers.every((x) => x.member_id !== leader.id)).toBe(true);
+    expect(rewards).toEqual(points ? losers.map((x) => ({ member_id: x.member_id, amount_cents: points })) : []);
+    expectLedgerBalanced(s.db);
   });
 });

@@ -2,6 +2,7 @@
 // seats with theirs; the payment that takes the last seat settles it, and a
 // group still short at its deadline fails. Every move of a group is one
 // conditional update, so settling and failing exclude each other and happen once.
+import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db';
 import { OpError, type MemberContext } from '../../op';
 import { createOrder, moveOrder, orderById, STATUS, type Delivery, type OrderRow } from '../purchase/orders';
@@ -14,6 +15,30 @@ export const GROUP_HOURS = 24;
 const GROUP_MS = GROUP_HOURS * 3600 * 1000;
 /** Reward points of a member not drawn, in percent of what they paid. */
 export const rewardPercent = (groupType: number) => (groupType === 1 ? 10 : 5);
+
+/**
+ * A group's id is what its share link carries, so it must not be found by
+ * counting: 52 random bits above 2^52 (every id a safe integer of 16 digits,
+ * none of them near the small numbers of a sequence).
+ */
+export const GROUP_ID_FLOOR = 2 ** 52;
+export function randomGroupId(): number {
+  return GROUP_ID_FLOOR + Number(randomBytes(8).readBigUInt64BE() >> 12n);
+}
+
+/** Where new group ids come from; tests put their own in place. */
+export const groupIds = { next: randomGroupId };
+
+/** An id no group has yet. */
+export function freshGroupId(db: Db): number {
+  const taken = db.prepare('SELECT 1 FROM group_team WHERE id = ?');
+  for (let tries = 0; tries < 8; tries++) {
+    const id = groupIds.next();
+    if (!Number.isSafeInteger(id) || id < 1) throw new Error(`not a group id: ${id}`);
+    if (!taken.get(id)) return id;
+  }
+  throw new Error('no free group id');
+}
 
 export interface GroupProductRow {
   id: number;
@@ -92,16 +117,26 @@ export function openGroup(ctx: MemberContext, body: GroupLine & { group_id: numb
   if (!gp || (body.product_id !== undefined && body.product_id !== gp.product_id)) throw new OpError('拼团商品不存在');
   const size = GROUP_SIZE[gp.group_type];
   const { order, sku } = groupOrder(ctx, gp, body, delivery);
-  const team = db
-    .prepare('INSERT INTO group_team (group_product_id, leader_id, auth, size, hit_num, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(gp.id, memberId, body.auth, size, Math.min(gp.hit_num, size), ctx.now());
-  db.prepare('INSERT INTO group_seat (team_id, member_id, order_id, group_sku_id, is_leader) VALUES (?, ?, ?, ?, 1)').run(team.lastInsertRowid, memberId, order.id, sku.id);
+  const teamId = freshGroupId(db);
+  db.prepare('INSERT INTO group_team (id, group_product_id, leader_id, auth, size, hit_num, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    teamId,
+    gp.id,
+    memberId,
+    body.auth,
+    size,
+    Math.min(gp.hit_num, size),
+    ctx.now(),
+  );
+  db.prepare('INSERT INTO group_seat (team_id, member_id, order_id, group_sku_id, is_leader) VALUES (?, ?, ?, ?, 1)').run(teamId, memberId, order.id, sku.id);
   return order;
 }
 
+/** What reading or joining a group that is unknown, or not yet opened by its leader's payment, answers. */
+export const GROUP_GONE = '拼团不存在或已结束';
+
 /** Why the member cannot take a seat of the group now, or null. */
 export function seatRefusal(db: Db, team: TeamRow | undefined, memberId: number, at: number): string | null {
-  if (!team || team.status === 'pending') return '该团不存在';
+  if (!team || team.status === 'pending') return GROUP_GONE;
   if (team.status !== 'open') return team.status === 'settled' ? '该团已满' : '该团已结束';
   if (team.deadline! <= at) return '该团已过期';
   if (team.joined >= team.size) return '该团已满';
@@ -156,14 +191,19 @@ export function takeSeat(db: Db, seat: SeatRow, at: number, say: Say): string | 
   }
   const refused = seatRefusal(db, teamRow(db, seat.team_id), seat.member_id, at);
   if (refused) return refused;
-  const taken = db
-    .prepare("UPDATE group_team SET joined = joined + 1 WHERE id = @id AND status = 'open' AND deadline > @at AND joined < size RETURNING joined, size")
-    .get({ id: seat.team_id, at }) as { joined: number; size: number } | undefined;
+  const taken = claimSeat(db, seat.team_id, at);
   if (!taken) return '该团已满';
   const marked = db.prepare("UPDATE group_seat SET state = 'seated', seat_no = ?, seated_at = ? WHERE id = ? AND state = 'unpaid'").run(taken.joined, at, seat.id);
   if (marked.changes !== 1) throw new Error(`seat ${seat.id} was not waiting for its payment`);
   if (taken.joined === taken.size) settleGroup(db, seat.team_id, at, say);
   return null;
+}
+
+/** One more seat of an open group before its deadline, by one conditional update; answers the seat's number and the size, or nothing. */
+export function claimSeat(db: Db, teamId: number, at: number): { joined: number; size: number } | undefined {
+  return db
+    .prepare("UPDATE group_team SET joined = joined + 1 WHERE id = @id AND status = 'open' AND deadline > @at AND joined < size RETURNING joined, size")
+    .get({ id: teamId, at }) as { joined: number; size: number } | undefined;
 }
 
 const seatedOf = (db: Db, teamId: number) => db.prepare("SELECT * FROM group_seat WHERE team_id = ? AND state = 'seated' ORDER BY seat_no").all(teamId) as SeatRow[];

@@ -7,7 +7,7 @@ import { groupOrderArea, fgroupOrderArea } from './group-order';
 import { groupProductArea } from './group-product';
 import { groupOrderKind } from './groups';
 import { groupSandboxArea } from './sandbox-group';
-import { groupIndexes, groupSchema } from './schema';
+import { groupIndexes, groupSchema, rekeyGroups } from './schema';
 import { groupSeed } from './seed';
 import { sweepGroups } from './sweep';
 
@@ -21,6 +21,7 @@ export const group: Domain = {
   steps: [
     { version: 4, name: 'group: group-buy products, groups and seats, F-group activities and queues, refunds', sql: groupSchema, seed: groupSeed },
     { version: 7, name: 'group: indexes in the order of the group-buy lists', sql: groupIndexes },
+    { version: 10, name: 'group: random group ids in place of the sequence, so that no group is found by counting', migrate: rekeyGroups },
   ],
   sweep: {
     everyMs: (settings) => groupSettingsOf(settings).groupSweepMs,

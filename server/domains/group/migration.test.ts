@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDb, type Db } from '../../db';
 import { migrate, schemaVersion } from '../../db/migrate';
 import { readSettings } from '../../settings';
@@ -9,6 +9,7 @@ import { expectLedgerBalanced, testService } from '../../testing';
 import { allSteps } from '..';
 import { delivery } from '../purchase/fixtures';
 import { addGroupProduct } from './fixtures';
+import { GROUP_ID_FLOOR, groupIds } from './groups';
 import { TESTER_COUNT } from './testers';
 
 const settings = readSettings({});
@@ -80,6 +81,59 @@ describe('step 4 on a database of step 3', () => {
     expect(count('member')).toBe(members + TESTER_COUNT);
     expect(db.prepare('SELECT * FROM member WHERE phone = ?').get(settings.demo.phone)).toEqual(demo);
     expectLedgerBalanced(db);
+  });
+});
+
+describe('step 10 on a database of step 9', () => {
+  const upTo9 = allSteps.filter((st) => st.version <= 9);
+  type Team = { id: number; leader_id: number; status: string; joined: number; opened_at: number };
+  const teams = () => db.prepare('SELECT * FROM group_team ORDER BY created_at, leader_id').all() as Team[];
+  /** Each group as its members and orders know it, without its id. */
+  const groupsByLeaderOrder = () =>
+    Object.fromEntries(
+      teams().map(({ id, ...team }) => {
+        const seats = db.prepare('SELECT id, member_id, order_id, state, seat_no, is_leader FROM group_seat WHERE team_id = ? ORDER BY id').all(id) as { order_id: number; is_leader: number }[];
+        return [seats.find((x) => x.is_leader)!.order_id, { team, seats }];
+      }),
+    );
+
+  it('gives every group a random id, keeps its seats and orders with it, and leaves the old numbers leading nowhere', async () => {
+    // the builds before this step numbered groups in a sequence
+    let n = 0;
+    const sequence = vi.spyOn(groupIds, 'next').mockImplementation(() => ++n);
+    migrate(db, upTo9, { settings, now: NOW });
+    sequence.mockRestore();
+    const old = teams();
+    expect(old.length).toBeGreaterThan(3);
+    expect(old.map((t) => t.id).sort((a, b) => a - b)).toEqual(old.map((_, i) => i + 1));
+    const before = groupsByLeaderOrder();
+    const untouched = ['member', 'shop_order', 'ledger', 'group_refund'].map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all());
+
+    expect(migrate(db, allSteps, { settings, now: NOW })).toMatchObject({ from: 9, to: 10 });
+    const now = teams();
+    expect(now).toHaveLength(old.length);
+    expect(now.every((t) => Number.isSafeInteger(t.id) && t.id >= GROUP_ID_FLOOR)).toBe(true);
+    expect(new Set(now.map((t) => t.id)).size).toBe(now.length);
+    expect(groupsByLeaderOrder()).toEqual(before);
+    expect(['member', 'shop_order', 'ledger', 'group_refund'].map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all())).toEqual(untouched);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM group_seat s LEFT JOIN group_team t ON t.id = s.team_id WHERE t.id IS NULL').get()).toEqual({ n: 0 });
+    expect(db.pragma('foreign_key_check')).toEqual([]);
+    const after = dump();
+    migrate(db, allSteps, { settings });
+    expect(dump()).toBe(after);
+
+    // the service answers the new ids, and nothing under the old numbers
+    const srv = await buildServer({ db, settings, log: () => undefined, clientDir: '/nonexistent' });
+    const call = async (op: string, body: object, token = '') =>
+      (await srv.app.inject({ method: 'POST', url: '/kv_shop/kelvora/kv/' + op, headers: { 'content-type': 'application/json', 'je-token': token }, payload: JSON.stringify(body) })).json();
+    for (const { id } of old) await expect(call('group_product/getProductGroup', { group_order_id: id })).resolves.toMatchObject({ success: false, data: null });
+    const open = now.find((t) => t.status === 'open')!;
+    await expect(call('group_product/getProductGroup', { group_order_id: open.id })).resolves.toMatchObject({ success: true, data: { group_order_id: open.id, num: open.joined } });
+    const leader = db.prepare('SELECT member_id, order_id FROM group_seat WHERE team_id = ? AND is_leader = 1').get(open.id) as { member_id: number; order_id: number };
+    const token = issueToken(db, leader.member_id, Date.now(), settings.tokenLifetimeMs);
+    await expect(call('order/getOrder', { order_id: leader.order_id }, token)).resolves.toMatchObject({ data: { group_order: { group_order_id: open.id } } });
+    expectLedgerBalanced(db);
+    await srv.app.close();
   });
 });
 

@@ -24,7 +24,7 @@ describe('the sandbox operations of group buys', () => {
     await expect(s.call('sandbox/fillGroup', { group_order_id: teamId, count: 2 })).resolves.toMatchObject({ data: { joined: 2, num: 3, max_num: 5, status: 1 } });
     await expect(s.call('sandbox/fillGroup', { group_order_id: teamId })).resolves.toMatchObject({ data: { joined: 2, num: 5, status: 2 } });
     await expect(s.call('sandbox/fillGroup', { group_order_id: teamId })).resolves.toMatchObject({ success: false, msg: '该团已满' });
-    await expect(s.call('sandbox/fillGroup', { group_order_id: 999 })).resolves.toMatchObject({ success: false, msg: '该团不存在' });
+    await expect(s.call('sandbox/fillGroup', { group_order_id: 999 })).resolves.toMatchObject({ success: false, msg: '拼团不存在或已结束' });
     expectLedgerBalanced(s.db);
   });
 

@@ -1,7 +1,7 @@
 import { area, ok, op, OpError, type OpContext } from '../../op';
 import { v } from '../../validate';
 import { groupSettingsOf } from '../../settings';
-import { expireIfDue, joinGroup, seatOfOrder, takeSeat, teamRow, seatRefusal } from './groups';
+import { expireIfDue, GROUP_GONE, joinGroup, seatOfOrder, takeSeat, teamRow, seatRefusal } from './groups';
 import { activityRow, CYCLE_SIZE, createEntry, enqueue, entryOfOrder, fskuRow, joinRefusal, queueOf, roundOf } from './fgroups';
 import { asMember, payAsTester, TESTER_DELIVERY, testers } from './testers';
 import type { Say } from './money';
@@ -23,7 +23,7 @@ export const groupSandboxArea = area(
         const say = sayOf(ctx);
         expireIfDue(db, group_order_id, at, say);
         const team = teamRow(db, group_order_id);
-        const first = team ? seatRefusal(db, team, 0, at) : '该团不存在';
+        const first = team ? seatRefusal(db, team, 0, at) : GROUP_GONE;
         if (first) throw new OpError(first);
         const leaderSku = db.prepare('SELECT group_sku_id FROM group_seat WHERE team_id = ? AND is_leader = 1').get(team!.id) as { group_sku_id: number };
         const wanted = Math.min(count ?? team!.size, team!.size - team!.joined);

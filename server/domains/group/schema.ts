@@ -1,3 +1,6 @@
+import type { Db } from '../../db';
+import { freshGroupId, GROUP_ID_FLOOR } from './groups';
+
 /**
  * Step 4: group buys. Ordinary groups (a group-buy product, its group SKUs,
  * the groups and their seats) and F-groups (daily activities, their products
@@ -155,3 +158,25 @@ CREATE INDEX group_seat_leader ON group_seat(team_id, is_leader, order_id);
 CREATE INDEX fgroup_sku_product ON fgroup_sku(fgroup_product_id, id);
 CREATE INDEX fgroup_activity_order ON fgroup_activity(start_sec, sort, id);
 `;
+
+const TEAM_COLUMNS = 'group_product_id, leader_id, auth, size, hit_num, status, joined, created_at, opened_at, deadline, closed_at';
+
+/**
+ * Step 10: every group gets a random id in place of its number in the
+ * sequence, so that no group is found by counting; its seats follow it. A
+ * group is copied under its new id, its seats moved, then the old row
+ * removed, so that no seat ever points at a missing group. Links that carried
+ * an old number lead nowhere afterwards.
+ */
+export function rekeyGroups(db: Db): void {
+  const old = db.prepare('SELECT id FROM group_team WHERE id < ? ORDER BY id').all(GROUP_ID_FLOOR) as { id: number }[];
+  const copy = db.prepare(`INSERT INTO group_team (id, ${TEAM_COLUMNS}) SELECT ?, ${TEAM_COLUMNS} FROM group_team WHERE id = ?`);
+  const move = db.prepare('UPDATE group_seat SET team_id = ? WHERE team_id = ?');
+  const drop = db.prepare('DELETE FROM group_team WHERE id = ?');
+  for (const { id } of old) {
+    const fresh = freshGroupId(db);
+    copy.run(fresh, id);
+    move.run(fresh, id);
+    drop.run(id);
+  }
+}

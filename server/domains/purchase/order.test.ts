@@ -183,6 +183,17 @@ describe('balance payments', () => {
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM attempt_guard').get()).toEqual({ n: 0 });
   });
 
+  it.each([
+    ['a cent short of', 9.99, { success: false, msg: '余额不足' }, 999, 1],
+    ['exactly', 10, { success: true }, 0, 2],
+  ])('takes a balance of %s a 10.00 order as it stands', async (_case, balance, answer, left, status) => {
+    const m = member({ balance });
+    const p = addProduct(s.db, { skus: [{ price: 10 }] });
+    const o = await order(m.token, p.id, p.skus[0]);
+    await expect(payBalance(m.token, o.id)).resolves.toMatchObject(answer);
+    expect([balanceOf(s.db, m.id), statusOf(o.id)]).toEqual([left, status]);
+  });
+
   it('counts only wrong payment passwords in a row', async () => {
     const m = member({ balance: 100 });
     const p = addProduct(s.db, { skus: [{ price: 1 }] });
@@ -329,6 +340,7 @@ describe('ownership', () => {
       ['order/payProductBatch', { order_no: o.num, pay_type: 3, pay_password: '123456' }],
       ['order/getOrder', { order_id: o.id }],
       ['order/completeOrder', { order_id: o.id }],
+      ['order/cancelOrder', { order_id: o.id }],
       ['order/logisticsInformation', { order_id: o.id }],
     ] as const) {
       await expect(s.call(op, body, { token: other.token }), op).resolves.toMatchObject({ success: false, msg: '订单不存在' });

@@ -2,6 +2,7 @@ import { area, fail, ok, op, OpError, type MemberContext } from '../../op';
 import { unpaidMsOf } from '../../settings';
 import { parseBody, v } from '../../validate';
 import { PHONE_PATTERN } from '../../../contracts/phone';
+import { CODE_ORDER_CLOSED } from '../../../contracts/order';
 import { MAX_LINE_NUM } from '../catalogue/product-records';
 import { cancelDueOrders, cancelIfDue, createOrder, moveOrder, orderRecord, ownOrder, ownOrderByNumber, STATUS, type OrderRow } from './orders';
 import { payOrder } from './payments';
@@ -46,7 +47,7 @@ const current = (ctx: MemberContext, order: OrderRow) => cancelIfDue(ctx.db, ord
 function payPlain(ctx: MemberContext, order: OrderRow, body: Parameters<typeof payOrder>[2]) {
   const was = order.status;
   const now = current(ctx, plainOrder(order));
-  if (was === STATUS.unpaid && now.status === STATUS.cancelled) return fail('订单已超时取消，请重新下单');
+  if (was === STATUS.unpaid && now.status === STATUS.cancelled) return fail('订单已超时取消，请重新下单', CODE_ORDER_CLOSED);
   return payOrder(ctx, now, body);
 }
 
@@ -104,6 +105,23 @@ export const orderArea = area('order', {
     auth: 'member',
     body: { order_id: v.id('订单') },
     run: (ctx, { order_id }) => ok(orderRecord(ctx.db, current(ctx, ownOrder(ctx.db, ctx.memberId, order_id)))),
+  }),
+
+  /**
+   * An unpaid order of the member's own, of any kind, cancelled by one conditional move; one paid
+   * meanwhile, or closed, is refused. An unpaid order holds no stock and its cart lines are still
+   * in the cart (both leave only with the payment), so nothing else moves. A group order's seat
+   * is taken only by a payment: a joiner's order leaves its group as it was, and a leader's
+   * pending group, which only that payment could open, is never shown or joined.
+   */
+  cancelOrder: op({
+    auth: 'member',
+    body: { order_id: v.id('订单') },
+    run: ({ db, memberId, now }, { order_id }) => {
+      const order = ownOrder(db, memberId, order_id);
+      if (!moveOrder(db, order.id, STATUS.unpaid, STATUS.cancelled, now())) throw new OpError('只有待付款的订单可以取消');
+      return ok(orderRecord(db, ownOrder(db, memberId, order.id)));
+    },
   }),
 
   /** Receipt confirmed by the member, for an order of their own that has been shipped. */

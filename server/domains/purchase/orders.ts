@@ -125,6 +125,8 @@ export function orderRecord(db: Db, o: OrderRow) {
   return {
     id: o.id,
     num: o.num,
+    /** Which operation pays it: product and cart orders, group buys (`group`), F-group entries (`fgroup`). */
+    kind: o.kind,
     status: o.status,
     pay_money: yuan(o.pay_cents),
     goods_money: yuan(o.goods_cents),

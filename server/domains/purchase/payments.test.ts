@@ -59,6 +59,18 @@ describe('completing a payment', () => {
     expect(s.db.prepare("SELECT COUNT(*) AS n FROM payment WHERE order_id = ? AND status = 'paid'").get(order.id)).toEqual({ n: 1 });
   });
 
+  it('completes one payment once, even when its order is found unpaid again', async () => {
+    const { m, sku, order } = await unpaidOrder();
+    const payment = openPayment(s.db, orderById(s.db, order.id)!, PAY_TYPES.balance, NOW);
+    inTx(() => completePayment(s.db, payment, { nextStatus: STATUS.paid, now: NOW }));
+    // With the order's own guard out of the way, only the payment's stands.
+    s.db.prepare('UPDATE shop_order SET status = ? WHERE id = ?').run(STATUS.unpaid, order.id);
+    expect(() => inTx(() => completePayment(s.db, payment, { nextStatus: STATUS.paid, now: NOW + 1 }))).toThrow('该笔支付已完成');
+    expect([balanceOf(s.db, m.id), stockOf(sku)]).toEqual([7000, 8]);
+    expect(ledgerOf(s.db, m.id).filter((r) => r.kind === 'order_payment')).toHaveLength(1);
+    expect(s.db.prepare('SELECT status, paid_at FROM payment WHERE id = ?').get(payment.id)).toEqual({ status: 'paid', paid_at: NOW });
+  });
+
   it('never leaves two paid payments of one order, even when the order is found unpaid again', async () => {
     const { order } = await unpaidOrder();
     complete(order, PAY_TYPES.wxpay, STATUS.paid);

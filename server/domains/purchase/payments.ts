@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { yuan, type Db } from '../../db';
 import { fail, ok, OpError, type Envelope, type MemberContext } from '../../op';
+import { CODE_ORDER_CLOSED } from '../../../contracts/order';
 import { checkPayPassword } from '../accounts/pay-password';
 import { debit } from '../wallet/ledger';
 import { linesOf, moveOrder, orderById, STATUS, type OrderRow } from './orders';
@@ -90,7 +91,7 @@ export interface PayBody {
 export function payOrder(ctx: MemberContext, order: OrderRow, body: PayBody, into: PaidInto = { nextStatus: STATUS.paid }): Envelope {
   const { db, memberId } = ctx;
   const now = ctx.now();
-  if (order.status !== STATUS.unpaid) throw new OpError(order.status === STATUS.cancelled ? '订单已取消' : '订单已支付');
+  if (order.status !== STATUS.unpaid) throw new OpError(order.status === STATUS.cancelled ? '订单已取消' : '订单已支付', CODE_ORDER_CLOSED);
   const refusal = into.check?.(now);
   if (refusal) return fail(refusal);
   if (body.pay_type === PAY_TYPES.balance) {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expectLedgerBalanced, testService, type TestService } from '../../testing';
 import { unpaidMsOf } from '../../settings';
 import { addGroupProduct, groupCalls, orderStatus } from '../group/fixtures';
@@ -94,6 +94,56 @@ describe('an order left unpaid', () => {
     [{ KV_UNPAID_MINUTES: '0' }, 30],
   ])('reads the unpaid time from %j as %i minutes', (env, minutes) => {
     expect(unpaidMsOf({}, env)).toBe(minutes * MINUTE);
+  });
+});
+
+describe('at the exact millisecond of its unpaid time, on a frozen clock', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const LIMIT = 30 * MINUTE;
+  type Way = (m: { token: string }, orderId: number, afterMs: number) => Promise<void>;
+  const madeAt = (orderId: number) => s.db.prepare('SELECT created_at FROM shop_order WHERE id = ?').pluck().get(orderId) as number;
+  const read: Way = async (m, orderId, afterMs) => {
+    s.sandbox.moveClock(afterMs);
+    await s.call('order/getOrder', { order_id: orderId }, { token: m.token });
+  };
+  const listed: Way = async (m, _orderId, afterMs) => {
+    s.sandbox.moveClock(afterMs);
+    await s.call('order/getOrderList', { page_num: 1, page_size: 5 }, { token: m.token });
+  };
+  const paid: Way = async (m, orderId, afterMs) => {
+    s.sandbox.moveClock(afterMs);
+    await s.call('order/payProduct', { order_id: orderId, pay_type: 3, pay_password: '123456' }, { token: m.token });
+  };
+  const confirmed: Way = async (m, orderId, afterMs) => {
+    const started = await s.call('order/payProduct', { order_id: orderId, pay_type: 1 }, { token: m.token });
+    s.sandbox.moveClock(afterMs);
+    await s.call('sandbox/confirmPayment', { trade_no: started.data.trade_no });
+  };
+  const swept: Way = async (_m, orderId, afterMs) => {
+    sweepUnpaidOrders(s.db, madeAt(orderId) + afterMs, LIMIT);
+  };
+
+  it.each([
+    ['read', LIMIT - 1, STATUS.unpaid, read],
+    ['read', LIMIT, STATUS.cancelled, read],
+    ['listed', LIMIT - 1, STATUS.unpaid, listed],
+    ['listed', LIMIT, STATUS.cancelled, listed],
+    ['paid from the balance', LIMIT - 1, STATUS.paid, paid],
+    ['paid from the balance', LIMIT, STATUS.cancelled, paid],
+    ['confirmed by the provider', LIMIT - 1, STATUS.paid, confirmed],
+    ['confirmed by the provider', LIMIT, STATUS.cancelled, confirmed],
+    ['swept', LIMIT - 1, STATUS.unpaid, swept],
+    ['swept', LIMIT, STATUS.cancelled, swept],
+  ] as const)('an order %s %i ms after it was made is in state %i', async (_way, afterMs, status, way) => {
+    const { m, orderId } = await unpaidOrder();
+    await way(m, orderId, afterMs);
+    expect(orderStatus(s.db, orderId)).toBe(status);
   });
 });
 

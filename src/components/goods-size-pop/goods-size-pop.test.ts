@@ -71,6 +71,26 @@ describe('goods-size-pop', () => {
     expect(wrapper.find('.gsp-value--grey').text()).toBe('蓝');
   });
 
+  it.each([
+    ['a SKU of the record', 4, ['蓝', 'M'], '¥4.00'],
+    ['a SKU the record does not hold', 99, ['红', 'S'], '¥1.00'],
+  ])('given %s to start at, chooses its values at set-up', async (_what, startSku, values, shown) => {
+    const { wrapper } = open(product(ALL), { startSku });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(chosen(wrapper)).toEqual(values);
+    expect(price(wrapper)).toBe(shown);
+  });
+
+  it('sets up again at the SKU to start at when the host gives another', async () => {
+    const { wrapper } = open(product(ALL), { startSku: 2 });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(chosen(wrapper)).toEqual(['红', 'M']);
+    await tap(wrapper, '绿');
+    await wrapper.setProps({ startSku: 3 });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(chosen(wrapper)).toEqual(['蓝', 'S']);
+  });
+
   it('keeps the other properties when a value is tapped, and a greyed value can be chosen', async () => {
     const { wrapper } = open(product(ALL));
     await vi.advanceTimersByTimeAsync(200);

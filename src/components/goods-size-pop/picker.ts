@@ -11,6 +11,17 @@ export function propertyRows(record: ProductRecord): PropertyRow[] {
   });
 }
 
+/** The rows with the values of the SKU `skuId` chosen; a row the SKU names no value of keeps its choice. */
+export function startAt(rows: PropertyRow[], skus: ProductSku[] = [], skuId: unknown): PropertyRow[] {
+  const sku = skuId === undefined || skuId === null || skuId === '' ? undefined : skus.find((s) => String(s.sku_id) === String(skuId));
+  const ids = (sku && skuPropertyIds(sku.sku_properties)) ?? [];
+  if (!ids.length) return rows;
+  return rows.map((row) => {
+    const at = row.values.findIndex((v) => ids.some((id) => String(id) === String(v.id)));
+    return at >= 0 ? { ...row, chosen: at } : row;
+  });
+}
+
 export function entryOf(row: PropertyRow): SelectionEntry {
   const v = row.values[row.chosen];
   return { parent_id: row.id, parent_name: row.name, id: v?.id, value: v?.value };

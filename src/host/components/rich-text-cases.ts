@@ -6,7 +6,7 @@ export const DESCRIPTION_ORIGIN = 'http://kv.test';
 /** What it drops, the description, and what is left of it. */
 export const DESCRIPTION_CASES: [string, string, string][] = [
     ['a script', '<p>ok<script>window.x=1</script></p>', '<p>ok</p>'],
-    ['a handler on a picture', '<img src="/a.png" onerror="alert(1)">', '<img src="http://kv.test/a.png">'],
+    ['a handler on a picture', '<img src="/a.png" onerror="alert(1)">', '<img src="http://kv.test/a.png" alt="">'],
     ['a script address', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['a frame', '<iframe src="http://evil.test"></iframe><b>b</b>', '<b>b</b>'],
     ['a link over the whole page', '<a href="https://evil.example/o" style="position:fixed;inset:0;z-index:99999;display:block">x</a>', '<a style="display:block">x</a>'],
@@ -24,7 +24,7 @@ export const DESCRIPTION_CASES: [string, string, string][] = [
     ['a picture of the same host on another port', '<img src="http://kv.test:8081/t.png"><p>x</p>', '<p>x</p>'],
     ['a protocol-relative picture', '<img src="//evil.example/t.png"><p>x</p>', '<p>x</p>'],
     ['a data picture', '<img src="data:image/png;base64,AAAA"><p>x</p>', '<p>x</p>'],
-    ['srcset', '<img src="/a.png" srcset="https://evil.example/a.png 2x">', '<img src="http://kv.test/a.png">'],
+    ['srcset', '<img src="/a.png" srcset="https://evil.example/a.png 2x">', '<img src="http://kv.test/a.png" alt="">'],
     ['a link with a target', '<a href="/kv_shop/x" target="_blank" ping="https://evil.example/p">x</a>', '<a>x</a>'],
     ['class names of the app', '<div class="van-overlay" id="app">x</div>', '<div>x</div>'],
     ['a dialog (its text stays)', '<dialog open>x</dialog><p>y</p>', 'x<p>y</p>'],
@@ -37,5 +37,9 @@ export const DESCRIPTION_CASES: [string, string, string][] = [
     ['a style sheet', '<style>body{display:none}</style><p>y</p>', '<p>y</p>'],
     ['a plugin with what it holds', '<object data="https://evil.example/x"><p>x</p></object><p>y</p>', '<p>y</p>'],
     ['nothing of a plain description', '<h3 align="center">标题</h3><ol start="2"><li>一</li></ol><details open=""><summary>更多</summary><p>说明</p></details>', '<h3 align="center">标题</h3><ol start="2"><li>一</li></ol><details open=""><summary>更多</summary><p>说明</p></details>'],
-    ['nothing of the seeded descriptions\' styles', '<p style="font-size:15px;color:#333;line-height:1.7">杯</p><img src="http://kv.test/kv_shop/upload/p.svg" style="width:100%">', '<p style="font-size:15px;color:#333;line-height:1.7">杯</p><img src="http://kv.test/kv_shop/upload/p.svg" style="width:100%">'],
+    ['nothing of the seeded descriptions\' styles (their pictures become decoration)', '<p style="font-size:15px;color:#333;line-height:1.7">杯</p><img src="http://kv.test/kv_shop/upload/p.svg" style="width:100%">', '<p style="font-size:15px;color:#333;line-height:1.7">杯</p><img src="http://kv.test/kv_shop/upload/p.svg" style="width:100%" alt="">'],
+    ['nothing of a picture\'s own description', '<img src="/a.png" alt="白瓷杯">', '<img src="http://kv.test/a.png" alt="白瓷杯">'],
+    ['a negative margin-top', '<p style="margin-top:-40px;margin-bottom:4px">x</p>', '<p style="margin-bottom:4px">x</p>'],
+    ['a negative text-indent', '<p style="text-indent:-2em;color:red">x</p>', '<p style="color:red">x</p>'],
+    ['negative paddings', '<p style="padding-top:-1px;padding-right:-2px;padding-bottom:-3px;padding-left:-.5em;padding-left:2px">x</p>', '<p style="padding-left:2px">x</p>'],
 ];

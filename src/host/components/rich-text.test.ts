@@ -28,7 +28,7 @@ describe('rich text', () => {
   it('keeps inline styles and pictures of a description', async () => {
     const html = await inner('<p style="display: block;color:red">红</p><img src="/kv_shop/upload/x.svg">');
     expect(html).toContain('style="display:block;color:red"');
-    expect(html).toContain('<img src="http://kv.test/kv_shop/upload/x.svg">');
+    expect(html).toContain('<img src="http://kv.test/kv_shop/upload/x.svg" alt="">');
   });
 
   it("leaves an earlier draft of the browser's sanitiser alone: it would ignore the lists", async () => {
@@ -39,7 +39,10 @@ describe('rich text', () => {
     };
     vi.stubGlobal('Sanitizer', class { sanitize() {} });
     try {
-      expect(await inner('<a href="/x" class="van-overlay">x</a>')).toBe('<a>x</a>');
+      const wrapper = render('<a href="/x" class="van-overlay">x</a>');
+      await settle();
+      expect(wrapper.find('.rich-text').element.innerHTML).toBe('<a>x</a>');
+      expect(wrapper.find('.rich-text').attributes('data-sanitiser')).toBe('library');
     } finally {
       delete proto.setHTML;
       vi.unstubAllGlobals();

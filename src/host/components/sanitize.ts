@@ -96,8 +96,11 @@ function finish(node: Element, origin: string) {
     if (src) node.setAttribute('src', src);
     else node.removeAttribute('src');
   }
+  if (node.tagName !== 'IMG') return;
   // A picture without an address of the service is not shown at all.
-  if (node.tagName === 'IMG' && !node.hasAttribute('src')) node.remove();
+  if (!node.hasAttribute('src')) node.remove();
+  // one the writer did not describe is taken as decoration, not read out by its address
+  else if (!node.hasAttribute('alt')) node.setAttribute('alt', '');
 }
 
 interface SanitizingElement extends Element {
@@ -147,8 +150,12 @@ async function withLibrary(html: string, origin: string): Promise<DocumentFragme
   return purify.sanitize(html, { ALLOWED_TAGS: TAGS, ALLOWED_ATTR: ATTRIBUTES, ALLOW_DATA_ATTR: false, RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment();
 }
 
+/** Which of the two did the work: the browser's own sanitiser or the fetched library. */
+export type SanitisedBy = 'browser' | 'library';
+
 /** The description as nodes that stay inside their box and inside the app. */
-export function sanitizeRichText(html: string, origin: string): Promise<DocumentFragment> {
+export async function sanitizeRichText(html: string, origin: string): Promise<{ content: DocumentFragment; by: SanitisedBy }> {
   const sanitizer = browserSanitizer();
-  return sanitizer ? Promise.resolve(withBrowser(sanitizer, html, origin)) : withLibrary(html, origin);
+  if (sanitizer) return { content: withBrowser(sanitizer, html, origin), by: 'browser' };
+  return { content: await withLibrary(html, origin), by: 'library' };
 }

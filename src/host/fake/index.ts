@@ -16,6 +16,8 @@ import type {
   StoredValue,
   SystemInfo,
   ToastIcon,
+  UpdateKind,
+  WaitingBuild,
 } from '../types';
 
 export interface NavCall {
@@ -53,6 +55,8 @@ export interface FakeScript {
   share: (opts: ShareOptions) => Promise<void>;
   clipboard: (text: string) => Promise<void>;
   install: (filename: string) => Promise<void>;
+  /** The build a 'build' host holds ready, asked with or without looking for a newer one first. */
+  waitingBuild: (opts: { look?: boolean }) => WaitingBuild | null | Promise<WaitingBuild | null>;
   chooseImage: () => Promise<string[]>;
   saveImage: (url: string) => Promise<void>;
   systemInfo: () => Promise<SystemInfo>;
@@ -89,6 +93,8 @@ export interface FakeHostOptions {
   launchArgs?: string;
   storage?: Record<string, StoredValue>;
   script?: Partial<FakeScript>;
+  /** How updates reach this host; 'package' (the phone app) unless told. */
+  updates?: UpdateKind;
   overrides?: Partial<Host>;
 }
 
@@ -133,6 +139,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     share: () => Promise.resolve(),
     clipboard: () => Promise.resolve(),
     install: () => Promise.resolve(),
+    waitingBuild: () => null,
     chooseImage: () => Promise.resolve(['blob:picture-1']),
     saveImage: () => Promise.resolve(),
     systemInfo: () => Promise.resolve({ ...system }),
@@ -277,6 +284,11 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     },
 
     app: {
+      updates: options.updates ?? 'package',
+      async waitingBuild(opts = {}) {
+        record('waitingBuild', opts);
+        return script.waitingBuild(opts);
+      },
       createDownload(url) {
         const listeners: ((s: DownloadState) => void)[] = [];
         const task: FakeDownload = {

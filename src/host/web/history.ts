@@ -8,6 +8,15 @@ export interface HistoryHandlers {
   log(...args: unknown[]): void;
 }
 
+export interface HistoryOptions {
+  /**
+   * The home page's address. When the page at the bottom of the stack is another (the sign-in page
+   * after a sign-out, a page opened by its address), an entry for home lies beneath it, so that the
+   * browser's back goes home in one step, as the app's own back does.
+   */
+  home?: string;
+}
+
 interface EntryState {
   kv: number;
   session: string;
@@ -16,18 +25,24 @@ interface EntryState {
 /**
  * Mirrors the page stack in the browser's history: one entry per open page,
  * the location hash showing the page on top, so that the browser's back
- * button goes back one page.
+ * button goes back one page. Our first entry is home whenever a home is named.
  */
-export function createHistorySync(win: Window, handlers: HistoryHandlers) {
+export function createHistorySync(win: Window, handlers: HistoryHandlers, opts: HistoryOptions = {}) {
   const session = Math.random().toString(36).slice(2);
+  const home = opts.home ? opts.home.replace(/^\/*/, '/') : '';
+  /** Our entry the browser is at: 0 is the first. */
   let depth = 0;
   let topUrl = '';
+  // Whether a change came before start(), which then has nothing left to mark.
+  let applied = false;
   let expected: ((state: EntryState | null) => void) | null = null;
   let queue: Promise<void> = Promise.resolve();
 
   const hashOf = (url: string) => '#' + url;
   const stateOf = (kv: number): EntryState => ({ kv, session });
   const here = () => win.location.pathname + win.location.search;
+  /** Whether a stack whose bottom page is at this path has the home entry beneath it. */
+  const homeBeneath = (bottom: string) => !!home && '/' + bottom.replace(/^\/+/, '') !== home;
 
   const go = (delta: number) =>
     new Promise<void>((resolve) => {
@@ -42,16 +57,21 @@ export function createHistorySync(win: Window, handlers: HistoryHandlers) {
     });
 
   function apply(change: NavChange) {
+    applied = true;
     topUrl = change.topUrl;
+    const target = change.depth + (homeBeneath(change.bottom) ? 1 : 0);
     queue = queue.then(async () => {
       const hash = hashOf(change.topUrl);
-      if (change.kind === 'navigateTo' && change.depth > depth) {
-        depth = change.depth;
+      if (target > depth) {
+        // One more entry: a page opened on top, or a lone page that gets home beneath it (the entry we
+        // are at shows home from now on).
+        if (change.kind !== 'navigateTo') win.history.replaceState(stateOf(depth), '', here() + hashOf(home));
+        depth = target;
         win.history.pushState(stateOf(depth), '', here() + hash);
         return;
       }
-      if (change.depth < depth) await go(change.depth - depth);
-      depth = change.depth;
+      if (target < depth) await go(target - depth);
+      depth = target;
       win.history.replaceState(stateOf(depth), '', here() + hash);
     }).catch((e) => handlers.log('[history]', e));
   }
@@ -84,10 +104,18 @@ export function createHistorySync(win: Window, handlers: HistoryHandlers) {
   win.addEventListener('popstate', onPopState);
 
   return {
-    /** Marks the entry the app was opened at as our first. */
+    /** Marks the entry the app was opened at as our first (home beneath a page other than home). */
     start(url: string) {
-      depth = 0;
+      if (applied) return;
       topUrl = url;
+      const page = url.split('?')[0].replace(/^\/*/, '');
+      if (homeBeneath(page)) {
+        win.history.replaceState(stateOf(0), '', here() + hashOf(home));
+        depth = 1;
+        win.history.pushState(stateOf(1), '', here() + hashOf(url));
+        return;
+      }
+      depth = 0;
       win.history.replaceState(stateOf(0), '', here() + hashOf(url));
     },
     apply,

@@ -1,4 +1,4 @@
-import { createNavigator, NavError, type Navigator } from '../navigator';
+import { createNavigator, NavError, type MemberGuard, type Navigator } from '../navigator';
 import { installKeyActivation } from './keyboard';
 import type { PageTable } from '../page-table';
 import { parsePageUrl } from '../page-url';
@@ -16,6 +16,7 @@ import { dismissSheets } from './sheets';
 import { createOAuthSandbox } from './sandbox/oauth';
 import { createPaymentSandbox } from './sandbox/payment';
 import { createShareSandbox } from './sandbox/share';
+import { createWaitingBuild } from './updates';
 
 type VantUi = typeof import('./vant-ui');
 type VantPickers = typeof import('./vant-pickers');
@@ -121,10 +122,7 @@ function platformOf(ua: string): string {
   return 'web';
 }
 
-/** Height of the notch or status bar the browser reserves, if any. */
-// The phone's status bar: a fixed band above every navigation bar, taller where the screen's own inset is.
-const STATUS_BAR_PX = 45;
-
+/** The screen's own inset at the top (a notch, a status bar over the page): none on a plain window. */
 function safeTop(doc: Document): number {
   const probe = doc.createElement('div');
   probe.style.cssText = 'position:fixed;top:0;visibility:hidden;padding-top:env(safe-area-inset-top)';
@@ -185,6 +183,8 @@ export interface WebHostOptions {
   win?: Window;
   /** Shown when the app is quit: a browser tab cannot always close itself. */
   onQuit?: () => void;
+  /** Opens the sign-in page in place of a page that needs a member, while there is none. */
+  memberGuard?: MemberGuard;
 }
 
 export interface WebHost {
@@ -214,14 +214,20 @@ export function createWebHost(opts: WebHostOptions): WebHost {
     opts.onQuit?.();
   };
 
-  const history = createHistorySync(win, {
-    back: (n) => void navigator.navigateBack(n).catch(log.error),
-    relaunch: (url) => void navigator.reLaunch(url).catch(() => navigator.reLaunch('/' + opts.table.entry)),
-    log: log.warn,
-  });
+  const history = createHistorySync(
+    win,
+    {
+      back: (n) => void navigator.navigateBack(n).catch(log.error),
+      relaunch: (url) => void navigator.reLaunch(url).catch(() => navigator.reLaunch('/' + opts.table.entry)),
+      log: log.warn,
+    },
+    // Beneath any other page at the bottom, an entry for home: the browser's back goes home in one step.
+    { home: '/' + opts.table.entry },
+  );
 
   const navigator = createNavigator({
     table: opts.table,
+    memberGuard: opts.memberGuard,
     log: log.warn,
     onQuit: () => {
       // A browser tab has no app to leave: back from the only page goes to the home tab, and from there does nothing.
@@ -276,7 +282,7 @@ export function createWebHost(opts: WebHostOptions): WebHost {
       getSystemInfo: async () => {
         const width = Math.min(win.innerWidth, 480);
         return {
-          statusBarHeight: Math.max(STATUS_BAR_PX, safeTop(doc)),
+          statusBarHeight: safeTop(doc),
           screenWidth: width,
           screenHeight: win.innerHeight,
           windowHeight: win.innerHeight,
@@ -286,6 +292,9 @@ export function createWebHost(opts: WebHostOptions): WebHost {
       appInfo: () => ({ name: 'Kelvora', versionName: '1.5.8', versionCode: 1000508 }),
     },
     app: {
+      // a browser takes new builds through its service worker; declining one quits nothing
+      updates: 'build',
+      waitingBuild: createWaitingBuild(win),
       createDownload: (url) => download(url),
       install: (filename) => {
         // A browser cannot install an app package; it can only keep the file.

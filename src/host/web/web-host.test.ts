@@ -42,8 +42,8 @@ describe('browser host system information', () => {
   it('reports the app column as the screen and the platform from the browser', async () => {
     const info = await host().system.getSystemInfo();
     expect(info.screenWidth).toBe(Math.min(window.innerWidth, 480));
-    // A browser has no status bar of its own: the app keeps a 45 px band for it.
-    expect(info.statusBarHeight).toBe(45);
+    // the screen's own inset, none in a plain window: no band kept for a status bar the browser does not have
+    expect(info.statusBarHeight).toBe(0);
     expect(['android', 'ios', 'web']).toContain(info.platform);
     expect(host().system.appInfo()).toEqual({ name: 'Kelvora', versionName: '1.5.8', versionCode: 1000508 });
   });

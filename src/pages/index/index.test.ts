@@ -133,7 +133,7 @@ describe('home screen', () => {
     expect(wrapper.findAll('.index__banner-img').map((e) => e.attributes('src'))).toEqual([TEST_ORIGIN + '/kv_shop/upload/b1.svg', undefined, '']);
     expect(wrapper.find('.index__featured-regions .index__heading').text()).toBe('品质生活');
     expect(wrapper.findAll('.index__fr-title').map((e) => e.text())).toEqual(['生鲜果蔬', '家居日用']);
-    expect(wrapper.findAll('.index__region .index__heading').map((e) => e.text())).toEqual(['数码家电', '']);
+    expect(wrapper.findAll('.index__region .index__heading').map((e) => e.text())).toEqual(['数码家电']);
     await vi.advanceTimersByTimeAsync(1);
     expect(host.requests.find((r) => r.path === FEATURED)!.body).toEqual({ page_num: 1, page_size: 5, is_top: 1 });
     expect(wrapper.findAll('.index__daily-item')).toHaveLength(3);
@@ -351,7 +351,7 @@ describe('home screen', () => {
     const { wrapper } = mountPage(Index, { host });
     await flushPromises();
     expect(wrapper.findAll('.index__banner-img')).toHaveLength(3);
-    expect(wrapper.findAll('.index__region .index__heading').map((e) => e.text())).toEqual(['数码家电', '']);
+    expect(wrapper.findAll('.index__region .index__heading').map((e) => e.text())).toEqual(['数码家电']);
     answer({ statusCode: 200, data: okEnvelope([{ id: 9, img_url: '/upload/b9.svg', jump_type: 0 }]) });
     await flushPromises();
     expect(wrapper.findAll('.index__banner-img').map((e) => e.attributes('src'))).toEqual([TEST_ORIGIN + '/kv_shop/upload/b9.svg']);
@@ -376,7 +376,27 @@ describe('home screen', () => {
     expect(wrapper.findAll('.index__banner-img')).toHaveLength(0);
     expect(wrapper.findAll('.index__region')).toHaveLength(0);
     expect(wrapper.find('.index__daily').exists()).toBe(false);
-    expect(wrapper.find('.index__featured-regions .index__heading').text()).toBe('');
+    expect(wrapper.find('.index__featured-regions').exists()).toBe(false);
+  });
+
+  it.each([
+    ['only the left region', { left: { id: 1, title: '品质生活' } }, '品质生活', []],
+    ['one card and no left region', { right_bottom: { id: 3, title: '家居日用', img_url: '/upload/r3.svg' } }, null, ['家居日用']],
+    ['a card without a title', { left: { id: 1, title: '品质生活' }, right_top: { id: 2, img_url: '/upload/r2.svg' }, right_bottom: null }, '品质生活', ['专区 1']],
+  ])('with %s draws only the regions sent, each a named control', async (_, regions, heading, names) => {
+    const host = homeHost();
+    host.route(REGIONS, okEnvelope(regions));
+    const { wrapper } = mountPage(Index, { host });
+    await vi.advanceTimersByTimeAsync(1000);
+    const block = wrapper.find('.index__featured-regions');
+    expect(block.find('.index__heading').exists() ? block.find('.index__heading').text() : null).toBe(heading);
+    const cards = block.findAll('.index__fr-card');
+    expect(cards.map((c) => c.attributes('aria-label') ?? c.text())).toEqual(names);
+    for (const card of cards) expect(card.attributes()).toMatchObject({ role: 'button', tabindex: '0' });
+    expect(block.findAll('.index__fr-pic').map((p) => p.attributes('alt'))).toEqual(names.map(() => ''));
+    // the video opens the left region only when there is one
+    await block.find('video').trigger('click');
+    expect(navs(host)).toEqual('left' in regions ? ['/shopping-mall/handy-life/handy-life?id=1'] : []);
   });
 });
 

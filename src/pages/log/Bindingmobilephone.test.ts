@@ -16,11 +16,24 @@ const query = parsePageUrl(
   pageUrl('pages/log/Bindingmobilephone', { id: 'wx-1', nickname: 'A&B=C', avatarUrl: 'http://img.test/a.png?x=1&y=2', ticket: 'tk+/=&1' }),
 ).query;
 
-function open() {
-  return mountPage(Binding, { host: fakeHost(), query, path: 'pages/log/Bindingmobilephone' });
+function open(storage: Record<string, string | boolean> = {}) {
+  return mountPage(Binding, { host: fakeHost({ storage }), query, path: 'pages/log/Bindingmobilephone' });
 }
 
 describe('the phone binding page', () => {
+  it('fills "推荐ID" with the inviter the app was opened for, and forgets it once bound', async () => {
+    const { wrapper, host } = open({ member_id: '12' });
+    await flushPromises();
+    expect((wrapper.find('input[placeholder="请输入推荐ID"]').element as HTMLInputElement).value).toBe('12');
+    host.route('/kelvora/kv/login/authLogin', signedIn());
+    await type(wrapper, '请输入手机号', PHONE);
+    await type(wrapper, '请输入验证码', '654321');
+    await tap(wrapper, 'button');
+    await flushPromises();
+    expect(host.requests[0].body).toMatchObject({ invitation: '12' });
+    expect(host.store.has('member_id')).toBe(false);
+  });
+
   it.each([
     ['', '123456', '手机号不能为空'],
     ['1391234', '123456', '手机号格式不正确'],

@@ -2,9 +2,10 @@ import { ref } from 'vue';
 import { useHost } from '@/host/key';
 import { onLoad } from '@/host/lifecycle';
 import { useRequest, useMessages } from '@/runtime/runtime';
-import { storeSignIn } from '@/utils/sign-in';
+import { goOnAfterSignIn, storeSignIn } from '@/utils/sign-in';
 import { useCodeMixin } from '@/mixins/code-mixin';
-import { authLogin, HOME } from '@/api/accounts';
+import { authLogin } from '@/api/accounts';
+import { invitingMember } from './register/use-register';
 
 /** Binds a WeChat account that has no member yet to a phone number, and signs in. */
 export function useBinding() {
@@ -20,12 +21,18 @@ export function useBinding() {
   const invitation = ref('');
   // The WeChat sign-in's one-time ticket, the service's proof that this person made it.
   let ticket = '';
+  let redirect = '';
+  const canGoBack = ref(false);
 
   onLoad((query) => {
     id.value = query.id ?? '';
     nickname.value = query.nickname ?? '';
     avatar.value = query.avatarUrl ?? '';
     ticket = query.ticket ?? '';
+    redirect = query.redirect ?? '';
+    // A new member who came by an invitation joins the inviter's team here too.
+    invitation.value = invitingMember(host);
+    canGoBack.value = host.nav.currentPages().length > 1;
   });
 
   async function bind() {
@@ -46,9 +53,12 @@ export function useBinding() {
       return;
     }
     showMsg('绑定成功', 1500, '');
+    host.storage.remove('member_id');
     storeSignIn(host, res.data);
-    host.clock.setTimeout(() => void host.nav.switchTab(HOME).catch(() => undefined), 500);
+    host.clock.setTimeout(() => void goOnAfterSignIn(host, redirect, 'switchTab').catch(() => undefined), 500);
   }
 
-  return { id, nickname, avatar, code, invitation, mobile, codeTip, isGetCode, getCode, bind };
+  const goBack = () => void host.nav.navigateBack().catch(() => undefined);
+
+  return { id, nickname, avatar, code, invitation, mobile, codeTip, isGetCode, getCode, bind, canGoBack, goBack };
 }

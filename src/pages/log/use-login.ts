@@ -3,10 +3,10 @@ import { useHost } from '@/host/key';
 import { onLoad } from '@/host/lifecycle';
 import { useRequest, useMessages } from '@/runtime/runtime';
 import { hasPhoneForm } from '@/utils/check';
-import { storeSignIn } from '@/utils/sign-in';
+import { goOnAfterSignIn, signInPageUrl, storeSignIn } from '@/utils/sign-in';
 import { useCodeMixin } from '@/mixins/code-mixin';
 import { useWxLogin } from '@/mixins/wx-login-mixin';
-import { login, phoneLogin, HOME, type SignInData } from '@/api/accounts';
+import { login, phoneLogin, type SignInData } from '@/api/accounts';
 import type { Envelope } from '@/utils/http';
 
 export const NOT_AGREED = '未同意用户协议及隐私政策';
@@ -17,18 +17,23 @@ export function useLogin() {
   const request = useRequest();
   const { check, showMsg, toast } = useMessages();
   const { mobile, codeTip, isGetCode, getCode } = useCodeMixin();
-  const { weixinLogin } = useWxLogin();
+  // Where the visitor was going when a page that needs a member sent them here.
+  let redirect = '';
+  const { weixinLogin } = useWxLogin(() => redirect);
 
   const current = ref<0 | 1>(1);
   const form = reactive({ phone: '', code: '', password: '', confirm_password: '' });
   const isChecked = ref(false);
+  const canGoBack = ref(false);
 
   onLoad((query) => {
     if (query.type === '0') current.value = 0;
     else if (query.type === '1') current.value = 1;
+    redirect = query.redirect ?? '';
+    canGoBack.value = host.nav.currentPages().length > 1;
   });
 
-  const goHome = (how: 'reLaunch' | 'switchTab') => () => host.nav[how](HOME).catch(() => undefined);
+  const goHome = (how: 'reLaunch' | 'switchTab') => () => goOnAfterSignIn(host, redirect, how).catch(() => undefined);
 
   async function signIn(answer: Promise<Envelope<SignInData>>, how: 'reLaunch' | 'switchTab') {
     const res = await answer;
@@ -65,8 +70,9 @@ export function useLogin() {
   }
 
   const relaunch = (url: string) => void host.nav.reLaunch(url).catch(() => undefined);
-  const toForget = () => relaunch('/pages/log/register/register?type=1');
-  const toRegister = () => relaunch('/pages/log/register/register?type=0');
+  const toForget = () => relaunch(signInPageUrl('pages/log/register/register', { type: '1' }, redirect));
+  const toRegister = () => relaunch(signInPageUrl('pages/log/register/register', { type: '0' }, redirect));
+  const goBack = () => void host.nav.navigateBack().catch(() => undefined);
 
-  return { current, mobile, form, isChecked, codeTip, isGetCode, getCode, weixinLogin, passwordLogin, smsLogin, toForget, toRegister };
+  return { current, mobile, form, isChecked, codeTip, isGetCode, getCode, weixinLogin, passwordLogin, smsLogin, toForget, toRegister, canGoBack, goBack };
 }

@@ -147,6 +147,25 @@ describe('the shopping cart', () => {
     expect(items()[0].find('.cart__spec').text()).toBe('米白');
   });
 
+  it("opens the picker on each line's own option, and confirming it untouched keeps that option", async () => {
+    const { wrapper, items, settle, host } = cart([bag(), cup(), bag({ id: 3, product_sku_id: 11, num: 1 })]);
+    await settle();
+    const openOn = async (i: number) => {
+      await items()[i].find('.cart__spec').trigger('click');
+      await vi.advanceTimersByTimeAsync(200);
+      return wrapper.findAll('.gsp-value--on').map((e) => e.text());
+    };
+    expect(await openOn(0)).toEqual(['藏青']);
+    expect(wrapper.find('.gsp-price').text()).toBe('¥15.00');
+    wrapper.find('.gsp-close').trigger('click');
+    expect(await openOn(2)).toEqual(['米白']);
+    wrapper.find('.gsp-close').trigger('click');
+    expect(await openOn(0)).toEqual(['藏青']);
+    await wrapper.find('.gsp-confirm').trigger('click');
+    await flushPromises();
+    expect(host.requests.find((r) => r.path === '/kelvora/kv/cart/updateCart')!.body).toEqual({ id: 1, product_sku_id: 12, num: 2 });
+  });
+
   // The reload answers the service's own price, here not the one the picker was given.
   it.each([
     ['the reload answers', true, '合计：￥25.60'],

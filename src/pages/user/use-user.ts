@@ -5,7 +5,7 @@ import { pageUrl } from '@/host/page-url';
 import { useConfig, useMessages, useRequest } from '@/runtime/runtime';
 import { useUserStore } from '@/utils/store';
 import { isSignedIn, signOut } from '@/utils/sign-in';
-import { avatarUrl, levelName, levelOf, memberCode } from '@/utils/member';
+import { avatarUrl, DEFAULT_AVATAR, levelName, levelOf, memberCode } from '@/utils/member';
 import { countText, moneyText } from '@/utils/money';
 import { getAgreementPrams } from '@/api/common';
 import { getOrderQuantity, type OrderQuantity } from '@/api/order';
@@ -13,7 +13,7 @@ import { bindWechat, getMember, type BindWechatBody } from '@/api/member';
 import type { MemberRecord } from '@/api/accounts';
 import type { StoredValue } from '@/host/types';
 
-export const NO_LOGIN_PICTURE = '/static/update-images/no-login.png';
+export const NO_LOGIN_PICTURE = DEFAULT_AVATAR;
 
 export const ORDER_STATES = [
   { id: 1, label: '拼团中', icon: '/static/update-images/user-collage.png', badge: 'grouping' },
@@ -63,7 +63,7 @@ export function useUser() {
 
   const signedIn = computed(() => filled(token.value) && filled(id.value));
   const hasRecord = computed(() => Object.keys(memberInfo.value).length > 0);
-  const avatar = computed(() => (memberInfo.value.avatar ? avatarUrl(config.host, memberInfo.value.avatar) : NO_LOGIN_PICTURE));
+  const avatar = computed(() => avatarUrl(config.host, memberInfo.value.avatar));
   const code = computed(() => (signedIn.value ? memberCode(id.value) : ''));
   const recommendCode = computed(() => memberCode(memberInfo.value.recommend));
   const showRecommend = computed(() => !signedIn.value || !!recommendCode.value);

@@ -96,6 +96,13 @@ describe('the member centre, signed in', () => {
     expect(wrapper.find('.user__code--recommend').exists()).toBe(false);
   });
 
+  it('shows the default avatar for a signed-in member without one, never the service base itself', async () => {
+    const { wrapper, host } = open({ record: member({ avatar: '' }) });
+    await flushPromises();
+    expect(wrapper.find('.user__avatar').attributes('src')).toBe('/static/update-images/no-login.png');
+    expect(host.store.get('avator')).toBe('');
+  });
+
   it.each([
     [0, '游客', true],
     ['0', '游客', true],

@@ -44,7 +44,7 @@ describe('the logistics page', () => {
     expect(nodes().map((n) => n.find('.track-node__text').text())).toEqual(['派送中', '运输中', '已揽收']);
     expect(nodes().map((n) => n.find('.track-node__line').exists())).toEqual([true, true, false]);
     expect(nodes()[0].find('.track-node__text').attributes('style')).toMatch(/#4b4b4b|75, 75, 75/);
-    expect(nodes()[1].find('.track-node__text').attributes('style')).toMatch(/#999|153, 153, 153/);
+    expect(nodes()[1].find('.track-node__text').attributes('style')).toContain('var(--kv-grey)');
     expect(nodes().every((n) => n.find('.track-node__dot').exists() && !n.find('.track-node__phone').exists())).toBe(true);
   });
 

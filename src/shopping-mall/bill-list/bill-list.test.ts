@@ -51,12 +51,11 @@ describe('open-group list', () => {
     expect(wrapper.findAll('.bill-list__sub').map((n) => n.text())).toEqual(['差3人成团', '差1人成团']);
   });
 
-  it('shows no picture for an opener without an avatar, rather than the service\'s address itself', async () => {
+  it('shows the default avatar for an opener without one, rather than the service\'s address itself', async () => {
     const { wrapper } = open([row(1, hms(1), { avatar: '' }), row(2, hms(2))]);
     await flushPromises();
     const avatars = wrapper.findAll('.bill-list__avatar');
-    expect(avatars.map((a) => a.element.tagName)).toEqual(['SPAN', 'IMG']);
-    expect(avatars[1].attributes('src')).toBe(TEST_ORIGIN + '/kv_shop/upload/a2.png');
+    expect(avatars.map((a) => a.attributes('src'))).toEqual(['/static/update-images/no-login.png', TEST_ORIGIN + '/kv_shop/upload/a2.png']);
   });
 
   it.each([

@@ -88,12 +88,12 @@ describe('group order page', () => {
     expect(wrapper.find('.group-order__member').attributes('src')).toBe(src);
   });
 
-  it('shows no picture for a member without an avatar, and the others from their addresses', async () => {
-    const { wrapper } = open({ id: '88' }, { order: okEnvelope(groupOrder({ group_record_list: [{ avatar: '/upload/leader.png' }, { avatar: '' }] })) });
+  it('shows the default avatar for a member without one, and the others from their addresses', async () => {
+    const { wrapper } = open({ id: '88' }, { order: okEnvelope(groupOrder({ avatar: '', group_record_list: [{ avatar: '/upload/leader.png' }, { avatar: '' }] })) });
     await flushPromises();
     const members = wrapper.findAll('.group-order__member');
-    expect(members.map((m) => m.element.tagName)).toEqual(['IMG', 'SPAN']);
-    expect(members[0].attributes('src')).toBe(TEST_ORIGIN + '/kv_shop/upload/leader.png');
+    expect(members.map((m) => m.attributes('src'))).toEqual([TEST_ORIGIN + '/kv_shop/upload/leader.png', '/static/update-images/no-login.png']);
+    expect(wrapper.find('.group-order__leader-avatar').attributes('src')).toBe('/static/update-images/no-login.png');
   });
 
   it.each([
@@ -128,15 +128,52 @@ describe('group order page', () => {
     expect(boxes(wrapper)).toBe(last);
   });
 
-  it('stays empty, with no countdown and no product request, when the group order cannot be read', async () => {
-    const { wrapper, host } = open({ id: '88' }, { order: failEnvelope('拼团不存在') });
+  it.each([
+    ['an id the service does not know', { id: '88' }, { order: failEnvelope('拼团不存在或已结束') }, [ORDER]],
+    ['no id', {}, {}, []],
+    ['a group that is complete', { id: '88' }, { order: okEnvelope(groupOrder({ status: 2, num: 5 })) }, [ORDER]],
+    ['a group that failed', { id: '88' }, { order: okEnvelope(groupOrder({ status: 3 })) }, [ORDER]],
+    ['a group whose group-buy product is gone', { id: '88' }, { product: failEnvelope('拼团商品不存在或已下架') }, [ORDER, PRODUCT]],
+  ])('opened with %s, says the group is not there, shows no figures and no join, and leads home from the only page', async (_what, query, answers, asked) => {
+    const { wrapper, host } = open(query, answers);
     await flushPromises();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(host.requests.map((r) => r.path)).toEqual([ORDER]);
-    expect(wrapper.find('.group-order__missing').text()).toBe('差人成团，仅剩00:00:00');
+    expect(host.requests.map((r) => r.path)).toEqual(asked);
+    expect(wrapper.find('.empty-state__text').text()).toBe('拼团不存在或已结束');
+    expect(wrapper.text()).not.toMatch(/¥|人团|成团|参团/);
     expect(wrapper.findAll('.group-order__member')).toHaveLength(0);
-    // no picture asked of the service without a path
-    expect(wrapper.find('.group-order__product-img').element.tagName).toBe('SPAN');
+    expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['返回首页']);
+    await wrapper.find('.empty-state__action').trigger('click');
+    expect(host.navCalls).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }]);
+  });
+
+  it('with a page below, goes back to it from a group that is not there', async () => {
+    const host = fakeHost();
+    host.route(ORDER, failEnvelope('拼团不存在或已结束'));
+    host.pages.push({ path: 'shopping-mall/bill-list/bill-list', query: {} }, { path: 'shopping-mall/confirm-zero-address/confirm-zero-address', query: {} });
+    const { wrapper } = mountPage(GroupOrder, { host, query: { id: '88' } });
+    await flushPromises();
+    await wrapper.find('.empty-state__action').trigger('click');
+    expect(host.navCalls).toEqual([{ kind: 'navigateBack', delta: 1 }]);
+  });
+
+  it.each([
+    ['the group', { order: { statusCode: 503, data: '' } }],
+    ['its product', { product: () => Promise.reject(new Error('offline')) }],
+  ])('when the network fails for %s, says so (not that the group is gone) and loads the page on "重新加载"', async (_what, answers) => {
+    const host = fakeHost();
+    host.route(ORDER, (answers as { order?: object }).order ?? okEnvelope(groupOrder()));
+    host.route(PRODUCT, (answers as { product?: object }).product ?? okEnvelope(groupProduct()));
+    const { wrapper } = mountPage(GroupOrder, { host, query: { id: '88' } });
+    await flushPromises();
+    expect(wrapper.find('.empty-state__text').text()).toBe('加载失败，请检查网络后重试');
+    expect(wrapper.text()).not.toContain('拼团不存在');
+    host.route(ORDER, okEnvelope(groupOrder()));
+    host.route(PRODUCT, okEnvelope(groupProduct()));
+    await wrapper.find('.empty-state__action').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.group-order__missing').text()).toBe('差3人成团，仅剩00:00:00');
+    expect(wrapper.findAll('button').map((b) => b.text())).toContain('我要参团');
   });
 
   it('"我要参团" opens the options without a sign-in check and sends a join to the confirm page', async () => {

@@ -5,14 +5,18 @@ import { pageUrl } from '@/host/page-url';
 import { useRequest, useConfig } from '@/runtime/runtime';
 import { DAY_MS, parseLocalDateTime, useCountdown } from '@/mixins/countdown';
 import { avatarUrl, rewardPercent } from '@/mixins/group-buy';
+import { answerState, usePageRecord } from '@/mixins/page-record';
 import { getGroupProduct, getProductGroup, type GroupOrderRecord, type GroupProductRecord } from '@/api/group';
 import type { GoodsSizePopApi, PurchaseFields } from '@/components/goods-size-pop/types';
 
 // This page knows no twenty-member groups: any kind but 2 and 3 counts as two members.
 const SIZES: Record<string, number> = { '1': 2, '2': 5, '3': 15 };
 
-const isObject = (v: unknown): v is object => !!v && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** What the page says of a group the service does not know, or that can no longer be joined. */
+export const GROUP_GONE = '拼团不存在或已结束';
+const OPEN = 1;
 
 /** One open group order, joined with "我要参团". */
 export function useConfirmZeroAddress() {
@@ -29,22 +33,37 @@ export function useConfirmZeroAddress() {
   const countdown = useCountdown();
   const picker = ref<GoodsSizePopApi | null>(null);
 
+  const record = usePageRecord();
+  let groupOrderId = '';
+
+  async function load() {
+    // Without an id there is nothing to ask for.
+    if (!groupOrderId) return record.set('missing');
+    record.set('loading');
+    const res = await request(getProductGroup, { group_order_id: groupOrderId });
+    let state = answerState(res);
+    // A group that is complete or has failed is no longer there to join.
+    if (state === 'shown' && res.data!.status !== undefined && Number(res.data!.status) !== OPEN) state = 'missing';
+    if (state !== 'shown') return record.set(state);
+    const found = res.data!;
+    group.value = found;
+    order.group_order_id = found.group_order_id;
+    order.group_id = found.group_id;
+    order.product_id = found.product_id;
+    countdown.start(parseLocalDateTime(found.add_time) + DAY_MS);
+    record.set('shown');
+    const p = await request(getGroupProduct, { group_id: found.group_id });
+    const productState = answerState(p);
+    if (productState === 'shown') product.value = p.data!;
+    else record.set(productState);
+  }
+
   onLoad((query) => {
     hitNum.value = query.hit_num ?? '';
     delta = query.delta ?? '';
     size.value = SIZES[query.group_type ?? ''] ?? 2;
-    void request(getProductGroup, { group_order_id: query.id ?? '' }).then((res) => {
-      if (!isObject(res.data)) return;
-      const record = res.data;
-      group.value = record;
-      order.group_order_id = record.group_order_id;
-      order.group_id = record.group_id;
-      order.product_id = record.product_id;
-      void request(getGroupProduct, { group_id: record.group_id }).then((p) => {
-        if (isObject(p.data)) product.value = p.data;
-      });
-      countdown.start(parseLocalDateTime(record.add_time) + DAY_MS);
-    });
+    groupOrderId = query.id ?? '';
+    void load();
   });
 
   // "Differs" is read as numbers: the query's "15" equals the size 15.
@@ -58,7 +77,8 @@ export function useConfirmZeroAddress() {
   const avatar = (value: unknown) => avatarUrl(value, pictureUrl);
 
   function join() {
-    picker.value?.showPop();
+    // The options are the group-buy product's: nothing to choose before it is in.
+    if (record.state.value === 'shown' && product.value.sku) picker.value?.showPop();
   }
 
   function onConfirm(fields: PurchaseFields, imgUrl: string | undefined, price: unknown) {
@@ -76,5 +96,21 @@ export function useConfirmZeroAddress() {
     void host.nav.navigateTo(url).catch((e) => host.log.warn('[group-order]', e));
   }
 
-  return { group, product, countdown, refundShown, reward, missing, avatar, pictureUrl, picker, join, onConfirm };
+  return {
+    group,
+    product,
+    state: record.state,
+    leaveText: record.leaveText,
+    leave: record.leave,
+    retry: () => void load(),
+    countdown,
+    refundShown,
+    reward,
+    missing,
+    avatar,
+    pictureUrl,
+    picker,
+    join,
+    onConfirm,
+  };
 }

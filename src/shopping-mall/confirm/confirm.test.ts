@@ -6,6 +6,7 @@ import KeyWords from '@/components/key-words/key-words.vue';
 import Confirm from './confirm.vue';
 import { cartTotal, choosePurchase, lineTotal, pricedLine, pricedTotalCents } from './purchase';
 import { AMOUNT_CHANGED, PRICES_FAILED, PRICES_LOADING } from './use-confirm';
+import { CODE_ORDER_CLOSED } from '@/api/order';
 
 const DEFAULT_ADDRESS = {
   id: 3,
@@ -210,7 +211,7 @@ describe("the service's figures, whatever the query says", () => {
       '829.50',
     ],
   ])('from %s the page and the keypad show what the service charges', async (_sender, query, line, shipping, total, keypad) => {
-    const { wrapper, tapPay, dialog } = open(query);
+    const { wrapper, tapPay, dialog } = open(query, { balance: 1000 });
     await vi.advanceTimersByTimeAsync(200);
     expect(wrapper.find('.confirm__goods-price').text()).toBe(line);
     expect(wrapper.find('.confirm__goods-ship').text()).toBe(shipping);
@@ -324,6 +325,24 @@ describe('while the figures are loading or missing', () => {
   });
 });
 
+describe('a balance payment of more than the balance', () => {
+  const unknownBalance = (host: FakeHost) => host.route('/kelvora/kv/member/getMemberBalance', failEnvelope('网络异常'));
+  it.each([
+    ['a cent short of the total, from the balance', true, { balance: 39.79 }, '3'],
+    ['exactly the total, from the balance', false, { balance: 39.8 }, '3'],
+    ['short, with WeChat Pay', false, { balance: 1 }, '1'],
+    ['not known, from the balance', false, { routes: unknownBalance }, '3'],
+  ])('with a balance %s, "去支付" says "余额不足" at once: %s', async (_case, short, opts, payType) => {
+    const { tapPay, wrapper, lastToast, sent } = open(productQuery(), opts);
+    await vi.advanceTimersByTimeAsync(200);
+    await wrapper.find(`.confirm__pay[data-pay="${payType}"]`).trigger('click');
+    await tapPay();
+    expect(lastToast()).toBe(short ? '余额不足' : undefined);
+    expect(wrapper.findComponent({ name: 'confirm-modal' }).props('show')).toBe(!short);
+    expect(sent('order/createOrder')).toEqual([]);
+  });
+});
+
 describe('which operations create and pay', () => {
   it.each([
     ['the product page', { type: '2', price_key: 'price' }, 'order/createOrder', 'order/payProduct', 2],
@@ -404,22 +423,101 @@ describe('paying', () => {
     expect(parsePageUrl(relaunch.url!)).toEqual({ path: 'pages/index/index', query: { url: '/shopping-mall/order-states/order-states?id=2' } });
   });
 
-  it("shows the service's refusal of a wrong password; a second attempt makes a second order", async () => {
+  it("shows the service's refusal of a wrong password; the right one then pays the same order", async () => {
     const { tapPay, dialog, typePassword, sent, host, lastToast } = open(productQuery());
-    host.route('/kelvora/kv/order/payProduct', failEnvelope('支付密码错误，还可以尝试4次'));
+    const passwords: string[] = [];
+    host.route('/kelvora/kv/order/payProduct', (body: { pay_password: string }) => {
+      passwords.push(body.pay_password);
+      return body.pay_password === '123456' ? okEnvelope({}) : failEnvelope('支付密码错误，还可以尝试4次');
+    });
     await vi.advanceTimersByTimeAsync(200);
+    for (const digits of ['000000', '123456']) {
+      await tapPay();
+      dialog('confirm');
+      await flushPromises();
+      await typePassword(digits);
+      await flushPromises();
+    }
+    expect(passwords).toEqual(['000000', '123456']);
+    expect(sent('order/createOrder')).toHaveLength(1);
+    expect(sent('order/payProduct').map((b) => b.order_id)).toEqual([501, 501]);
+    expect(host.toasts.map((t) => t.title)).toEqual(['支付密码错误，还可以尝试4次', '支付成功']);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(host.navCalls.map((c) => c.kind)).toEqual(['reLaunch']);
+    expect(lastToast()).toBe('支付成功');
+  });
+
+  /** Opens the page, fails one balance payment, makes `change`, and tries again, which the service lets through. */
+  async function retry(query: Record<string, unknown>, change: (m: ReturnType<typeof open>) => Promise<void> | void, refusal = failEnvelope('支付密码错误，还可以尝试4次')) {
+    const m = open(query);
+    let tries = 0;
+    for (const path of ['order/payProduct', 'order/payProductBatch']) m.host.route('/kelvora/kv/' + path, () => (++tries === 1 ? refusal : okEnvelope({})));
+    await vi.advanceTimersByTimeAsync(200);
+    await m.tapPay();
+    m.dialog('confirm');
+    await flushPromises();
+    await m.typePassword('123456');
+    await flushPromises();
+    await change(m);
+    await m.tapPay();
+    m.dialog('confirm');
+    await flushPromises();
+    if (m.wrapper.findComponent(KeyWords).props('show_key')) await m.typePassword('123456');
+    await flushPromises();
+    return m;
+  }
+
+  it.each([
+    ['nothing changed', () => undefined, [501, 501], { linkman: '张三', remark: '' }],
+    ['another pay type chosen', (m: ReturnType<typeof open>) => m.wrapper.find('.confirm__pay[data-pay="1"]').trigger('click'), [501, 501], { linkman: '张三', remark: '' }],
+    ['another remark written', (m: ReturnType<typeof open>) => m.wrapper.find('input[name="remark"]').setValue('放门卫'), [501, 502], { linkman: '张三', remark: '放门卫' }],
+    [
+      'another address chosen',
+      async (m: ReturnType<typeof open>) => {
+        useUserStore().setAddressInfo({ ...DEFAULT_ADDRESS, id: 4, name: '李四', county_name: '海淀区' });
+        m.page.fire('show');
+        await vi.advanceTimersByTimeAsync(200);
+      },
+      [501, 502],
+      { linkman: '李四', county: '海淀区' },
+    ],
+  ])('after a failed payment, with %s, pays the orders %o', async (_case, change, orders, lastMade) => {
+    const { sent } = await retry(productQuery(), change);
+    expect(sent('order/payProduct').map((b) => b.order_id)).toEqual(orders);
+    expect(sent('order/createOrder')).toHaveLength(new Set(orders).size);
+    expect(sent('order/createOrder').at(-1)).toMatchObject(lastMade);
+  });
+
+  it('pays a cart order kept from a failed attempt by its number', async () => {
+    const { sent } = await retry(cartQuery(), () => undefined);
+    expect(sent('order/createOrderBatch')).toHaveLength(1);
+    expect(sent('order/payProductBatch').map((b) => b.order_no)).toEqual(['KV-BATCH-1', 'KV-BATCH-1']);
+  });
+
+  it.each([
+    ['cancelled', failEnvelope('订单已取消', CODE_ORDER_CLOSED), [501, 502]],
+    ['past its time', failEnvelope('订单已超时取消，请重新下单', CODE_ORDER_CLOSED), [501, 502]],
+    ['refused for another reason', failEnvelope('余额不足'), [501, 501]],
+  ])('makes a new order once the kept one is %s', async (_case, refusal, orders) => {
+    const { sent, host } = await retry(productQuery(), () => undefined, refusal);
+    expect(host.toasts[0].title).toBe(refusal.msg);
+    expect(sent('order/payProduct').map((b) => b.order_id)).toEqual(orders);
+  });
+
+  it('pays the kept order again after the member cancels the provider sheet', async () => {
+    const { tapPay, dialog, sent, host, wrapper } = open(productQuery());
+    let sheets = 0;
+    host.script.payment = () => (++sheets === 1 ? Promise.reject(new Error('cancel')) : Promise.resolve());
+    await vi.advanceTimersByTimeAsync(200);
+    await wrapper.find('.confirm__pay[data-pay="1"]').trigger('click');
     for (let i = 0; i < 2; i++) {
       await tapPay();
       dialog('confirm');
       await flushPromises();
-      await typePassword('000000');
-      await flushPromises();
-      expect(lastToast()).toBe('支付密码错误，还可以尝试4次');
     }
-    expect(sent('order/createOrder')).toHaveLength(2);
-    expect(sent('order/payProduct').map((b) => b.order_id)).toEqual([501, 502]);
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(host.navCalls).toEqual([]);
+    expect(sent('order/createOrder')).toHaveLength(1);
+    expect(sent('order/payProduct').map((b) => b.order_id)).toEqual([501, 501]);
+    expect(host.toasts.map((t) => t.title)).toEqual(['支付失败,用户取消或订单错误', '支付成功']);
   });
 
   it.each([

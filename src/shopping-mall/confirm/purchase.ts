@@ -78,15 +78,6 @@ export function createBody(create: string, order: OrderRequest, groupFType: stri
   return { ...order };
 }
 
-export const PAY_TYPES = [
-  { value: '3', text: '余额支付', img: '/static/person-images/YuE-pay.png', provider: null },
-  { value: '1', text: '微信支付', img: '/static/person-images/weixin-pay.png', provider: 'wxpay' },
-  { value: '2', text: '支付宝支付', img: '/static/person-images/zhifu-pay.png', provider: 'alipay' },
-] as const;
-
-/** The provider of a host payment: the chosen value read as a position in the list of pay types. */
-export const providerOf = (payType: string | number) => PAY_TYPES[Number(payType)]?.provider ?? null;
-
 /** One line as the service prices it: what the page shows and the keypad asks for. */
 export interface PricedLine {
   title: string;

@@ -5,18 +5,16 @@ import { pageUrl } from '@/host/page-url';
 import { useRequest, useMessages } from '@/runtime/runtime';
 import { useUserStore, type AddressInfo } from '@/utils/store';
 import { getDefaultAddress, type AddressRecord } from '@/api/address';
-import { getMemberBalance } from '@/api/member';
 import { getProduct, type ProductRecord } from '@/api/product';
 import { getFGroupProduct, getGroupProduct, createFGroupOrder, createProductGroup, joinProductGroup } from '@/api/group';
-import { createOrder, createOrderBatch } from '@/api/order';
+import { CODE_ORDER_CLOSED, createOrder, createOrderBatch } from '@/api/order';
+import { useOrderPayment, type PayTarget } from '@/mixins/order-payment';
 import { fromCents, toCents } from '@/utils/money';
 import {
   choosePurchase,
   createBody,
-  PAY_TYPES,
   pricedLine,
   pricedTotalCents,
-  providerOf,
   type GoodsInfo,
   type LinePick,
   type OrderRequest,
@@ -24,7 +22,6 @@ import {
 } from './purchase';
 
 export const ADDRESS_BOOK = '/shopping-mall/add-address/add-address';
-export const PAY_PASSWORD_PAGE = '/shopping-mall/forget-password/forget-password';
 export const PRICES_LOADING = '正在读取商品价格，请稍候';
 export const PRICES_FAILED = '商品价格读取失败，请返回重试';
 export const AMOUNT_CHANGED = '订单金额已变化，请返回重新确认';
@@ -46,18 +43,7 @@ export function useConfirm() {
   const store = useUserStore();
 
   const productGroupQuery = reactive<OrderRequest>({ linkman: '', mobile: '', province: '', city: '', county: '', address: '', remark: '' });
-  const payQuery = reactive<{ order_id: unknown; order_no: unknown; pay_type: number | string; pay_password: string; trade_type: 'APP' }>({
-    order_id: '',
-    order_no: '',
-    pay_type: 3,
-    pay_password: '',
-    trade_type: 'APP',
-  });
-  const balance = ref<number | undefined>();
-  const is_salt = ref<number | string | undefined>('');
   const isChecked = ref(true);
-  const isShowPop = ref(false);
-  const isShowKey = ref(false);
   const isShowNotice = ref(false);
   const page = reactive({
     type: '',
@@ -74,8 +60,9 @@ export function useConfirm() {
   // Figures come from the service only: the query's prices are a sender's word and are never shown.
   const prices = ref<'loading' | 'ready' | 'failed'>('loading');
   let totalCents = 0;
-  // A create-and-pay under way: a second tap must not make a second order meanwhile.
-  let running = false;
+  // The order made by an attempt whose payment did not go through, with what it was made of:
+  // trying again with the same lines and address pays it rather than making another.
+  let kept: { made: string; order_id: unknown; order_no: unknown } | null = null;
 
   const addressInfo = computed(() => store.addressInfo as Partial<AddressRecord>);
 
@@ -161,10 +148,7 @@ export function useConfirm() {
   }
 
   onShow(() => {
-    void request(getMemberBalance, {}).then((res) => {
-      balance.value = res.data?.balance;
-      is_salt.value = res.data?.is_salt;
-    });
+    void payment.loadBalance();
     host.clock.setTimeout(() => {
       if (addressInfo.value?.name) {
         copyAddress(addressInfo.value);
@@ -182,97 +166,74 @@ export function useConfirm() {
     void host.nav.navigateTo(pageUrl(ADDRESS_BOOK, { back: 2 })).catch(() => undefined);
   }
 
+  const route = () => choosePurchase({ groupType: page.groupType, price_key: page.price_key, type: page.type });
+
+  /** The order to pay: the one kept from a failed attempt when nothing it was made of has changed, else a new one. */
+  async function target(): Promise<PayTarget | null> {
+    if (prices.value !== 'ready') return null;
+    const { create, pay } = route();
+    const body = createBody(create, productGroupQuery, page.groupFType);
+    const made = JSON.stringify([create, body]);
+    if (kept?.made === made) return { pay, order_id: kept.order_id, order_no: kept.order_no };
+    // The address or the remark changed since: that order is not what the member now asks for.
+    kept = null;
+    const created = await request(create, body);
+    if (!created.success) {
+      showMsg(created.msg);
+      return null;
+    }
+    // The order's own amount, where the service answers it, must be the one the member approved.
+    const charged = (created.data as { pay_money?: unknown } | null)?.pay_money;
+    if (charged !== undefined && toCents(charged) !== totalCents) {
+      showMsg(AMOUNT_CHANGED);
+      return null;
+    }
+    kept = { made, order_id: (created.data as { id?: unknown } | null)?.id, order_no: page.type === '3' ? created.data : '' };
+    return { pay, order_id: kept.order_id, order_no: kept.order_no };
+  }
+
+  const payment = useOrderPayment({
+    amountCents: () => (prices.value === 'ready' ? totalCents : null),
+    target,
+    refused: (answer) => {
+      // An order cancelled or paid meanwhile cannot be paid again: the next try makes a new one.
+      if (answer && Number(answer.code) === CODE_ORDER_CLOSED) kept = null;
+    },
+    paid: () => {
+      const { tab } = route();
+      host.clock.setTimeout(() => {
+        void host.nav.reLaunch(pageUrl('/pages/index/index', { url: `/shopping-mall/order-states/order-states?id=${tab}` })).catch(() => undefined);
+      }, 1500);
+    },
+    // After a payment the page waits for its relaunch.
+    lockWhenPaid: true,
+  });
+
   function toPay() {
-    if (running) return;
     if (prices.value !== 'ready') return showMsg(prices.value === 'loading' ? PRICES_LOADING : PRICES_FAILED);
     if (!isChecked.value) return showMsg('请阅读并同意用户购买协议');
     const { linkman, province, city, county } = productGroupQuery;
     if (![linkman, province, city, county].some(Boolean)) return showMsg('请先选择收货地址');
-    isShowPop.value = true;
-  }
-
-  function onDialog(kind: 'cancel' | 'confirm') {
-    isShowPop.value = false;
-    if (kind !== 'confirm' || running) return;
-    if (Number(payQuery.pay_type) === 3) {
-      if (Number(is_salt.value || 0) === 0) {
-        showMsg('请先设置支付密码');
-        host.clock.setTimeout(() => void host.nav.navigateTo(PAY_PASSWORD_PAGE).catch(() => undefined), 1000);
-      } else {
-        isShowKey.value = true;
-      }
-      return;
-    }
-    void createAndPay();
-  }
-
-  function getPassword({ password }: { password: string }) {
-    payQuery.pay_password = password;
-    isShowKey.value = false;
-    void createAndPay();
-  }
-
-  function closeKey() {
-    isShowKey.value = false;
-  }
-
-  async function createAndPay() {
-    if (running || prices.value !== 'ready') return;
-    running = true;
-    let done = false;
-    try {
-      const route = choosePurchase({ groupType: page.groupType, price_key: page.price_key, type: page.type });
-      const created = await request(route.create, createBody(route.create, productGroupQuery, page.groupFType));
-      if (!created.success) return showMsg(created.msg);
-      // The order's own amount, where the service answers it, must be the one the member approved.
-      const charged = (created.data as { pay_money?: unknown } | null)?.pay_money;
-      if (charged !== undefined && toCents(charged) !== totalCents) return showMsg(AMOUNT_CHANGED);
-      payQuery.order_id = (created.data as { id?: unknown } | null)?.id;
-      if (page.type === '3') payQuery.order_no = created.data;
-      const paid = await request(route.pay, { ...payQuery });
-      // The password is not kept beyond its one use.
-      payQuery.pay_password = '';
-      if (!paid.success) return showMsg(paid.msg);
-      if (Number(payQuery.pay_type) !== 3) {
-        const provider = providerOf(payQuery.pay_type);
-        try {
-          if (!provider) throw new Error('no provider');
-          await host.payment.request({ provider, orderInfo: paid.data });
-        } catch {
-          return showMsg('支付失败,用户取消或订单错误');
-        }
-      }
-      done = true;
-      showMsg('支付成功', 1500, '');
-      host.clock.setTimeout(() => {
-        void host.nav.reLaunch(pageUrl('/pages/index/index', { url: `/shopping-mall/order-states/order-states?id=${route.tab}` })).catch(() => undefined);
-      }, 1500);
-    } catch (e) {
-      host.log.error('[confirm] create-and-pay', e);
-      showMsg('账号密码错误');
-    } finally {
-      // After a payment the page waits for its relaunch and takes no further taps.
-      if (!done) running = false;
-    }
+    payment.start();
   }
 
   return {
     page,
     productGroupQuery,
-    payQuery,
-    payTypes: PAY_TYPES,
-    balance,
+    payQuery: payment.payQuery,
+    payTypes: payment.payTypes,
+    balance: payment.balance,
     mount_price,
     prices,
     isChecked,
-    isShowPop,
-    isShowKey,
+    isShowPop: payment.isShowPop,
+    isShowKey: payment.isShowKey,
     isShowNotice,
     addressInfo,
     openAddressBook,
     toPay,
-    onDialog,
-    getPassword,
-    closeKey,
+    onDialog: payment.onDialog,
+    getPassword: payment.getPassword,
+    closeKey: payment.closeKey,
   };
 }

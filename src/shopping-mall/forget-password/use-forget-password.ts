@@ -1,5 +1,6 @@
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import { useHost } from '@/host/key';
+import { onLoad } from '@/host/lifecycle';
 import { useRequest, useMessages } from '@/runtime/runtime';
 import { useCodeMixin } from '@/mixins/code-mixin';
 import { forgetPassword, type PasswordForm } from '@/api/accounts';
@@ -14,6 +15,11 @@ export function useForgetPassword() {
   const payPasswordQuery = reactive<PasswordForm>({ phone: '', code: '', password: '', confirm_password: '', is_pay: '1' });
 
   const getOwnCode = () => getCode(1);
+  // A back arrow only when there is a page to go back to.
+  const canGoBack = ref(false);
+  onLoad(() => {
+    canGoBack.value = host.nav.currentPages().length > 1;
+  });
 
   async function save() {
     const q = payPasswordQuery;
@@ -42,5 +48,5 @@ export function useForgetPassword() {
     host.clock.setTimeout(() => void host.nav.navigateBack(1).catch(() => undefined), 1000);
   }
 
-  return { payPasswordQuery, codeTip, isGetCode, getOwnCode, save };
+  return { payPasswordQuery, codeTip, isGetCode, getOwnCode, save, canGoBack };
 }

@@ -129,14 +129,6 @@ describe('group-buy detail, ordinary kind', () => {
     expect(text(wrapper, '.goods-details__intro-head')).toBe('商品详情');
   });
 
-  it('shows no prices, title or pictures when the product cannot be read', async () => {
-    const { wrapper } = open({ product: failEnvelope('商品不存在') });
-    await settle();
-    expect(text(wrapper, '.goods-details__prices')).toBe('拼团价¥0.00¥0.00');
-    expect(text(wrapper, '.goods-details__title')).toBe('');
-    expect(wrapper.findAll('.goods-details__picture')).toHaveLength(0);
-    expect(wrapper.find('.goods-details__intro').exists()).toBe(false);
-  });
 
   it.each([
     [{ shipping_sum: 8, sale_sum: null }, 'KVP0035人团已拼0件'],
@@ -259,12 +251,6 @@ describe('group-buy detail, F-group kind', () => {
     expect(wrapper.find('.goods-details__info').exists()).toBe(shown);
   });
 
-  it('stays empty and asks for no queue when the product is refused', async () => {
-    const { wrapper, host } = openF({ fproduct: failEnvelope('活动不存在') });
-    await settle();
-    expect(paths(host)).toEqual([FPRODUCT]);
-    expect(text(wrapper, '.goods-details__title')).toBe('');
-  });
 
   it.each([
     ['in progress', { start_time: '10:00:00', end_time: '14:00:00' }, '拼团中', ['00:00:00', '01:59:59', '01:59:58']],
@@ -288,6 +274,54 @@ describe('group-buy detail, F-group kind', () => {
     const { wrapper } = openF({ act: activity({ start_time: '12:00:02' }) });
     await vi.advanceTimersByTimeAsync(5000);
     expect([text(wrapper, '.goods-details__state'), boxes(wrapper)]).toEqual(['排队中', '00:00:00']);
+  });
+});
+
+describe('group-buy detail of a product that is not there', () => {
+  const GONE = failEnvelope('拼团商品不存在或已下架');
+  const buttons = (w: W) => w.findAll('button').map((b) => b.text());
+
+  it.each([
+    ['an ordinary id the service does not know', { product: GONE, top: GONE }, { id: '7', groupType: '1' }, [PRODUCT, TOP, TOP]],
+    ['an F-group id the service does not know', { fproduct: GONE }, { id: '21', groupType: '2', groupActivityItem: JSON.stringify(activity()) }, [FPRODUCT]],
+    ['no id', {}, { groupType: '1' }, []],
+  ])('opened with %s, says so, shows no price, size or group, offers nothing to buy and leads home from the only page', async (_what, answers, query, asked) => {
+    const { wrapper, host } = open({ ...answers, query });
+    await settle();
+    expect(paths(host)).toEqual(asked);
+    expect(text(wrapper, '.empty-state__text')).toBe('拼团商品不存在或已下架');
+    expect(wrapper.text()).not.toMatch(/¥|人团|成团|参团/);
+    expect(buttons(wrapper)).toEqual(['返回首页']);
+    await wrapper.find('.empty-state__action').trigger('click');
+    expect(host.navCalls).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }]);
+  });
+
+  it('goes back to the page below it', async () => {
+    const host = fakeHost();
+    host.route(PRODUCT, GONE);
+    host.route(TOP, failEnvelope('拼团商品不存在或已下架'));
+    host.pages.push({ path: 'shopping-mall/group-area/group-area', query: {} }, { path: 'shopping-mall/goods-details/goods-details', query: {} });
+    const { wrapper } = mountPage(GoodsDetails, { host, query: { id: '7' } });
+    await settle();
+    expect(buttons(wrapper)).toEqual(['返回']);
+    await wrapper.find('.empty-state__action').trigger('click');
+    expect(host.navCalls).toEqual([{ kind: 'navigateBack', delta: 1 }]);
+  });
+
+  it.each([
+    ['ordinary', () => open({ product: { statusCode: 502, data: 'bad gateway' } }), PRODUCT, okEnvelope(groupProduct())],
+    ['F-group', () => openF({ fproduct: () => Promise.reject(new Error('offline')) }), FPRODUCT, okEnvelope(fProduct())],
+  ])('%s: when the network fails, says so rather than that the product is gone, and loads it on "重新加载"', async (_kind, opened, path, answer) => {
+    const { wrapper, host } = opened();
+    await settle();
+    expect(text(wrapper, '.empty-state__text')).toBe('加载失败，请检查网络后重试');
+    expect(buttons(wrapper)).toEqual(['重新加载']);
+    host.route(path, answer);
+    await wrapper.find('.empty-state__action').trigger('click');
+    await settle();
+    expect(wrapper.find('.empty-state').exists()).toBe(false);
+    expect(text(wrapper, '.goods-details__prices')).toBe('拼团价¥9.90¥19.90');
+    expect(host.requests.filter((r) => r.path === path)).toHaveLength(2);
   });
 });
 

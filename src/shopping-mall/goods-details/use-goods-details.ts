@@ -9,6 +9,7 @@ import { productUrl } from '@/mixins/catalogue-links';
 import { avatarUrl, groupOrderUrl, groupSize, rewardPercent } from '@/mixins/group-buy';
 import { isSignedIn } from '@/utils/sign-in';
 import { moneyText } from '@/utils/money';
+import { answerState, usePageRecord } from '@/mixins/page-record';
 import type { ProductSku } from '@/api/product';
 import {
   getFGroupProduct,
@@ -25,6 +26,9 @@ import type { GoodsSizePopApi, PurchaseFields } from '@/components/goods-size-po
 import { shownIntro } from '../handy-lifr-detail/use-handy-lifr-detail';
 
 type DetailRecord = GroupProductRecord & FGroupProductRecord;
+
+/** What the page says when the service does not know its group-buy product, or no longer sells it. */
+export const GROUP_PRODUCT_GONE = '拼团商品不存在或已下架';
 
 const isObject = (v: unknown): v is object => !!v && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -88,38 +92,60 @@ export function useGoodsDetails() {
     else if (now < start) countdown.start(start);
   }
 
-  onLoad((query) => {
-    pageId.value = query.id ?? '';
-    groupType.value = query.groupType ?? '';
+  const record = usePageRecord();
+
+  async function loadProduct() {
+    // Without an id there is nothing to ask for.
+    if (!pageId.value) return record.set('missing');
+    record.set('loading');
     if (isF.value) {
-      activity = parseActivity(query.groupActivityItem);
-      void request(getFGroupProduct, { group_product_id: pageId.value }).then((res) => {
-        if (!res.success || !isObject(res.data)) return;
+      const res = await request(getFGroupProduct, { group_product_id: pageId.value });
+      const state = answerState(res);
+      if (state === 'shown') {
         const data: DetailRecord = { ...res.data };
         if (data.intro) data.intro = shownIntro(data.intro, config.serverOrigin);
         product.value = data;
         void request(getFGroupSkuQueue, { group_id: activity.group_id, group_sku_id: data.sku?.[0]?.group_sku_id }).then((q) => {
           if (isObject(q.data)) queue.value = q.data;
         });
-      });
+      }
+      record.set(state);
+      return;
+    }
+    const res = await request(getGroupProduct, { group_id: pageId.value });
+    const state = answerState(res);
+    if (state === 'shown') {
+      const data: DetailRecord = { ...res.data };
+      purchase.product_id = data.product_id ?? '';
+      if (data.intro) data.intro = shownIntro(data.intro, config.serverOrigin);
+      product.value = data;
+    }
+    record.set(state);
+  }
+
+  onLoad((query) => {
+    pageId.value = query.id ?? '';
+    groupType.value = query.groupType ?? '';
+    if (isF.value) {
+      activity = parseActivity(query.groupActivityItem);
+      void loadProduct();
       startActivityCountdown();
     } else {
       purchase.group_id = pageId.value;
-      void request(getGroupProduct, { group_id: pageId.value }).then((res) => {
-        if (!isObject(res.data)) return;
-        const data: DetailRecord = { ...res.data };
-        purchase.product_id = data.product_id ?? '';
-        if (data.intro) data.intro = shownIntro(data.intro, config.serverOrigin);
-        product.value = data;
-      });
-      fetchTopGroup();
+      void loadProduct();
+      if (pageId.value) fetchTopGroup();
     }
     loadPhone();
   });
 
   onShow(() => {
-    if (!isF.value) fetchTopGroup();
+    if (!isF.value && pageId.value && record.state.value !== 'missing') fetchTopGroup();
   });
+
+  function retry() {
+    void loadProduct();
+    if (!isF.value) fetchTopGroup();
+  }
 
   const skus = computed<ProductSku[]>(() => (Array.isArray(product.value.sku) ? product.value.sku : []));
   const first = computed<Partial<ProductSku>>(() => skus.value[0] ?? {});
@@ -156,9 +182,12 @@ export function useGoodsDetails() {
 
   const groupCount = computed(() => topGroup.value.group_order_count ?? 0);
   const countLine = computed(() => `${groupCount.value}个团正在进行${Number(groupCount.value) ? '，可直接点击参团' : ''}`);
-  const topAvatar = computed(() => (topGroup.value.avatar ? avatarUrl(topGroup.value.avatar, pictureUrl) : ''));
+  const topAvatar = computed(() => avatarUrl(topGroup.value.avatar, pictureUrl));
 
   const open = (url: string) => void host.nav.navigateTo(url).catch((e) => host.log.warn('[goods-details]', e));
+
+  /** Nothing is for sale before the product is in. */
+  const forSale = () => record.state.value === 'shown';
 
   function signedIn(): boolean {
     if (isSignedIn(host)) return true;
@@ -168,7 +197,7 @@ export function useGoodsDetails() {
 
   /** "立即开团": the kind of group first, then the options. */
   function openGroup() {
-    if (!signedIn()) return;
+    if (!forSale() || !signedIn()) return;
     priceKey.value = 'group_price';
     typePopOpen.value = true;
   }
@@ -181,7 +210,7 @@ export function useGoodsDetails() {
 
   /** "手动参团" (1) and "自动参团" (2). */
   function joinActivity(mode: 1 | 2) {
-    if (!signedIn()) return;
+    if (!forSale() || !signedIn()) return;
     const p = product.value;
     if (Number(p.is_joined) === 1) return showMsg('已参加过该团,不可重复参加');
     if (Number(p.is_limit) === 1) return showMsg('参团次数已上限');
@@ -291,6 +320,10 @@ export function useGoodsDetails() {
   return {
     isF,
     product,
+    state: record.state,
+    leaveText: record.leaveText,
+    leave: record.leave,
+    retry,
     first,
     size,
     pictures,

@@ -1,22 +1,36 @@
-import { ref } from 'vue';
+import { computed, ref, watch } from 'vue';
 import { useHost } from '@/host/key';
-import { onLoad, onPullDownRefresh, onReachBottom } from '@/host/lifecycle';
+import { onLoad, onPullDownRefresh, onReachBottom, usePageTitle } from '@/host/lifecycle';
 import { useRegionProducts } from '@/mixins/region-products';
+import { searchText } from '@/mixins/product-search';
 import type { RegionCard } from '@/api/region';
+
+/** What the page is called: its search while it shows one. */
+export const searchTitle = (keyword: string) => `搜索“${keyword}”`;
+const TITLE = '商品分类';
 
 /**
  * The region list: starts with the region of its `id`, else the first one (then nothing is highlighted);
- * with a `keyword`, with the products whose title holds it, no region highlighted.
+ * with a `keyword`, with the products whose title holds it, no region highlighted, titled with the search
+ * until a region is tapped.
  */
 export function useHandyLife() {
   const host = useHost();
   const regions = useRegionProducts(108);
   const active = ref<number | string | undefined>(undefined);
+  const setTitle = usePageTitle();
+  const { searching } = regions;
+  const title = computed(() => (searching.keyword ? searchTitle(searching.keyword) : TITLE));
+  // The document's title follows the page's.
+  watch(
+    () => searching.keyword,
+    (keyword) => setTitle(keyword ? searchTitle(keyword) : ''),
+  );
 
   onLoad(async (query) => {
     const id = query.id || undefined;
     active.value = id;
-    const keyword = (query.keyword ?? '').trim();
+    const keyword = searchText(query.keyword);
     if (keyword) {
       void regions.search(keyword);
       void regions.fetchRegions();
@@ -34,5 +48,5 @@ export function useHandyLife() {
     void regions.showRegion(region.id);
   }
 
-  return regions.columns((r) => active.value !== undefined && String(r.id) === String(active.value), tapRegion);
+  return { ...regions.columns((r) => active.value !== undefined && String(r.id) === String(active.value), tapRegion), title, searching };
 }

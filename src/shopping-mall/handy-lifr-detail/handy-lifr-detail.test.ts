@@ -33,19 +33,23 @@ function record(overrides: Partial<ProductRecord> = {}): ProductRecord {
   };
 }
 
-function open(opts: { product?: ProductRecord | null; signedIn?: boolean; phone?: string; customerService?: string; launched?: boolean } = {}) {
+function open(
+  opts: { product?: ProductRecord | null; network?: 'down'; signedIn?: boolean; phone?: string; customerService?: string; launched?: boolean; query?: Record<string, string>; below?: boolean } = {},
+) {
   const host = fakeHost();
   if (opts.customerService !== undefined) {
     host.route('/kelvora/kv/common/getAgreementPrams', okEnvelope({ customer_service: opts.customerService, user_agreement: '', privacy_policy: '' }));
   }
-  host.route(PRODUCT, opts.product === null ? failEnvelope('商品不存在或已下架') : okEnvelope(opts.product ?? record()));
+  if (opts.network === 'down') host.route(PRODUCT, () => Promise.reject(new Error('offline')));
+  else host.route(PRODUCT, opts.product === null ? failEnvelope('商品不存在或已下架') : okEnvelope(opts.product ?? record()));
+  if (opts.below) host.pages.push({ path: 'pages/index/index', query: {} }, { path: 'shopping-mall/handy-lifr-detail/handy-lifr-detail', query: {} });
   host.route(ADD, okEnvelope({ cart_id: 1, num: 1 }));
   if (opts.signedIn !== false) {
     host.storage.set('id', 8);
     host.storage.set('token', 'tok');
   }
   if (opts.phone !== undefined) host.storage.set('phone', opts.phone);
-  const query = { product_id: '5' };
+  const query = opts.query ?? { product_id: '5' };
   const m = mountPage(Detail, { host, query, launch: opts.launched ? (runtime) => askLaunchAnswers(runtime.request, 'shopping-mall/handy-lifr-detail/handy-lifr-detail', query) : undefined });
   return { ...m, host };
 }
@@ -102,12 +106,47 @@ describe('product detail', () => {
     expect(wrapper.find('.detail__self').exists()).toBe(shown);
   });
 
-  it('shows an empty page with zero ranges when the product cannot be read, and no description section without intro', async () => {
-    const { wrapper } = open({ product: null });
+  it('shows no description section without intro', async () => {
+    const { wrapper } = open({ product: record({ intro: '' }) });
     await flushPromises();
-    expect(wrapper.findAll('.detail__picture')).toHaveLength(0);
-    expect([text(wrapper, '.detail__price'), text(wrapper, '.detail__points'), text(wrapper, '.detail__original')]).toEqual(['¥0.00-0.00', 'KVP000-0', '¥']);
+    expect(wrapper.find('.detail__title').exists()).toBe(true);
     expect(wrapper.find('.detail__intro').exists()).toBe(false);
+  });
+
+  it.each([
+    ['an id the service does not know', { product_id: '5' }],
+    ['no id at all', {}],
+  ])('opened with %s, says the product is gone, with no price and nothing to buy, and leads home from the only page', async (_what, query) => {
+    const { wrapper, host } = open({ product: null, query });
+    await flushPromises();
+    expect(host.requests.filter((r) => r.path === PRODUCT)).toHaveLength('product_id' in query ? 1 : 0);
+    expect(text(wrapper, '.empty-state__text')).toBe('商品不存在或已下架');
+    expect(wrapper.text()).not.toContain('¥');
+    expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['返回首页']);
+    expect(wrapper.find('.detail__nav-share').exists()).toBe(false);
+    await tapButton(wrapper, '返回首页');
+    expect(host.navCalls).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }]);
+  });
+
+  it('with a page below, the way out of a product that is gone goes back to it', async () => {
+    const { wrapper, host } = open({ product: null, below: true });
+    await flushPromises();
+    await tapButton(wrapper, '返回');
+    expect(host.navCalls).toEqual([{ kind: 'navigateBack', delta: 1 }]);
+  });
+
+  it('when the network fails, does not call the product gone: it says so and asks again on "重新加载"', async () => {
+    const { wrapper, host } = open({ network: 'down' });
+    await flushPromises();
+    expect(text(wrapper, '.empty-state__text')).toBe('加载失败，请检查网络后重试');
+    expect(wrapper.text()).not.toContain('商品不存在');
+    expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['重新加载']);
+    host.route(PRODUCT, okEnvelope(record()));
+    await tapButton(wrapper, '重新加载');
+    await flushPromises();
+    expect(host.requests.filter((r) => r.path === PRODUCT)).toHaveLength(2);
+    expect(text(wrapper, '.detail__price')).toBe('¥1.00-5.00');
+    expect(wrapper.findAll('button').map((b) => b.text())).toContain('立即购买');
   });
 
   it('gives every inline style of the description a block display first', () => {

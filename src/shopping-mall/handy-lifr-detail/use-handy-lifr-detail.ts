@@ -8,10 +8,14 @@ import { useRequest, useMessages, useConfig } from '@/runtime/runtime';
 import { addCart } from '@/api/cart';
 import { isSignedIn } from '@/utils/sign-in';
 import { moneyText } from '@/utils/money';
+import { answerState, usePageRecord } from '@/mixins/page-record';
 import { getProduct, type ProductRecord, type ProductSku } from '@/api/product';
 import type { GoodsSizePopApi, PurchaseFields } from '@/components/goods-size-pop/types';
 
 export type SharePopApi = GoodsSizePopApi;
+
+/** What the page says when the service does not know its product, or no longer sells it. */
+export const PRODUCT_GONE = '商品不存在或已下架';
 
 /** Every inline style of a description gains a block display as its first declaration. */
 export const blockStyles = (intro: string) => intro.split('style="').join('style="display: block;');
@@ -56,13 +60,25 @@ export function useHandyLifrDetail() {
   const picker = ref<GoodsSizePopApi | null>(null);
   const sharePop = ref<SharePopApi | null>(null);
 
-  onLoad((query) => {
-    productId.value = query.product_id ?? '';
-    void request(getProduct, { product_id: productId.value }).then((res) => {
-      const data = res.data && typeof res.data === 'object' && !Array.isArray(res.data) ? res.data : {};
+  const record = usePageRecord();
+
+  async function loadProduct() {
+    // Without an id there is nothing to ask for.
+    if (!productId.value) return record.set('missing');
+    record.set('loading');
+    const res = await request(getProduct, { product_id: productId.value });
+    const state = answerState(res);
+    if (state === 'shown') {
+      const data = { ...res.data };
       if (data.intro) data.intro = shownIntro(data.intro, config.serverOrigin);
       product.value = data;
-    });
+    }
+    record.set(state);
+  }
+
+  onLoad((query) => {
+    productId.value = query.product_id ?? '';
+    void loadProduct();
     loadPhone();
   });
 
@@ -86,6 +102,8 @@ export function useHandyLifrDetail() {
 
   /** "加购物车" (cart) or "立即购买": signed-in members choose their options first. */
   function startPurchase(cart: boolean) {
+    // Nothing is for sale before the product is in.
+    if (record.state.value !== 'shown') return;
     if (!isSignedIn(host)) {
       void host.nav.navigateTo('/pages/log/login').catch((e) => host.log.warn('[detail]', e));
       return;
@@ -165,6 +183,10 @@ export function useHandyLifrDetail() {
 
   return {
     product,
+    state: record.state,
+    leaveText: record.leaveText,
+    leave: record.leave,
+    retry: () => void loadProduct(),
     priceKey,
     pictures,
     priceLine,

@@ -27,9 +27,9 @@ function open(all: TeamMember[]) {
 
 describe('the team list', () => {
   it('shows each member with the avatar (a path behind the service base, a full address as it is), the time in two lines and the level in lower case', async () => {
-    const { rows } = open([member(1), member(2, { add_time: '', vip_status: 3, group_member_count: undefined, avatar: 'https://wx.test/a.png' })]);
+    const { rows } = open([member(1), member(2, { add_time: '', vip_status: 3, group_member_count: undefined, avatar: 'https://wx.test/a.png' }), member(3, { avatar: '' })]);
     await flushPromises();
-    const [a, b] = rows();
+    const [a, b, c] = rows();
     expect(a.find('.my-team__avatar').attributes('src')).toBe('http://kv.test/kv_shop/upload/avatar/1.png');
     expect([a.find('.my-team__date').text(), a.find('.my-team__clock').text()]).toEqual(['2024-03-01', '12:30:05']);
     expect([a.find('.my-team__level-name').text(), a.find('.my-team__count').text()]).toEqual(['vip', '4']);
@@ -37,6 +37,8 @@ describe('the team list', () => {
     expect([b.find('.my-team__level-name').text(), b.find('.my-team__count').text()]).toEqual(['团二', '0']);
     // a WeChat avatar is a full address: prefixing it would break the picture
     expect(b.find('.my-team__avatar').attributes('src')).toBe('https://wx.test/a.png');
+    // one without an avatar: the default picture, not the service's base address
+    expect(c.find('.my-team__avatar').attributes('src')).toBe('/static/update-images/no-login.png');
   });
 
   it('with 30 members in all asks only for pages 1 and 2, fifteen each', async () => {

@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeHost, failEnvelope, flushPromises, mountPage, okEnvelope } from '@/testing/mount';
 import { parsePageUrl } from '@/host/page-url';
 import type { OrderRecord } from '@/api/order';
 import OrderStates from './order-states.vue';
 import ListDetil from '../list-detil/list-detil.vue';
+import KeyWords from '@/components/key-words/key-words.vue';
+import { CODE_ORDER_CLOSED } from '@/api/order';
 
 const order = (id: number, extra: Partial<OrderRecord> = {}): OrderRecord => ({
   id,
@@ -68,7 +70,8 @@ describe('the order list', () => {
   });
 
   it.each([
-    [1, [], ['查看订单']],
+    [1, [], ['查看订单', '取消订单', '去支付']],
+    [1, [{ group_order_id: 8, auth: 1 }], ['查看订单', '取消订单', '去支付']],
     [2, [], ['查看订单']],
     [3, [], ['查看物流', '查看订单', '确认收货']],
     [4, [], ['查看物流', '查看订单']],
@@ -81,10 +84,10 @@ describe('the order list', () => {
   });
 
   it.each([
-    [6, { group_order_id: 8, auth: 1 }, '拼团中', '#FD5252', ['查看订单', '邀请好友拼单']],
-    [6, { group_order_id: 8, auth: 2 }, '拼团中', '#FD5252', ['查看订单']],
-    [7, { group_order_id: 8, auth: 1 }, '已退款', '#757575', ['查看订单']],
-    [7, null, '已退款', '#757575', ['查看订单']],
+    [6, { group_order_id: 8, auth: 1 }, '拼团中', 'var(--kv-red)', ['查看订单', '邀请好友拼单']],
+    [6, { group_order_id: 8, auth: 2 }, '拼团中', 'var(--kv-red)', ['查看订单']],
+    [7, { group_order_id: 8, auth: 1 }, '已退款', 'var(--kv-grey)', ['查看订单']],
+    [7, null, '已退款', 'var(--kv-grey)', ['查看订单']],
   ])('shows a group-buy order in state %i with group order %o as "%s" in %s, offering %o', async (status, group_order, text, colour, expected) => {
     const { cards, actions } = list([order(1, { status, group_order })]);
     await flushPromises();
@@ -218,5 +221,167 @@ describe('inviting friends into a self-run group buy', () => {
     await wrapper.findAll('.share-pop__half')[0].trigger('click');
     await flushPromises();
     expect(host.toasts).toEqual([]);
+  });
+});
+
+describe('an unpaid order, in the list and on its detail', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  type Page = 'list' | 'detail';
+  const unpaid = (extra: Partial<OrderRecord> = {}) => order(9, { status: 1, kind: 'product', pay_money: 79, ...extra });
+
+  /** The page showing the unpaid order, with the service's answers as they would be. */
+  async function opened(where: Page, o: OrderRecord, opts: { balance?: number; isSalt?: number } = {}) {
+    const host = fakeHost({ storage: { id: 42, name: '小明' } });
+    const state = { status: o.status };
+    host.route('/kelvora/kv/order/getOrderList', okEnvelope({ list: [o], totalRow: 1 }));
+    host.route('/kelvora/kv/order/getOrder', () => okEnvelope({ ...o, status: state.status }));
+    host.route('/kelvora/kv/member/getMemberBalance', okEnvelope({ balance: opts.balance ?? 100, is_salt: opts.isSalt ?? 1 }));
+    const paid = (body: { pay_type: unknown }) => {
+      state.status = o.kind === 'group' || o.kind === 'fgroup' ? 6 : 2;
+      return okEnvelope(Number(body.pay_type) === 3 ? {} : { trade_no: 't'.repeat(32) });
+    };
+    for (const path of ['order/payProduct', 'group_order/payProductGroup', 'fgroup_order/payFGroup']) host.route('/kelvora/kv/' + path, paid);
+    host.route('/kelvora/kv/order/cancelOrder', () => {
+      state.status = 5;
+      return okEnvelope({ ...o, status: 5 });
+    });
+    const mounted = mountPage(where === 'list' ? OrderStates : ListDetil, { host, query: where === 'list' ? {} : { id: String(o.id) } });
+    await flushPromises();
+    const { wrapper } = mounted;
+    const scope = () => (where === 'list' ? wrapper.find('.order-card') : wrapper.find('.list-detil'));
+    const button = (text: string) => scope().findAll('button').find((b) => b.text() === text);
+    const stateText = () => (where === 'list' ? wrapper.find('.order-card__state') : wrapper.find('.list-detil__state')).text();
+    const modal = (title: string) => wrapper.findAllComponents({ name: 'confirm-modal' }).find((m) => m.props('title') === title)!;
+    const typePassword = async (digits: string) => {
+      for (const d of digits) await wrapper.find(`.key-words__key[data-code="${d === '0' ? 11 : d}"]`).trigger('click');
+    };
+    const sent = (path: string) => host.requests.filter((r) => r.path === '/kelvora/kv/' + path).map((r) => r.body);
+    const toasts = () => host.toasts.map((t) => t.title);
+    return { ...mounted, host, state, button, stateText, modal, typePassword, sent, toasts };
+  }
+
+  it.each(['list', 'detail'] as Page[])('on the %s, is paid from the balance through the sheet, the question and the keypad', async (where) => {
+    const p = await opened(where, unpaid(), { balance: 570.5 });
+    await p.button('去支付')!.trigger('click');
+    await flushPromises();
+    const sheet = p.wrapper.find('.pay-sheet__sheet');
+    expect(sheet.find('.pay-sheet__amount').text()).toBe('¥79.00');
+    expect(sheet.find('.pay-sheet__balance').text()).toBe('可用余额：570.50');
+    expect(sheet.findAll('.pay-sheet__pay').map((r) => r.text())).toEqual(['余额支付可用余额：570.50', '微信支付', '支付宝支付']);
+    await sheet.find('.pay-sheet__go').trigger('click');
+    expect(p.wrapper.find('.pay-sheet__sheet').exists()).toBe(false);
+    expect(p.modal('是否确认支付').props('show')).toBe(true);
+    p.modal('是否确认支付').vm.$emit('confirm');
+    await flushPromises();
+    expect(p.wrapper.findComponent(KeyWords).props()).toMatchObject({ show_key: true, price: 79 });
+    await p.typePassword('123456');
+    await flushPromises();
+    expect(p.sent('order/payProduct')).toEqual([{ order_id: 9, order_no: 'KV9', pay_type: 3, pay_password: '123456', trade_type: 'APP' }]);
+    expect(p.toasts()).toEqual(['支付成功']);
+    expect(p.stateText()).toBe('待发货');
+    expect(p.button('去支付')).toBeUndefined();
+    expect(p.button('取消订单')).toBeUndefined();
+  });
+
+  it.each([
+    ['a product order', 'product', 'order/payProduct', '待发货'],
+    ['a cart order', 'cart', 'order/payProduct', '待发货'],
+    ['a group buy', 'group', 'group_order/payProductGroup', '拼团中'],
+    ['an F-group entry', 'fgroup', 'fgroup_order/payFGroup', '拼团中'],
+  ])('pays %s with WeChat Pay through its own operation', async (_case, kind, path, after) => {
+    const p = await opened('list', unpaid({ kind }));
+    await p.button('去支付')!.trigger('click');
+    await p.wrapper.find('.pay-sheet__pay[data-pay="1"]').trigger('click');
+    await p.wrapper.find('.pay-sheet__go').trigger('click');
+    p.modal('是否确认支付').vm.$emit('confirm');
+    await flushPromises();
+    expect(p.sent(path)).toEqual([{ order_id: 9, order_no: 'KV9', pay_type: '1', pay_password: '', trade_type: 'APP' }]);
+    expect(p.host.calls.payment).toEqual([[{ provider: 'wxpay', orderInfo: { trade_no: 't'.repeat(32) } }]]);
+    expect(p.stateText()).toBe(after);
+  });
+
+  it.each([
+    ['a cent short', true, 78.99],
+    ['exactly the amount', false, 79],
+  ])('with a balance %s, the sheet\'s "去支付" says "余额不足" at once: %s', async (_case, short, balance) => {
+    const p = await opened('list', unpaid(), { balance });
+    await p.button('去支付')!.trigger('click');
+    await flushPromises();
+    await p.wrapper.find('.pay-sheet__go').trigger('click');
+    expect(p.toasts()).toEqual(short ? ['余额不足'] : []);
+    expect(p.modal('是否确认支付').props('show')).toBe(!short);
+    // Short, the sheet stays for another pay type.
+    expect(p.wrapper.find('.pay-sheet__sheet').exists()).toBe(short);
+  });
+
+  it('sends a member without a payment password to set one', async () => {
+    const p = await opened('detail', unpaid(), { isSalt: 0 });
+    await p.button('去支付')!.trigger('click');
+    await flushPromises();
+    await p.wrapper.find('.pay-sheet__go').trigger('click');
+    p.modal('是否确认支付').vm.$emit('confirm');
+    expect(p.toasts()).toEqual(['请先设置支付密码']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.host.navCalls.at(-1)).toEqual({ kind: 'navigateTo', url: '/shopping-mall/forget-password/forget-password' });
+  });
+
+  it.each([
+    ['a wrong password', failEnvelope('支付密码错误，还可以尝试4次'), 1, '待付款'],
+    ['an order cancelled meanwhile', failEnvelope('订单已超时取消，请重新下单', CODE_ORDER_CLOSED), 5, '已取消'],
+  ])('shows the refusal of %s and the order as it then stands', async (_case, refusal, status, text) => {
+    const p = await opened('list', unpaid());
+    p.host.route('/kelvora/kv/order/payProduct', () => {
+      p.state.status = status;
+      return refusal;
+    });
+    await p.button('去支付')!.trigger('click');
+    await p.wrapper.find('.pay-sheet__go').trigger('click');
+    p.modal('是否确认支付').vm.$emit('confirm');
+    await flushPromises();
+    await p.typePassword('000000');
+    await flushPromises();
+    expect(p.toasts()).toEqual([refusal.msg]);
+    expect(p.stateText()).toBe(text);
+  });
+
+  it.each(['list', 'detail'] as Page[])('on the %s, is cancelled after asking, and loses its actions', async (where) => {
+    const p = await opened(where, unpaid());
+    await p.button('取消订单')!.trigger('click');
+    expect(p.modal('是否确认取消订单').props('show')).toBe(true);
+    p.modal('是否确认取消订单').vm.$emit('cancel');
+    await flushPromises();
+    expect(p.sent('order/cancelOrder')).toEqual([]);
+    await p.button('取消订单')!.trigger('click');
+    p.modal('是否确认取消订单').vm.$emit('confirm');
+    await flushPromises();
+    expect(p.sent('order/cancelOrder')).toEqual([{ order_id: 9 }]);
+    expect(p.toasts()).toEqual(['订单已取消']);
+    expect(p.stateText()).toBe('已取消');
+    expect(p.button('去支付')).toBeUndefined();
+    expect(p.button('取消订单')).toBeUndefined();
+  });
+
+  it('shows a refused cancel and the order as it then stands', async () => {
+    const p = await opened('detail', unpaid());
+    p.host.route('/kelvora/kv/order/cancelOrder', () => {
+      p.state.status = 2;
+      return failEnvelope('只有待付款的订单可以取消');
+    });
+    await p.button('取消订单')!.trigger('click');
+    p.modal('是否确认取消订单').vm.$emit('confirm');
+    await flushPromises();
+    expect(p.toasts()).toEqual(['只有待付款的订单可以取消']);
+    expect(p.stateText()).toBe('待发货');
+  });
+
+  it('offers neither on the detail of an order already paid', async () => {
+    const p = await opened('detail', unpaid({ status: 2 }));
+    expect(p.wrapper.find('.list-detil__actions').exists()).toBe(false);
   });
 });

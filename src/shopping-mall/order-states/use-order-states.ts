@@ -4,6 +4,7 @@ import { onLoad, onPullDownRefresh, onReachBottom } from '@/host/lifecycle';
 import { pageUrl } from '@/host/page-url';
 import { useRequest, useMessages, useConfig } from '@/runtime/runtime';
 import { usePagedList } from '@/mixins/paged-list';
+import { useUnpaidOrder } from '@/mixins/unpaid-order';
 import { moneyText } from '@/utils/money';
 import { completeOrder, getOrderList, type OrderRecord } from '@/api/order';
 
@@ -40,6 +41,10 @@ export function useOrderStates() {
   const isShowPop = ref(false);
   const sharePop = ref<SharePanel | null>(null);
   let receipt: { id: number; index: number } | null = null;
+  // An order paid or cancelled here takes its new state on its card; the list is not reloaded.
+  const unpaid = useUnpaidOrder((changed) => {
+    orders.list.value = orders.list.value.map((o) => (o.id === changed.id ? changed : o));
+  });
   let sharing: { id: number; groupOrderId: unknown; product: string; price: unknown; skuImg: string } | null = null;
 
   onLoad((query) => {
@@ -136,5 +141,6 @@ export function useOrderStates() {
     invite,
     copyUrl,
     shareFriends,
+    unpaid,
   };
 }

@@ -99,7 +99,7 @@ describe('the address editor', () => {
     const { wrapper, region, saved, type } = editor({}, async () => [0, 0, 0]);
     await flushPromises();
     expect(region().text()).toBe('请选择省份 请选择市 请选择区');
-    expect(region().attributes('style')).toContain('color: #999999');
+    expect(region().attributes('style')).toContain('color: var(--kv-grey)');
     await wrapper.find('.place-address__region').trigger('click');
     await flushPromises();
     expect(region().text()).toBe('北京市 北京市 东城区');

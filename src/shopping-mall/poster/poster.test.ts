@@ -39,9 +39,12 @@ describe('the poster', () => {
     expect(wrapper.find('.poster__save').exists()).toBe(true);
   });
 
-  it('uses a full avatar address unchanged', async () => {
-    const { wrapper } = await open({ id: 12, avator: 'https://wx.test/head.png' });
-    expect(wrapper.find('.poster__avatar').attributes('src')).toBe('https://wx.test/head.png');
+  it.each([
+    ['https://wx.test/head.png', 'https://wx.test/head.png'],
+    ['', '/static/update-images/no-login.png'],
+  ])('shows the stored avatar %j from %s', async (avator, src) => {
+    const { wrapper } = await open({ id: 12, avator });
+    expect(wrapper.find('.poster__avatar').attributes('src')).toBe(src);
     expect(wrapper.find('.poster__nick').text()).toBe('昵称:');
   });
 

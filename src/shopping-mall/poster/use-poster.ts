@@ -25,7 +25,7 @@ export function usePoster() {
   });
 
   const invitation = computed(() => `${config.shareHost}?type=register&member_id=${id.value}`);
-  const avatar = computed(() => (avator.value ? avatarUrl(config.host, avator.value) : ''));
+  const avatar = computed(() => avatarUrl(config.host, avator.value));
   const code = computed(() => memberCode(id.value));
 
   function onQrResult(ok: boolean, error?: unknown) {

@@ -22,10 +22,11 @@ describe('the settings page', () => {
     expect(wrapper.find('img.settings__avatar').attributes('src')).toBe(src);
   });
 
-  it.each([[okEnvelope({ avatar: '' })], [failEnvelope('请先登录')], [{ statusCode: 500, data: '' }]])('shows no picture without an avatar', async (answer) => {
+  it.each([[okEnvelope({ avatar: '' })], [failEnvelope('请先登录')], [{ statusCode: 500, data: '' }]])('shows the default avatar without one', async (answer) => {
     const { wrapper } = open(answer);
-    await flushPromises();
     expect(wrapper.find('img.settings__avatar').exists()).toBe(false);
+    await flushPromises();
+    expect(wrapper.find('img.settings__avatar').attributes('src')).toBe('/static/update-images/no-login.png');
   });
 
   it.each([

@@ -3,14 +3,15 @@ import { useHost } from '@/host/key';
 import { onLoad } from '@/host/lifecycle';
 import { useRequest, useConfig } from '@/runtime/runtime';
 import { getMember } from '@/api/member';
+import { avatarUrl as avatarOf } from '@/utils/member';
 import { PAY_PASSWORD_PAGE } from '../pay-settings/use-pay-settings';
 
 /** The settings page: the member's avatar and the rows to the password and about pages. */
 export function useSettings() {
   const host = useHost();
   const request = useRequest();
-  const { pictureUrl } = useConfig();
-  const avatar = ref('');
+  const { config } = useConfig();
+  const avatar = ref<string | null>(null);
 
   onLoad(async () => {
     // The record is read whatever the answer says; a failed one has no avatar.
@@ -18,7 +19,8 @@ export function useSettings() {
     avatar.value = String(res.data?.avatar ?? '');
   });
 
-  const avatarUrl = computed(() => (avatar.value && !avatar.value.includes('http') ? pictureUrl(avatar.value) : avatar.value));
+  // none until the record is read, then the member's or the default one
+  const avatarUrl = computed(() => (avatar.value === null ? '' : avatarOf(config.host, avatar.value)));
 
   const open = (url: string) => () => void host.nav.navigateTo(url).catch(() => undefined);
   const rows = [

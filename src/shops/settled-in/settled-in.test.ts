@@ -101,6 +101,20 @@ describe('merchant application', () => {
     expect(host.modals).toEqual([]);
   });
 
+  it.each([
+    ['sent', okEnvelope(null), '60s后重新获取', false, []],
+    ['refused', failEnvelope('验证码发送过于频繁，请42秒后再试'), '验证码', true, ['验证码发送过于频繁，请42秒后再试']],
+  ])('a code %s: the control reads "%s" (usable again: %s), with the service\'s word', async (_what, answer, label, usable, toasts) => {
+    const { wrapper, host } = open();
+    host.route('/kelvora/kv/login/getCode', answer);
+    await wrapper.find('input[placeholder="请输入手机号"]').setValue('13912345678');
+    await wrapper.find('.settled-in__code').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.settled-in__code').text()).toBe(label);
+    expect(wrapper.find('.settled-in__code').attributes('disabled')).toBe(usable ? undefined : '');
+    expect(host.toasts.map((t) => t.title)).toEqual(toasts);
+  });
+
   it('asks for the code for the typed number, sends the form, and acknowledges only what the service accepted', async () => {
     const { wrapper, host } = open();
     host.route('/kelvora/kv/login/getCode', okEnvelope(null));

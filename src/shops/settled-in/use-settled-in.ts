@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import { useHost } from '@/host/key';
 import { useMessages, useRequest } from '@/runtime/runtime';
 import { useCodeMixin } from '@/mixins/code-mixin';
@@ -13,7 +13,9 @@ export function useSettledIn() {
   const host = useHost();
   const request = useRequest();
   const { showMsg } = useMessages();
-  const { mobile, codeTip, isGetCode, getCode } = useCodeMixin();
+  const { mobile, codeTip, isGetCode, sending: askingCode, getCode } = useCodeMixin();
+  // The control names itself until a code has gone out, then counts down.
+  const codeLabel = computed(() => (isGetCode.value && !askingCode.value ? codeTip.value : '验证码'));
   const name = ref('');
   const address = ref('');
   const code = ref('');
@@ -96,7 +98,7 @@ export function useSettledIn() {
     address,
     mobile,
     code,
-    codeTip,
+    codeLabel,
     isGetCode,
     getCode,
     chooseType,

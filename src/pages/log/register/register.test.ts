@@ -10,7 +10,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function open(query: Record<string, string>, storage: Record<string, string> = {}) {
+function open(query: Record<string, string>, storage: Record<string, string | number | boolean> = {}) {
   const host = fakeHost({ storage });
   return mountPage(Register, { host, query, path: 'pages/log/register/register' });
 }
@@ -30,7 +30,8 @@ describe('the registration page', () => {
     ['0', '注册', '已有账号？去登录', true],
     ['1', '修改', '想起密码？去登录', true],
     ['2', '修改', '', false],
-    [undefined, null, '去登录', true],
+    // an invitation opens it without a type: it is the registration
+    [undefined, '注册', '已有账号？去登录', true],
   ])('with type %s shows the button %s, the line "%s", and the referral field and WeChat footer: %s', async (t, button, line, extras) => {
     const { wrapper } = open(t === undefined ? { id: '5' } : { type: t });
     await flushPromises();
@@ -102,6 +103,48 @@ describe('the registration page', () => {
     expect(host.toasts.map((t) => t.title)).toEqual(['登录失败']);
     expect(host.store.has('member_id')).toBe(false);
     expect(host.navCalls).toEqual([]);
+  });
+
+  it.each([
+    ['12', '12'],
+    [12, '12'],
+    [false, ''],
+    ['', ''],
+  ])('opened by an invitation with %j stored as the inviter, fills "推荐ID" with %j, still editable', async (stored, shown) => {
+    const { wrapper, host } = open({ id: '12' }, { member_id: stored });
+    await flushPromises();
+    const field = () => wrapper.find('input[placeholder="请输入推荐ID"]').element as HTMLInputElement;
+    expect(field().value).toBe(shown);
+    host.route('/kelvora/kv/login/register', okEnvelope(null));
+    host.route('/kelvora/kv/login/login', signedIn());
+    await fill(wrapper, { invitation: '15' });
+    await tap(wrapper, 'button');
+    await flushPromises();
+    expect(host.requests[0].body).toMatchObject({ invitation: '15' });
+    expect(host.store.has('member_id')).toBe(false);
+  });
+
+  it.each([
+    ['1', ''],
+    ['2', null],
+  ])('with type %s does not fill "推荐ID" with a stored inviter (field: %j)', async (t, shown) => {
+    const { wrapper } = open({ type: t }, { member_id: '12' });
+    await flushPromises();
+    const field = wrapper.find('input[placeholder="请输入推荐ID"]');
+    expect(field.exists() ? (field.element as HTMLInputElement).value : null).toBe(shown);
+  });
+
+  it.each([
+    ['the number of the member signed in here', PHONE, false],
+    ['another number', '13700001111', true],
+  ])('a new login password for %s forgets this phone\'s sign-in: kept %s', async (_what, own, kept) => {
+    const { wrapper, host } = open({ type: '2' }, { id: 7, token: 'tok-7', userMobile: JSON.stringify({ id: 7, phone: own }) });
+    host.route('/kelvora/kv/login/forgetPassword', okEnvelope(null));
+    await fill(wrapper);
+    await tap(wrapper, 'button');
+    await flushPromises();
+    expect(host.store.has('token')).toBe(kept);
+    expect(host.store.has('id')).toBe(kept);
   });
 
   it.each(['1', '2'])('with type %s resets the login password and relaunches at the password panel', async (t) => {

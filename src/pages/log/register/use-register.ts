@@ -3,29 +3,45 @@ import { useHost } from '@/host/key';
 import { onLoad } from '@/host/lifecycle';
 import { useRequest, useMessages } from '@/runtime/runtime';
 import { hasPhoneForm } from '@/utils/check';
-import { storeSignIn } from '@/utils/sign-in';
+import { forgetEndedSignIn, goOnAfterSignIn, signInPageUrl, storeSignIn } from '@/utils/sign-in';
 import { useCodeMixin } from '@/mixins/code-mixin';
 import { useWxLogin } from '@/mixins/wx-login-mixin';
-import { forgetPassword, login, register, HOME, LOGIN_PAGE, type PasswordForm } from '@/api/accounts';
+import type { Host } from '@/host/types';
+import { forgetPassword, login, register, type PasswordForm } from '@/api/accounts';
 import { NOT_AGREED } from '../use-login';
 
-/** Registration ("0"), a forgotten login password ("1") or a change of it ("2"). */
+/** The inviter the app was opened for (an invitation link or the poster's code), kept at launch; empty when none. */
+export function invitingMember(host: Host): string {
+  const stored = host.storage.get('member_id');
+  return (typeof stored === 'string' || typeof stored === 'number') && String(stored).trim() ? String(stored).trim() : '';
+}
+
+/**
+ * Registration ("0"), a forgotten login password ("1") or a change of it ("2"). Without a type, as an
+ * invitation opens it, it is the registration.
+ */
 export function useRegister() {
   const host = useHost();
   const request = useRequest();
   const { check, showMsg, toast } = useMessages();
   const { mobile, codeTip, isGetCode, getCode } = useCodeMixin();
-  const { weixinLogin } = useWxLogin();
+  // Where the visitor was going when a page that needs a member sent them to sign in.
+  let redirect = '';
+  const { weixinLogin } = useWxLogin(() => redirect);
 
-  const type = ref<string | undefined>(undefined);
+  const type = ref<string>('0');
   const form = reactive<PasswordForm>({ phone: '', code: '', password: '', confirm_password: '', invitation: '' });
   const isChecked = ref(false);
+  const canGoBack = ref(false);
 
   onLoad((query) => {
-    type.value = query.type;
+    type.value = query.type === '1' || query.type === '2' ? query.type : '0';
+    redirect = query.redirect ?? '';
+    if (type.value === '0') form.invitation = invitingMember(host);
+    canGoBack.value = host.nav.currentPages().length > 1;
   });
 
-  const button = computed(() => (type.value === '0' ? '注册' : type.value === '1' || type.value === '2' ? '修改' : ''));
+  const button = computed(() => (type.value === '0' ? '注册' : '修改'));
   const changing = computed(() => type.value === '2');
 
   const later = (fn: () => void) => host.clock.setTimeout(fn, 500);
@@ -64,7 +80,7 @@ export function useRegister() {
       }
       showMsg('登录成功', 1500, '');
       storeSignIn(host, signIn.data);
-      later(() => relaunch(HOME));
+      later(() => void goOnAfterSignIn(host, redirect, 'reLaunch').catch(() => undefined));
       return;
     }
 
@@ -75,10 +91,13 @@ export function useRegister() {
       return;
     }
     showMsg('修改成功', 1500, '');
-    later(() => relaunch(LOGIN_PAGE + '?type=1'));
+    // The service has ended every sign-in made with the old password, this phone's too.
+    forgetEndedSignIn(host, mobile.value);
+    later(() => relaunch(signInPageUrl('pages/log/login', { type: '1' }, redirect)));
   }
 
-  const toLogin = () => relaunch(LOGIN_PAGE);
+  const toLogin = () => relaunch(signInPageUrl('pages/log/login', {}, redirect));
+  const goBack = () => void host.nav.navigateBack().catch(() => undefined);
 
-  return { type, form, mobile, codeTip, isGetCode, getCode, isChecked, button, changing, submit, toLogin, weixinLogin };
+  return { type, form, mobile, codeTip, isGetCode, getCode, isChecked, button, changing, submit, toLogin, weixinLogin, canGoBack, goBack };
 }
