@@ -49,6 +49,9 @@ export function toCents(value: unknown, rounding: Rounding = 'round'): number {
   return readCents(value, rounding) ?? 0;
 }
 
+/** Whole cents of an amount, rounded to the cent, or null where `toCents` would read 0 for what is no amount. */
+export const amountCents = (value: unknown): number | null => readCents(value, 'round');
+
 /** Yuan of a count of cents. */
 export const fromCents = (cents: number): number => cents / 100;
 

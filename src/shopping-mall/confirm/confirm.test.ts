@@ -245,6 +245,9 @@ describe("the service's figures, whatever the query says", () => {
     ['a SKU without its price', { title: 't', sku: [{ sku_id: 21 }] }, { sku_id: 21, num: 1 }, false],
     ['a group SKU without its group price', { title: 't', sku: [{ sku_id: 21, price: 5, group_sku_id: 61 }] }, { group_sku_id: 61, num: 1 }, true],
     ['a shipping charge that is not a number', { title: 't', shipping_sum: 'free', sku: [{ sku_id: 21, price: 5 }] }, { sku_id: 21, num: 1 }, false],
+    ['a price written in hex', { title: 't', sku: [{ sku_id: 21, price: '0x10' }] }, { sku_id: 21, num: 1 }, false],
+    ['a price written with an exponent', { title: 't', sku: [{ sku_id: 21, price: '1e2' }] }, { sku_id: 21, num: 1 }, false],
+    ['a negative price', { title: 't', sku: [{ sku_id: 21, price: '-5.00' }] }, { sku_id: 21, num: 1 }, false],
   ])('cannot price %s', (_case, rec, pick, group) => {
     expect(pricedLine(rec as never, pick, group)).toBeNull();
   });

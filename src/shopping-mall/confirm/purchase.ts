@@ -1,7 +1,7 @@
 // What the confirmation page computes from its query: the total, and which
 // operations create and pay the order.
 
-import { fromCents, moneyText, sumCents, toCents } from '@/utils/money';
+import { amountCents, fromCents, moneyText, sumCents, toCents } from '@/utils/money';
 import type { Op } from '@/api/op';
 import type { ProductRecord, ProductSku } from '@/api/product';
 import { createOrder, createOrderBatch, payProduct, payProductBatch, type OrderBody, type PayBody } from '@/api/order';
@@ -97,9 +97,8 @@ const same = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== 
 
 /** A yuan amount the service gave, in cents; null when it gave none. */
 function centsOf(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isFinite(value) && value >= 0) return toCents(value);
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)) && Number(value) >= 0) return toCents(value);
-  return null;
+  const cents = amountCents(value);
+  return cents !== null && cents >= 0 ? cents : null;
 }
 
 /**
