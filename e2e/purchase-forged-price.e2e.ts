@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { newPhone, topPage } from './harness';
 import { journeyWorld } from './accounts-steps';
-import { addProduct, confirmDialog, newMember, openSignedIn, toast, typeOnKeypad } from './purchase-steps';
-import { pageUrl } from '../src/host/page-url';
+import { addProduct, buyNowPage, confirmDialog, newMember, openSignedIn, toast, typeOnKeypad } from './purchase-steps';
 
 const world = journeyWorld();
 
@@ -15,16 +14,7 @@ describe('a price written into the confirmation address', () => {
 
     const ctx = await newPhone(browser);
     const page = await ctx.newPage();
-    const confirm = pageUrl('shopping-mall/confirm/confirm', {
-      productGroupQuery: JSON.stringify({ product_id: product.id, num: 1, sku_id: product.skus[0] }),
-      url: '/upload/test/coat.svg',
-      price: '0.01',
-      goodsName: '一分钱大衣',
-      type: 2,
-      price_key: 'price',
-      shipping_sum: 0,
-      delta: 1,
-    }).slice(1);
+    const confirm = buyNowPage(product, 1, { url: '/upload/test/coat.svg', goodsName: '一分钱大衣', price: '0.01' });
     await openSignedIn(page, service, member, confirm);
     await topPage(page).locator('.confirm__address-who', { hasText: '钱七' }).waitFor();
     await expect(topPage(page).locator('.confirm__total').innerText()).resolves.toBe('合计：¥415.00');

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { expectTop, newPhone, topPage } from './harness';
 import { field, journeyWorld, requestCode } from './accounts-steps';
-import { addProduct, confirmDialog, newMember, openSignedIn, toast, typeOnKeypad } from './purchase-steps';
-import { pageUrl } from '../src/host/page-url';
+import { addProduct, buyNowPage, confirmDialog, newMember, openSignedIn, toast, typeOnKeypad } from './purchase-steps';
 
 const world = journeyWorld();
 
@@ -15,17 +14,7 @@ describe('a first balance payment', () => {
 
     const ctx = await newPhone(browser);
     const page = await ctx.newPage();
-    // as the product page opens it for "立即购买"
-    const confirm = pageUrl('shopping-mall/confirm/confirm', {
-      productGroupQuery: JSON.stringify({ product_id: String(product.id), num: 2, sku_id: product.skus[0] }),
-      url: '/upload/test/towel.svg',
-      price: 19.9,
-      goodsName: '竹纤维毛巾',
-      type: 2,
-      price_key: 'price',
-      shipping_sum: 0,
-      delta: 1,
-    }).slice(1);
+    const confirm = buyNowPage(product, 2, { url: '/upload/test/towel.svg', goodsName: '竹纤维毛巾', price: 19.9 });
     await openSignedIn(page, service, member, confirm);
     await topPage(page).locator('.confirm__address-who', { hasText: '赵六' }).waitFor();
     await expect(topPage(page).locator('.confirm__total').innerText()).resolves.toBe('合计：¥39.80');

@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core';
 import { expectTop, topPage, type Service } from './harness';
 import { addMember, addProduct, type FixtureProduct } from '../server/domains/purchase/fixtures';
+import { pageUrl } from '../src/host/page-url';
 
 export { addProduct };
 export type { FixtureProduct };
@@ -54,3 +55,18 @@ export async function confirmDialog(page: Page, title: string): Promise<void> {
 
 export const statusOf = (service: Service, orderId: number) =>
   (service.db.prepare('SELECT status FROM shop_order WHERE id = ?').get(orderId) as { status: number }).status;
+
+/**
+ * The confirmation page's address as the product page opens it for "立即购买": the product, its first
+ * SKU, the quantity, and the picture, title and price the product page showed (`price` may be a forged one).
+ */
+export function buyNowPage(product: { id: number; skus: number[] }, num: number, shown: { url: string; goodsName: string; price: number | string }): string {
+  return pageUrl('shopping-mall/confirm/confirm', {
+    productGroupQuery: JSON.stringify({ product_id: String(product.id), num, sku_id: product.skus[0] }),
+    ...shown,
+    type: 2,
+    price_key: 'price',
+    shipping_sum: 0,
+    delta: 1,
+  }).slice(1);
+}

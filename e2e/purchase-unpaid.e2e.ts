@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { expectTop, newPhone, topPage } from './harness';
 import { journeyWorld } from './accounts-steps';
-import { addProduct, confirmDialog, newMember, openSignedIn, statusOf, toast, typeOnKeypad } from './purchase-steps';
+import { addProduct, buyNowPage, confirmDialog, newMember, openSignedIn, statusOf, toast, typeOnKeypad } from './purchase-steps';
 import { delivery } from '../server/domains/purchase/fixtures';
-import { pageUrl } from '../src/host/page-url';
 import { runAxe } from './a11y';
 
 const world = journeyWorld();
@@ -21,16 +20,7 @@ describe('an order whose payment did not go through', () => {
 
     const ctx = await newPhone(browser);
     const page = await ctx.newPage();
-    const confirm = pageUrl('shopping-mall/confirm/confirm', {
-      productGroupQuery: JSON.stringify({ product_id: String(product.id), num: 2, sku_id: product.skus[0] }),
-      url: '/upload/test/pillow.svg',
-      price: 29.9,
-      goodsName: '亚麻抱枕',
-      type: 2,
-      price_key: 'price',
-      shipping_sum: 0,
-      delta: 1,
-    }).slice(1);
+    const confirm = buyNowPage(product, 2, { url: '/upload/test/pillow.svg', goodsName: '亚麻抱枕', price: 29.9 });
     await openSignedIn(page, service, member, confirm);
     await topPage(page).locator('.confirm__address-who', { hasText: '孙八' }).waitFor();
 
@@ -68,7 +58,7 @@ describe('an order whose payment did not go through', () => {
 
     await card.getByRole('button', { name: '去支付' }).click();
     const sheet = topPage(page).locator('.pay-sheet__sheet');
-    await sheet.locator('.pay-sheet__balance', { hasText: '可用余额：50.00' }).waitFor();
+    await sheet.locator('.pay-types__balance', { hasText: '可用余额：50.00' }).waitFor();
     await expect(sheet.locator('.pay-sheet__amount').innerText()).resolves.toBe('¥59.70');
     const { violations } = await runAxe(page);
     expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
@@ -76,7 +66,7 @@ describe('an order whose payment did not go through', () => {
     await toast(page, '余额不足');
     await expect(page.locator('.van-dialog', { hasText: '是否确认支付' }).isVisible()).resolves.toBe(false);
 
-    await sheet.locator('.pay-sheet__pay', { hasText: '支付宝支付' }).click();
+    await sheet.locator('.pay-types__pay', { hasText: '支付宝支付' }).click();
     await sheet.getByRole('button', { name: '去支付' }).click();
     await confirmDialog(page, '是否确认支付');
     const paySheet = page.locator('.kv-paysheet[data-provider="alipay"]');

@@ -99,7 +99,7 @@ describe('buying', () => {
     await expectTop(page, 'shopping-mall/confirm/confirm');
     await topPage(page).locator('.confirm__address-who', { hasText: '钱七' }).waitFor();
     await expect(topPage(page).locator('.confirm__goods-name').allInnerTexts()).resolves.toEqual([products[1].title, products[0].title]);
-    await topPage(page).locator('.confirm__pay', { hasText: '支付宝支付' }).click();
+    await topPage(page).locator('.pay-types__pay', { hasText: '支付宝支付' }).click();
     await topPage(page).getByRole('button', { name: '去支付' }).click();
     await confirmDialog(page, '是否确认支付');
 

@@ -155,5 +155,5 @@ export function useOrderPayment(flow: PaymentFlow) {
     }
   }
 
-  return { payQuery, payTypes: PAY_TYPES, balance, is_salt, isShowPop, isShowKey, busy, loadBalance, start, onDialog, getPassword, closeKey };
+  return { payQuery, balance, is_salt, isShowPop, isShowKey, busy, loadBalance, start, onDialog, getPassword, closeKey };
 }

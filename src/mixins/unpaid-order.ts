@@ -98,3 +98,5 @@ export function useUnpaidOrder(changed: (order: OrderRecord) => void) {
     onCancelDialog,
   };
 }
+
+export type UnpaidOrder = ReturnType<typeof useUnpaidOrder>;

@@ -127,7 +127,7 @@ describe('totals', () => {
     expect(wrapper.find('.confirm__goods-price').text()).toBe('¥19.90×2');
     expect(wrapper.find('.confirm__goods-ship').text()).toBe('邮费免邮');
     expect(wrapper.find('.confirm__goods-img').attributes('src')).toBe('http://kv.test/kv_shop/upload/sku.svg');
-    expect(wrapper.find('.confirm__balance').text()).toBe('可用余额：88.50');
+    expect(wrapper.find('.pay-types__balance').text()).toBe('可用余额：88.50');
     await tapPay();
     dialog('confirm');
     await flushPromises();
@@ -304,7 +304,7 @@ describe('while the figures are loading or missing', () => {
     expect(lastToast()).toBe(PRICES_FAILED);
     expect(wrapper.findComponent({ name: 'confirm-modal' }).props('show')).toBe(false);
     // Even a confirmation reaching the page makes no order.
-    await wrapper.find('.confirm__pay[data-pay="1"]').trigger('click');
+    await wrapper.find('.pay-types__pay[data-pay="1"]').trigger('click');
     wrapper.findComponent({ name: 'confirm-modal' }).vm.$emit('confirm');
     await flushPromises();
     expect(sent('order/createOrder').length + sent('order/createOrderBatch').length + sent('fgroup_order/createFGroupOrder').length).toBe(0);
@@ -338,7 +338,7 @@ describe('a balance payment of more than the balance', () => {
   ])('with a balance %s, "去支付" says "余额不足" at once: %s', async (_case, short, opts, payType) => {
     const { tapPay, wrapper, lastToast, sent } = open(productQuery(), opts);
     await vi.advanceTimersByTimeAsync(200);
-    await wrapper.find(`.confirm__pay[data-pay="${payType}"]`).trigger('click');
+    await wrapper.find(`.pay-types__pay[data-pay="${payType}"]`).trigger('click');
     await tapPay();
     expect(lastToast()).toBe(short ? '余额不足' : undefined);
     expect(wrapper.findComponent({ name: 'confirm-modal' }).props('show')).toBe(!short);
@@ -472,7 +472,7 @@ describe('paying', () => {
 
   it.each([
     ['nothing changed', () => undefined, [501, 501], { linkman: '张三', remark: '' }],
-    ['another pay type chosen', (m: ReturnType<typeof open>) => m.wrapper.find('.confirm__pay[data-pay="1"]').trigger('click'), [501, 501], { linkman: '张三', remark: '' }],
+    ['another pay type chosen', (m: ReturnType<typeof open>) => m.wrapper.find('.pay-types__pay[data-pay="1"]').trigger('click'), [501, 501], { linkman: '张三', remark: '' }],
     ['another remark written', (m: ReturnType<typeof open>) => m.wrapper.find('input[name="remark"]').setValue('放门卫'), [501, 502], { linkman: '张三', remark: '放门卫' }],
     [
       'another address chosen',
@@ -512,7 +512,7 @@ describe('paying', () => {
     let sheets = 0;
     host.script.payment = () => (++sheets === 1 ? Promise.reject(new Error('cancel')) : Promise.resolve());
     await vi.advanceTimersByTimeAsync(200);
-    await wrapper.find('.confirm__pay[data-pay="1"]').trigger('click');
+    await wrapper.find('.pay-types__pay[data-pay="1"]').trigger('click');
     for (let i = 0; i < 2; i++) {
       await tapPay();
       dialog('confirm');
@@ -529,7 +529,7 @@ describe('paying', () => {
   ])('pays with pay type %s through the host provider %s', async (payType, provider) => {
     const { tapPay, dialog, sent, host, wrapper } = open(productQuery());
     await vi.advanceTimersByTimeAsync(200);
-    await wrapper.find(`.confirm__pay[data-pay="${payType}"]`).trigger('click');
+    await wrapper.find(`.pay-types__pay[data-pay="${payType}"]`).trigger('click');
     await tapPay();
     dialog('confirm');
     await flushPromises();
@@ -543,7 +543,7 @@ describe('paying', () => {
     const { tapPay, dialog, host, wrapper, lastToast } = open(productQuery());
     host.script.payment = () => Promise.reject(new Error('cancel'));
     await vi.advanceTimersByTimeAsync(200);
-    await wrapper.find('.confirm__pay[data-pay="2"]').trigger('click');
+    await wrapper.find('.pay-types__pay[data-pay="2"]').trigger('click');
     await tapPay();
     dialog('confirm');
     await flushPromises();
@@ -590,7 +590,7 @@ describe('paying', () => {
     });
     const { tapPay, dialog, sent, host, wrapper } = open(query);
     await vi.advanceTimersByTimeAsync(200);
-    await wrapper.find('.confirm__pay[data-pay="1"]').trigger('click');
+    await wrapper.find('.pay-types__pay[data-pay="1"]').trigger('click');
     await tapPay();
     dialog('confirm');
     await flushPromises();
@@ -607,7 +607,7 @@ describe('paying', () => {
     let answer!: (v: unknown) => void;
     host.route('/kelvora/kv/order/createOrder', () => new Promise((resolve) => (answer = resolve)));
     await vi.advanceTimersByTimeAsync(200);
-    await wrapper.find('.confirm__pay[data-pay="1"]').trigger('click');
+    await wrapper.find('.pay-types__pay[data-pay="1"]').trigger('click');
     await tapPay();
     dialog('confirm');
     await tapPay();

@@ -221,7 +221,6 @@ export function useConfirm() {
     page,
     productGroupQuery,
     payQuery: payment.payQuery,
-    payTypes: payment.payTypes,
     balance: payment.balance,
     mount_price,
     prices,

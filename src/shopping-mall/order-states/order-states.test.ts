@@ -272,8 +272,8 @@ describe('an unpaid order, in the list and on its detail', () => {
     await flushPromises();
     const sheet = p.wrapper.find('.pay-sheet__sheet');
     expect(sheet.find('.pay-sheet__amount').text()).toBe('¥79.00');
-    expect(sheet.find('.pay-sheet__balance').text()).toBe('可用余额：570.50');
-    expect(sheet.findAll('.pay-sheet__pay').map((r) => r.text())).toEqual(['余额支付可用余额：570.50', '微信支付', '支付宝支付']);
+    expect(sheet.find('.pay-types__balance').text()).toBe('可用余额：570.50');
+    expect(sheet.findAll('.pay-types__pay').map((r) => r.text())).toEqual(['余额支付可用余额：570.50', '微信支付', '支付宝支付']);
     await sheet.find('.pay-sheet__go').trigger('click');
     expect(p.wrapper.find('.pay-sheet__sheet').exists()).toBe(false);
     expect(p.modal('是否确认支付').props('show')).toBe(true);
@@ -297,7 +297,7 @@ describe('an unpaid order, in the list and on its detail', () => {
   ])('pays %s with WeChat Pay through its own operation', async (_case, kind, path, after) => {
     const p = await opened('list', unpaid({ kind }));
     await p.button('去支付')!.trigger('click');
-    await p.wrapper.find('.pay-sheet__pay[data-pay="1"]').trigger('click');
+    await p.wrapper.find('.pay-types__pay[data-pay="1"]').trigger('click');
     await p.wrapper.find('.pay-sheet__go').trigger('click');
     p.modal('是否确认支付').vm.$emit('confirm');
     await flushPromises();
