@@ -67,5 +67,5 @@ export const forgetPassword = op<PasswordForm, unknown>('login/forgetPassword', 
 /** Answers the member with a token, or no member (and a binding ticket in `extData`) when the openid is not bound yet. */
 export const authLogin = op<AuthLoginBody, SignInData | null>('login/authLogin', signedOut);
 
-export const HOME = '/pages/index/index';
-export const LOGIN_PAGE = '/pages/log/login';
+export { HOME } from '@/utils/sign-in';
+export { LOGIN_PAGE } from '@/utils/http';

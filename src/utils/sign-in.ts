@@ -1,6 +1,9 @@
 import type { Host } from '@/host/types';
 import { pageUrl, parsePageUrl } from '@/host/page-url';
-import { HOME, LOGIN_PAGE } from '@/api/accounts';
+import { LOGIN_PAGE } from './http';
+
+/** The home screen's address, where a sign-in goes on to when no page was asked for. */
+export const HOME = '/pages/index/index';
 
 /** The member record of a sign-in answer: at least id, token and phone. */
 export interface SignInRecord {
