@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { LAUNCH_ASKS } from './src/runtime/launch-asks';
+import { pageFiles } from './src/app/page-files';
 import { inlinePicture, LOGO } from './src/utils/icons';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -86,19 +87,22 @@ function preloadLaunchPage(entryPage: string, afterPaint: RegExp): Plugin {
       };
       const loaded = new Set<string>();
       visit(entry.fileName, loaded);
+      // A page's file is not at its address: the page table says which file each address loads.
       const src = join(root, 'src') + '/';
+      const addressOf = new Map(Object.entries(pageFiles(readFileSync(join(src, 'app/pages.ts'), 'utf8'))).map(([path, file]) => [src + file + '.vue', path]));
       const pages: Record<string, string[]> = {};
       for (const chunk of chunks) {
-        const id = chunk.facadeModuleId ?? '';
-        if (!chunk.isDynamicEntry || !id.startsWith(src) || !id.endsWith('.vue')) continue;
+        const address = addressOf.get(chunk.facadeModuleId ?? '');
+        if (!chunk.isDynamicEntry || !address) continue;
         const wanted = new Set<string>();
         visit(chunk.fileName, wanted);
         for (const f of [...wanted])
           for (const d of byName.get(f)?.dynamicImports ?? []) if (byName.get(d)?.moduleIds.some((m) => afterPaint.test(m))) visit(d, wanted);
         const js = [...wanted].filter((f) => !loaded.has(f));
         const css = js.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]);
-        pages[id.slice(src.length, -'.vue'.length)] = [...js, ...css].map((f) => f.replace(/^assets\//, ''));
+        pages[address] = [...js, ...css].map((f) => f.replace(/^assets\//, ''));
       }
+      for (const path of [entryPage, ...Object.keys(LAUNCH_ASKS)]) if (!pages[path]) throw new Error(`the launch script finds no chunk for ${path}`);
       // A preload, not a stylesheet, for the page's styles: the frame paints without waiting for them.
       // The page's first answers are asked for as the host would ask (address, token, body) and kept in
       // `kvLaunch`, where the host's request for the same takes them. The picture an ask names is fetched

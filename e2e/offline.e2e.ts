@@ -271,10 +271,10 @@ describe('the launch', () => {
     );
 
   it.each([
-    ['/', 'index.js', 'handy-lifr-detail.js', false],
-    ['/#/pages/index/index', 'index.js', 'handy-lifr-detail.js', false],
-    ['/#/no/such/page', 'index.js', 'handy-lifr-detail.js', false],
-    ['/#/shopping-mall/handy-lifr-detail/handy-lifr-detail?product_id=1', 'handy-lifr-detail.js', 'index.js', true],
+    ['/', 'home.js', 'product-detail.js', false],
+    ['/#/pages/index/index', 'home.js', 'product-detail.js', false],
+    ['/#/no/such/page', 'home.js', 'product-detail.js', false],
+    ['/#/shopping-mall/handy-lifr-detail/handy-lifr-detail?product_id=1', 'product-detail.js', 'home.js', true],
   ])('at %s fetches %s beside the entry, and not %s', async (at, wanted, unwanted, description) => {
     const ctx = await newPhone(browser);
     const page = await launch(ctx, at);

@@ -42,7 +42,9 @@ function reaching(dir: string, forbidden: string[], opts: { tests?: boolean } = 
     );
 }
 
-const PAGES = ['pages', 'shopping-mall', 'shopping-logistics', 'shops'];
+// Every page sits below src/pages, in its domain's folder.
+const PAGES = ['pages'];
+const FLOORS = ['app', 'host', 'api', 'utils', 'runtime', 'components', 'mixins', 'testing', ...PAGES];
 
 describe('the floors of the client', () => {
   it('finds static, re-exported, dynamic and type-only imports', () => {
@@ -51,11 +53,16 @@ describe('the floors of the client', () => {
       "import type { B } from '../app/runtime';",
       "export { c } from './c';",
       "import './side.css';",
-      "const P = () => import('@/pages/index/index.vue');",
+      "const P = () => import('@/pages/catalogue/home/home.vue');",
       "import {\n  d,\n  e,\n} from 'vue';",
     ].join('\n');
-    expect(specifiers(text).sort()).toEqual(['../app/runtime', './c', './side.css', '@/app/pages', '@/pages/index/index.vue', 'vue']);
+    expect(specifiers(text).sort()).toEqual(['../app/runtime', './c', './side.css', '@/app/pages', '@/pages/catalogue/home/home.vue', 'vue']);
     expect(target(join(SRC, 'mixins', 'x.ts'), '../app/runtime')).toBe('app');
+  });
+
+  it('has no folder outside the floors, where a page or module would escape these rules', () => {
+    const folders = readdirSync(SRC, { withFileTypes: true }).filter((d) => d.isDirectory()).map((d) => d.name);
+    expect(folders.filter((f) => !FLOORS.includes(f))).toEqual([]);
   });
 
   it.each([['host'], ['api'], ['utils'], ['runtime'], ['components'], ['mixins'], ...PAGES.map((p) => [p])])(

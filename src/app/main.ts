@@ -8,7 +8,7 @@ import { pageTable } from './pages';
 import { createKvApp, memberGuard, onLaunch } from './startup';
 import type { TimPackage } from '@/utils/tim';
 import { parsePageUrl } from '@/host/page-url';
-import { homeAnswersKept } from '@/pages/index/first-answers';
+import { homeAnswersKept } from '@/pages/catalogue/home/first-answers';
 import { askLaunchAnswers } from '@/runtime/launch-asks';
 
 /** The longest the home screen waits for its first answers before it is drawn without them. */

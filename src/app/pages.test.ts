@@ -2,25 +2,24 @@ import { describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
 import type { PageDef } from '@/host/page-table';
 import Blank from './Blank.vue';
+import { pageFiles } from './page-files';
 import { pages, pageTable, tabs } from './pages';
-import { accountsPages } from './routes/accounts';
-import { cataloguePages } from './routes/catalogue';
-import { purchasePages } from './routes/purchase';
-import { groupPages } from './routes/group';
-import { walletPages } from './routes/wallet';
+import tableSource from './pages.ts?raw';
 
-/** Pages of the table that a later change builds; until then they show a placeholder. */
-const TO_BUILD: string[] = [
-];
+/** The client's domains, as the service's. */
+const DOMAINS = ['accounts', 'catalogue', 'purchase', 'group', 'wallet', 'merchant', 'core'];
 
 /** Pages that have no screen at all. */
 const BLANK = ['pages/log/reception', 'shopping-mall/balance-password/balance-password', 'shopping-mall/poster-detail/poster-detail'];
 
-const routeMaps: Record<string, Record<string, PageDef['load']>> = { accountsPages, cataloguePages, purchasePages, groupPages, walletPages };
-const routes = Object.entries(routeMaps).flatMap(([map, entries]) => Object.entries(entries).map(([path, load]) => ({ map, path, load })));
-
-// Every page component there is, keyed by its file.
+// Every component there is, keyed by its file.
 const sfcs = import.meta.glob<{ default: Component }>('/src/**/*.vue');
+/** A page's own file: `src/pages/<domain>/<page>/<page>.vue`; a page's parts are named otherwise. */
+const PAGE_FILE = /^\/src\/pages\/([^/]+)\/([^/]+)\/\2\.vue$/;
+const pageSfcs = Object.keys(sfcs).filter((f) => PAGE_FILE.test(f));
+
+// What the build reads of the table: the file each address loads.
+const files = pageFiles(tableSource);
 
 async function componentOf(load: PageDef['load']): Promise<Component> {
   const loaded = await load();
@@ -61,36 +60,35 @@ describe('the pages that need a member', () => {
   });
 });
 
-describe('the page table and its routes', () => {
-  it('lists every page once, tabs among them, and every route once', () => {
+describe('the page table', () => {
+  it('lists every page once, tabs among them', () => {
     expect(duplicates(pages.map((p) => p.path))).toEqual([]);
     expect(tabs.filter((t) => !pageTable.find(t.path)?.tab)).toEqual([]);
-    expect(duplicates(routes.map((r) => r.path))).toEqual([]);
   });
 
-  it('has no route for a path that is not in the table', () => {
-    expect(routes.filter((r) => !pageTable.find(r.path)).map((r) => `${r.map}: ${r.path}`)).toEqual([]);
+  it.each(pages.filter((p) => !BLANK.includes(p.path)).map((p) => [p.path, p]))('loads %s from its file in its domain folder', async (path, page) => {
+    const file = files[path];
+    expect(file, `the build reads no file for ${path}`).toBeDefined();
+    const [, domain] = PAGE_FILE.exec(`/src/${file}.vue`) ?? [];
+    expect(DOMAINS, `src/${file}.vue is no page file of a domain`).toContain(domain);
+    expect(await componentOf(page.load)).toBe((await sfcs[`/src/${file}.vue`]()).default);
   });
 
-  it.each(routes.map((r) => [r.path, r]))('routes %s to the component at its path', async (path, route) => {
-    const file = sfcs[`/src/${path}.vue`];
-    expect(file, `no src/${path}.vue`).toBeDefined();
-    expect(await componentOf(route.load)).toBe((await file()).default);
-    expect(pageTable.find(path)?.load).toBe(route.load);
+  it('loads the blank screen on the pages without one, and no page file of a domain there', async () => {
+    const blank: string[] = [];
+    for (const page of pages) if ((await componentOf(page.load)) === Blank) blank.push(page.path);
+    expect(blank).toEqual(BLANK);
+    expect(BLANK.filter((path) => files[path])).toEqual([]);
   });
 
-  it('leaves a placeholder only on the pages still to build, and blank only the pages without a screen', async () => {
-    const kinds: Record<string, string> = {};
-    for (const page of pages) {
-      const component = (await componentOf(page.load)) as { name?: string };
-      if (component === Blank) kinds[page.path] = 'blank';
-      else if (component.name === 'PlaceholderPage') kinds[page.path] = 'placeholder';
-    }
-    const expected = Object.fromEntries([...TO_BUILD.map((p) => [p, 'placeholder']), ...BLANK.map((p) => [p, 'blank'])]);
-    expect(kinds).toEqual(expected);
+  it('gives no file to two pages', () => {
+    expect(duplicates(Object.values(files))).toEqual([]);
   });
 
-  it('has no page component at the path of a page still to build, which would mean a route is missing', () => {
-    expect([...TO_BUILD, ...BLANK].filter((path) => sfcs[`/src/${path}.vue`])).toEqual([]);
+  it('registers every page file there is, and keeps page files in domain folders only', () => {
+    const registered = new Set(Object.values(files).map((f) => `/src/${f}.vue`));
+    expect(pageSfcs.filter((f) => !registered.has(f))).toEqual([]);
+    const outside = Object.keys(sfcs).filter((f) => f.startsWith('/src/pages/') && !DOMAINS.includes(f.split('/')[3]));
+    expect(outside).toEqual([]);
   });
 });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeHost, flushPromises, mountPage, okEnvelope } from '@/testing/mount';
 import type { FakeHost } from '@/host/fake';
-import Classify from '@/pages/classify/classify.vue';
-import HandyLife from '@/shopping-mall/handy-life/handy-life.vue';
+import Classify from '@/pages/catalogue/classify/classify.vue';
+import HandyLife from '@/pages/catalogue/region/region.vue';
 
 const REGIONS = '/kelvora/kv/top_region/getTopRegionList';
 const PRODUCTS = '/kelvora/kv/top_region/getTopRegionProductList';
