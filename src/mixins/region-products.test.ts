@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeHost, flushPromises, mountPage, okEnvelope } from '@/testing/mount';
 import type { FakeHost } from '@/host/fake';
 import Classify from '@/pages/catalogue/classify/classify.vue';
-import HandyLife from '@/pages/catalogue/region/region.vue';
+import Region from '@/pages/catalogue/region/region.vue';
 
 const REGIONS = '/kelvora/kv/top_region/getTopRegionList';
 const PRODUCTS = '/kelvora/kv/top_region/getTopRegionProductList';
@@ -49,7 +49,7 @@ afterEach(() => vi.useRealTimers());
 
 describe.each([
   ['category tab', Classify, {}, 3],
-  ['region list', HandyLife, {}, 3],
+  ['region list', Region, {}, 3],
 ])('%s', (_name, page, query, firstRegion) => {
   it('lists the first region’s products once the regions are in, and pages on scrolling to the end: 35 give pages 1 to 4', async () => {
     const host = regionHost();
@@ -136,7 +136,7 @@ describe('category tab', () => {
 describe('region list', () => {
   it('opened with id 7 highlights region 7 and lists its products, whatever the order', async () => {
     const host = regionHost();
-    const { wrapper } = mountPage(HandyLife, { host, query: { id: '7' }, device: { screenHeight: 812 } });
+    const { wrapper } = mountPage(Region, { host, query: { id: '7' }, device: { screenHeight: 812 } });
     await flushPromises();
     expect(highlighted(wrapper)).toEqual(['美妆个护']);
     expect(asked(host)).toEqual([[7, 1]]);
@@ -146,7 +146,7 @@ describe('region list', () => {
 
   it('opened without id lists the first region and highlights none until one is tapped', async () => {
     const host = regionHost();
-    const { wrapper } = mountPage(HandyLife, { host });
+    const { wrapper } = mountPage(Region, { host });
     await flushPromises();
     expect(highlighted(wrapper)).toEqual([]);
     expect(asked(host)).toEqual([[3, 1]]);
@@ -157,14 +157,14 @@ describe('region list', () => {
   it('opened with an id still lists that region when the region list fails', async () => {
     const host = regionHost();
     host.route(REGIONS, { statusCode: 500, data: '' });
-    mountPage(HandyLife, { host, query: { id: '9' } });
+    mountPage(Region, { host, query: { id: '9' } });
     await flushPromises();
     expect(asked(host)).toEqual([[9, 1]]);
   });
 
   it('refreshes from page 1 on a page pull-down and ends the indicator with the answer', async () => {
     const host = regionHost();
-    const { wrapper, page } = mountPage(HandyLife, { host, query: { id: '3' }, pull: true });
+    const { wrapper, page } = mountPage(Region, { host, query: { id: '3' }, pull: true });
     await flushPromises();
     await scrollToEnd(wrapper);
     page.fire('pullDownRefresh');
@@ -176,7 +176,7 @@ describe('region list', () => {
 
   it('opens product detail for a tapped product', async () => {
     const host = regionHost();
-    const { wrapper } = mountPage(HandyLife, { host, query: { id: '7' } });
+    const { wrapper } = mountPage(Region, { host, query: { id: '7' } });
     await flushPromises();
     await wrapper.findAll('.region-columns__product')[1].trigger('click');
     expect(host.navCalls).toEqual([{ kind: 'navigateTo', url: '/shopping-mall/handy-lifr-detail/handy-lifr-detail?product_id=702' }]);
@@ -193,7 +193,7 @@ describe('region list with a keyword', () => {
         totalRow: 12,
       }),
     );
-    const { wrapper } = mountPage(HandyLife, { host, query: { keyword: '纯棉' } });
+    const { wrapper } = mountPage(Region, { host, query: { keyword: '纯棉' } });
     await flushPromises();
     const searched = () => host.requests.filter((r) => r.path === SEARCH).map((r) => r.body);
     expect(searched()).toEqual([{ page_num: 1, page_size: 10, keyword: '纯棉' }]);
@@ -222,7 +222,7 @@ describe('region list with a keyword', () => {
   const titles = (w: W, page: { state: { title: string } }) => [w.find('.nav-bar__title').text(), page.state.title];
 
   it('is titled with the search, page and document, and shows what was searched and how much was found', async () => {
-    const { wrapper, page } = mountPage(HandyLife, { host: searchHost(3), query: { keyword: ' 纯棉 T恤 ' } });
+    const { wrapper, page } = mountPage(Region, { host: searchHost(3), query: { keyword: ' 纯棉 T恤 ' } });
     await flushPromises();
     expect(titles(wrapper, page)).toEqual(['搜索“纯棉 T恤”', '搜索“纯棉 T恤”']);
     expect(wrapper.find('.handy-life__query').text()).toBe('“纯棉 T恤”的搜索结果，共3件');
@@ -235,7 +235,7 @@ describe('region list with a keyword', () => {
   });
 
   it('says "未找到相关商品" once a search answers nothing, not while it is on its way, and not for a region', async () => {
-    const { wrapper } = mountPage(HandyLife, { host: searchHost(0, 100), query: { keyword: '不存在的东西' } });
+    const { wrapper } = mountPage(Region, { host: searchHost(0, 100), query: { keyword: '不存在的东西' } });
     await flushPromises();
     expect(wrapper.find('.handy-life__query').text()).toBe('“不存在的东西”的搜索结果');
     expect(wrapper.find('.empty-state').exists()).toBe(false);
@@ -249,7 +249,7 @@ describe('region list with a keyword', () => {
   it('says nothing was found only of an answer: a search that fails leaves no such claim', async () => {
     const host = regionHost();
     host.route(SEARCH, { statusCode: 500, data: '' });
-    const { wrapper } = mountPage(HandyLife, { host, query: { keyword: '纯棉' } });
+    const { wrapper } = mountPage(Region, { host, query: { keyword: '纯棉' } });
     await flushPromises();
     expect(wrapper.find('.empty-state').exists()).toBe(false);
   });
@@ -257,7 +257,7 @@ describe('region list with a keyword', () => {
   it('searches for at most the 40 characters the service takes, without splitting one', async () => {
     const host = searchHost(1);
     const long = '棉'.repeat(39) + '😀' + '麻';
-    mountPage(HandyLife, { host, query: { keyword: long } });
+    mountPage(Region, { host, query: { keyword: long } });
     await flushPromises();
     expect(host.requests.filter((r) => r.path === SEARCH).map((r) => r.body.keyword)).toEqual(['棉'.repeat(39)]);
   });

@@ -6,8 +6,8 @@ import { failEnvelope, fakeHost, flushPromises, mountPage, okEnvelope } from '@/
 import Login from './login/login.vue';
 import Register from './register/register.vue';
 import Binding from './bind-phone/bind-phone.vue';
-import ForgetPassword from './pay-password/pay-password.vue';
-import SettledIn from '@/pages/merchant/apply/apply.vue';
+import PayPassword from './pay-password/pay-password.vue';
+import MerchantApply from '@/pages/merchant/apply/apply.vue';
 import { PHONE } from './accounts-fixtures';
 
 beforeEach(() => {
@@ -21,8 +21,8 @@ const pages: [string, Component, Record<string, string>, string][] = [
   ['the sign-in page', Login, { type: '0' }, '.log__code'],
   ['the registration page', Register, { type: '0' }, '.log__code'],
   ['the phone binding page', Binding, { id: 'wx-1' }, '.log__code'],
-  ['the payment password page', ForgetPassword, {}, '.pay-password__code'],
-  ['the merchant application', SettledIn, {}, '.settled-in__code'],
+  ['the payment password page', PayPassword, {}, '.pay-password__code'],
+  ['the merchant application', MerchantApply, {}, '.settled-in__code'],
 ];
 
 const REFUSALS: [string, object, string][] = [

@@ -7,7 +7,7 @@ import { pageUrl } from '@/host/page-url';
 import Login from './login/login.vue';
 import Register from './register/register.vue';
 import Binding from './bind-phone/bind-phone.vue';
-import ForgetPassword from './pay-password/pay-password.vue';
+import PayPassword from './pay-password/pay-password.vue';
 import { PHONE, signedIn, tap, type } from './accounts-fixtures';
 
 beforeEach(() => {
@@ -123,7 +123,7 @@ describe('the back control of the sign-in pages', () => {
     [Login, 'pages/log/login', {}],
     [Register, 'pages/log/register/register', { type: '2' }],
     [Binding, 'pages/log/Bindingmobilephone', { id: 'wx-1' }],
-    [ForgetPassword, 'shopping-mall/forget-password/forget-password', {}],
+    [PayPassword, 'shopping-mall/forget-password/forget-password', {}],
   ])('%#: shown with a page beneath, going back one page; not on the only page', async (page, path, query) => {
     const alone = open(page, path, query);
     await flushPromises();

@@ -8,7 +8,7 @@ import { authLogin } from '@/api/accounts';
 import { invitingMember } from '../register/use-register';
 
 /** Binds a WeChat account that has no member yet to a phone number, and signs in. */
-export function useBinding() {
+export function useBindPhone() {
   const host = useHost();
   const request = useRequest();
   const { check, showMsg } = useMessages();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeHost, failEnvelope, flushPromises, mountPage, okEnvelope } from '@/testing/mount';
-import ForgetPassword from './pay-password.vue';
+import PayPassword from './pay-password.vue';
 import { tap, type } from '@/pages/accounts/accounts-fixtures';
 
 beforeEach(() => {
@@ -16,7 +16,7 @@ function open(storage: Record<string, string> = { userMobile: JSON.stringify({ i
   const host = fakeHost({ storage });
   host.pages.push({ path: 'shopping-mall/settings/settings', query: {} }, { path: 'shopping-mall/forget-password/forget-password', query: {} });
   host.route('/kelvora/kv/login/getCode', okEnvelope());
-  return mountPage(ForgetPassword, { host, path: 'shopping-mall/forget-password/forget-password' });
+  return mountPage(PayPassword, { host, path: 'shopping-mall/forget-password/forget-password' });
 }
 
 async function fill(wrapper: ReturnType<typeof open>['wrapper'], code: string, password: string, confirm: string) {

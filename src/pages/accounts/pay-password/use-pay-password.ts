@@ -6,7 +6,7 @@ import { useCodeMixin } from '@/mixins/code-mixin';
 import { forgetPassword, type PasswordForm } from '@/api/accounts';
 
 /** Sets or replaces the six-digit payment password after an SMS check on the member's own number. */
-export function useForgetPassword() {
+export function usePayPassword() {
   const host = useHost();
   const request = useRequest();
   const { check, showMsg, toast } = useMessages();

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { mountPage } from '@/testing/mount';
-import SeckillList from './flash-sale.vue';
+import FlashSale from './flash-sale.vue';
 import LiveRoom from '@/pages/catalogue/live-room/live-room.vue';
 
 describe('flash-sale list', () => {
   it('opens with "12:00" and "全部" highlighted; a tapped slot or category becomes the active one and no card changes', async () => {
-    const { wrapper } = mountPage(SeckillList);
+    const { wrapper } = mountPage(FlashSale);
     const on = () => [wrapper.find('.seckill__slot--on').text(), wrapper.find('.seckill__category--on').text()];
     expect(wrapper.findAll('.seckill__slot').map((e) => e.text())).toEqual(['10:00已结束', '12:00开抢中', '14:00即将开枪', '16:00未开始', '18:00未开始', '19:00未开始']);
     expect(on()).toEqual(['12:00开抢中', '全部']);
@@ -26,7 +26,7 @@ describe('flash-sale list', () => {
     ['  ', []],
     ['', []],
   ])('searching "%s" opens %j', async (typed, navs) => {
-    const { wrapper, host } = mountPage(SeckillList);
+    const { wrapper, host } = mountPage(FlashSale);
     const field = wrapper.find('.seckill__search input');
     await field.setValue(typed);
     await field.trigger('keydown', { key: 'Enter' });
@@ -34,7 +34,7 @@ describe('flash-sale list', () => {
   });
 
   it('goes back one page from its arrow', async () => {
-    const { wrapper, host } = mountPage(SeckillList);
+    const { wrapper, host } = mountPage(FlashSale);
     await wrapper.find('.seckill__back').trigger('click');
     expect(host.navCalls).toEqual([{ kind: 'navigateBack', delta: 1 }]);
   });

@@ -24,7 +24,7 @@ export const categories = ['全部', '衬衫', '休闲裤', '牛仔裤', '纯棉
 export const cards = Array.from({ length: 10 }, (_, i) => ({ key: i, name: '夏季纯棉宽松短袖T恤 男女同款' }));
 
 /** The flash-sale list: fixed slots, categories and cards. */
-export function useSeckillList() {
+export function useFlashSale() {
   const host = useHost();
   const activeSlot = ref(1);
   const activeCategory = ref(0);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeHost, flushPromises, mountPage, okEnvelope, TEST_ORIGIN } from '@/testing/mount';
 import type { FakeHost } from '@/host/fake';
 import { installKeyActivation } from '@/host/web/keyboard';
-import Index from './home.vue';
+import Home from './home.vue';
 import { launchArg } from './launch-args';
 import { askLaunchAnswers } from '@/runtime/launch-asks';
 
@@ -76,7 +76,7 @@ describe('home screen', () => {
     ['', undefined, false],
   ])('launched with "%s" opens %s, stores member_id %s and clears the arguments', async (args, opened, memberId) => {
     const host = homeHost({ launchArgs: args });
-    mountPage(Index, { host });
+    mountPage(Home, { host });
     await flushPromises();
     expect(navs(host)).toEqual(opened ? [opened] : []);
     expect(host.storage.get('member_id')).toBe(memberId);
@@ -85,7 +85,7 @@ describe('home screen', () => {
 
   it('opens the url it was given once home is shown, not again on a return, and makes no version check', async () => {
     const host = homeHost();
-    const { page } = mountPage(Index, { host, query: { url: '/shopping-mall/order-states/order-states?id=2' } });
+    const { page } = mountPage(Home, { host, query: { url: '/shopping-mall/order-states/order-states?id=2' } });
     await vi.advanceTimersByTimeAsync(1500);
     expect(navs(host)).toEqual(['/shopping-mall/order-states/order-states?id=2']);
     page.fire('hide');
@@ -97,7 +97,7 @@ describe('home screen', () => {
 
   it('opens nothing for a url outside the page table', async () => {
     const host = homeHost();
-    mountPage(Index, { host, query: { url: 'https://evil.test/steal' } });
+    mountPage(Home, { host, query: { url: 'https://evil.test/steal' } });
     await vi.advanceTimersByTimeAsync(1500);
     expect(host.pages).toEqual([]);
     expect(host.logs.some((l) => l[0] === 'warn')).toBe(true);
@@ -105,21 +105,21 @@ describe('home screen', () => {
 
   it('checks for a new version on a load without url', async () => {
     const host = homeHost();
-    mountPage(Index, { host });
+    mountPage(Home, { host });
     await vi.advanceTimersByTimeAsync(0);
     expect(host.requests.filter((r) => r.path === VERSION)).toHaveLength(1);
   });
 
   it('takes the answers the app asked for at launch instead of asking again', async () => {
     const host = homeHost();
-    const { wrapper } = mountPage(Index, { host, launch: (runtime) => askLaunchAnswers(runtime.request, 'pages/index/index', {}) });
+    const { wrapper } = mountPage(Home, { host, launch: (runtime) => askLaunchAnswers(runtime.request, 'pages/index/index', {}) });
     await vi.advanceTimersByTimeAsync(0);
     expect(host.requests.filter((r) => r.path === ADS || r.path === REGIONS).map((r) => r.path)).toEqual([ADS, REGIONS]);
     expect(wrapper.findAll('.index__banner-img')).toHaveLength(3);
   });
 
   it('fetches the first banner, the largest paint, at once and first; the others lazily', async () => {
-    const { wrapper } = mountPage(Index, { host: homeHost() });
+    const { wrapper } = mountPage(Home, { host: homeHost() });
     await vi.advanceTimersByTimeAsync(0);
     const pictures = wrapper.findAll('.index__banner-img').map((e) => [e.attributes('loading'), e.attributes('fetchpriority')]);
     expect(pictures).toEqual([['eager', 'high'], ['lazy', 'low'], ['lazy', 'low']]);
@@ -127,7 +127,7 @@ describe('home screen', () => {
 
   it('shows banners, region cards and blocks, and featured products 1000 ms after each show', async () => {
     const host = homeHost({ total: 3 });
-    const { wrapper, page } = mountPage(Index, { host });
+    const { wrapper, page } = mountPage(Home, { host });
     await vi.advanceTimersByTimeAsync(999);
     expect(wrapper.find('.index__daily').exists()).toBe(false);
     expect(wrapper.findAll('.index__banner-img').map((e) => e.attributes('src'))).toEqual([TEST_ORIGIN + '/kv_shop/upload/b1.svg', undefined, '']);
@@ -152,7 +152,7 @@ describe('home screen', () => {
     ['the first banner picture fails', 'error'],
   ])('fetches the other pictures and the video once %s and painted, at the latest 3 s after the show', async (_what, event) => {
     const host = homeHost();
-    const { wrapper } = mountPage(Index, { host });
+    const { wrapper } = mountPage(Home, { host });
     await flushPromises();
     const rest = () => ({
       banner: wrapper.findAll('.index__banner-img')[1].attributes('src'),
@@ -179,7 +179,7 @@ describe('home screen', () => {
     });
 
     // a first banner picture that never comes
-    const stuck = mountPage(Index, { host: homeHost() });
+    const stuck = mountPage(Home, { host: homeHost() });
     await vi.advanceTimersByTimeAsync(2999);
     expect(stuck.wrapper.find('video').attributes('src')).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
@@ -189,7 +189,7 @@ describe('home screen', () => {
   it('fetches everything at once when the first banner has no picture', async () => {
     const host = homeHost();
     host.route(ADS, okEnvelope([{ id: 3, img_url: '', jump_type: 0 }, { id: 1, img_url: '/upload/b1.svg', jump_type: 1, jump_id: 7 }]));
-    const { wrapper } = mountPage(Index, { host });
+    const { wrapper } = mountPage(Home, { host });
     await flushPromises();
     expect(wrapper.findAll('.index__banner-img')[1].attributes('src')).toBe(TEST_ORIGIN + '/kv_shop/upload/b1.svg');
     expect(wrapper.find('.index__tile-icon').attributes('src')).toBe('/static/update-images/card1.png');
@@ -198,7 +198,7 @@ describe('home screen', () => {
   it('shows a featured price with two decimals and a struck former price, 0 when empty', async () => {
     const host = homeHost();
     host.route(FEATURED, okEnvelope({ list: [item(1, { price: '12.5', original_price: '' }), item(2, { original_price: 0 })], totalRow: 2 }));
-    const { wrapper } = mountPage(Index, { host });
+    const { wrapper } = mountPage(Home, { host });
     await vi.advanceTimersByTimeAsync(1000);
     expect(wrapper.findAll('.index__daily-price').map((e) => e.text())).toEqual(['￥12.50', '￥9.90']);
     expect(wrapper.findAll('.index__daily-original').map((e) => e.text())).toEqual(['￥0', '￥0']);
@@ -206,7 +206,7 @@ describe('home screen', () => {
 
   it('pages the row on scrolling to its end while rows remain: 12 rows give pages 1 to 3', async () => {
     const host = homeHost({ total: 12, featuredDelay: 100 });
-    const { wrapper } = mountPage(Index, { host });
+    const { wrapper } = mountPage(Home, { host });
     await vi.advanceTimersByTimeAsync(1100);
     await scrollRow(wrapper);
     await scrollRow(wrapper, false);
@@ -224,7 +224,7 @@ describe('home screen', () => {
 
   it('asks for page 1 once when home is shown again within the 1000 ms', async () => {
     const host = homeHost();
-    const { wrapper, page } = mountPage(Index, { host });
+    const { wrapper, page } = mountPage(Home, { host });
     await vi.advanceTimersByTimeAsync(500);
     page.fire('hide');
     page.fire('show');
@@ -235,7 +235,7 @@ describe('home screen', () => {
 
   it('refreshes everything on a pull-down and ends the indicator with the first answer', async () => {
     const host = homeHost();
-    const { page } = mountPage(Index, { host, pull: true });
+    const { page } = mountPage(Home, { host, pull: true });
     await vi.advanceTimersByTimeAsync(1000);
     host.requests.length = 0;
     page.fire('pullDownRefresh');
@@ -247,7 +247,7 @@ describe('home screen', () => {
 
   it('refreshes the row once at a time from page 1', async () => {
     const host = homeHost({ featuredDelay: 300 });
-    const { wrapper } = mountPage(Index, { host });
+    const { wrapper } = mountPage(Home, { host });
     await vi.advanceTimersByTimeAsync(1300);
     await scrollRow(wrapper);
     await vi.advanceTimersByTimeAsync(300);
@@ -268,7 +268,7 @@ describe('home screen', () => {
     [2, undefined],
   ])('banner %i opens %s', async (index, url) => {
     const host = homeHost();
-    const { wrapper } = mountPage(Index, { host });
+    const { wrapper } = mountPage(Home, { host });
     await flushPromises();
     await wrapper.findAll('.index__banner-img')[index].trigger('click');
     expect(navs(host)).toEqual(url ? [url] : []);
@@ -280,7 +280,7 @@ describe('home screen', () => {
   ])('banner %i, named by its place, is a button that %j opens to %s', async (index, key, url) => {
     const remove = installKeyActivation(document);
     const host = homeHost();
-    const { wrapper } = mountPage(Index, { host, attachTo: document.body });
+    const { wrapper } = mountPage(Home, { host, attachTo: document.body });
     await flushPromises();
     const items = wrapper.findAll('.index__banner .kv-swiper-item');
     expect(items.map((e) => [e.attributes('role'), e.attributes('tabindex'), e.find('img').attributes('alt')])).toEqual([
@@ -307,7 +307,7 @@ describe('home screen', () => {
       host.storage.set('id', 5);
       host.storage.set('token', 'tok');
     } else host.storage.set('id', 5);
-    const { wrapper } = mountPage(Index, { host });
+    const { wrapper } = mountPage(Home, { host });
     await flushPromises();
     await wrapper.findAll('.index__tile').find((t) => t.text() === text)!.trigger('click');
     expect(navs(host)).toEqual(url ? [url] : []);
@@ -316,7 +316,7 @@ describe('home screen', () => {
 
   it('opens the region list for the video, the cards, the blocks and a featured product', async () => {
     const host = homeHost();
-    const { wrapper } = mountPage(Index, { host });
+    const { wrapper } = mountPage(Home, { host });
     await vi.advanceTimersByTimeAsync(1000);
     await wrapper.find('video').trigger('click');
     for (const card of wrapper.findAll('.index__fr-card')) await card.trigger('click');
@@ -333,7 +333,7 @@ describe('home screen', () => {
   });
 
   it('shows six pairs of recent purchases with masked numbers', async () => {
-    const { wrapper } = mountPage(Index, { host: homeHost() });
+    const { wrapper } = mountPage(Home, { host: homeHost() });
     const pairs = wrapper.findAll('.index__notice-pair');
     expect(pairs).toHaveLength(6);
     expect(pairs[0].findAll('.index__notice').map((e) => e.text())).toEqual(['1分钟前138****5678用户下单成功', '1分钟前159****4321用户下单成功']);
@@ -342,13 +342,13 @@ describe('home screen', () => {
 
   it('shows the last launch\'s banners and regions until the answers come, then keeps the new ones', async () => {
     const first = homeHost();
-    mountPage(Index, { host: first });
+    mountPage(Home, { host: first });
     await flushPromises();
     const host = fakeHost({ storage: { home_banners: first.storage.get('home_banners'), home_regions: first.storage.get('home_regions') } as Record<string, string> });
     let answer!: (v: unknown) => void;
     host.route(ADS, () => new Promise((r) => (answer = r)));
     host.route(REGIONS, () => new Promise(() => undefined));
-    const { wrapper } = mountPage(Index, { host });
+    const { wrapper } = mountPage(Home, { host });
     await flushPromises();
     expect(wrapper.findAll('.index__banner-img')).toHaveLength(3);
     expect(wrapper.findAll('.index__region .index__heading').map((e) => e.text())).toEqual(['数码家电']);
@@ -363,7 +363,7 @@ describe('home screen', () => {
     ['of the wrong shape', '{"a":1}'],
   ])('ignores stored banners %s', async (_what, text) => {
     const host = fakeHost({ storage: { home_banners: text, home_regions: '[1]' } });
-    const { wrapper } = mountPage(Index, { host });
+    const { wrapper } = mountPage(Home, { host });
     await flushPromises();
     expect(wrapper.findAll('.index__banner-img')).toHaveLength(0);
     expect(wrapper.findAll('.index__region')).toHaveLength(0);
@@ -371,7 +371,7 @@ describe('home screen', () => {
 
   it('leaves everything empty when the service fails', async () => {
     const host = fakeHost();
-    const { wrapper } = mountPage(Index, { host });
+    const { wrapper } = mountPage(Home, { host });
     await vi.advanceTimersByTimeAsync(1500);
     expect(wrapper.findAll('.index__banner-img')).toHaveLength(0);
     expect(wrapper.findAll('.index__region')).toHaveLength(0);
@@ -386,7 +386,7 @@ describe('home screen', () => {
   ])('with %s draws only the regions sent, each a named control', async (_, regions, heading, names) => {
     const host = homeHost();
     host.route(REGIONS, okEnvelope(regions));
-    const { wrapper } = mountPage(Index, { host });
+    const { wrapper } = mountPage(Home, { host });
     await vi.advanceTimersByTimeAsync(1000);
     const block = wrapper.find('.index__featured-regions');
     expect(block.find('.index__heading').exists() ? block.find('.index__heading').text() : null).toBe(heading);
@@ -407,7 +407,7 @@ describe('the home search field', () => {
     ['   ', []],
   ])('on "%s" opens %j', async (typed, urls) => {
     const host = homeHost();
-    const { wrapper } = mountPage(Index, { host });
+    const { wrapper } = mountPage(Home, { host });
     await flushPromises();
     const field = wrapper.find('.index__search');
     await field.setValue(typed);

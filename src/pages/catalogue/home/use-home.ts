@@ -77,7 +77,7 @@ const LAUNCH_PAGES: Record<string, (id: string | undefined) => string> = {
 export const REST_LATEST_MS = 3000;
 
 /** The home screen. */
-export function useIndex() {
+export function useHome() {
   const host = useHost();
   const request = useRequest();
   const { showMsg } = useMessages();

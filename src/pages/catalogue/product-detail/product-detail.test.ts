@@ -3,7 +3,7 @@ import { failEnvelope, fakeHost, flushPromises, mountPage, okEnvelope, TEST_ORIG
 import { parsePageUrl } from '@/host/page-url';
 import type { FakeHost } from '@/host/fake';
 import type { ProductRecord, ProductSku } from '@/api/product';
-import Detail from './product-detail.vue';
+import ProductDetail from './product-detail.vue';
 import { blockStyles } from './use-product-detail';
 import { askLaunchAnswers } from '@/runtime/launch-asks';
 
@@ -50,7 +50,7 @@ function open(
   }
   if (opts.phone !== undefined) host.storage.set('phone', opts.phone);
   const query = opts.query ?? { product_id: '5' };
-  const m = mountPage(Detail, { host, query, launch: opts.launched ? (runtime) => askLaunchAnswers(runtime.request, 'shopping-mall/handy-lifr-detail/handy-lifr-detail', query) : undefined });
+  const m = mountPage(ProductDetail, { host, query, launch: opts.launched ? (runtime) => askLaunchAnswers(runtime.request, 'shopping-mall/handy-lifr-detail/handy-lifr-detail', query) : undefined });
   return { ...m, host };
 }
 

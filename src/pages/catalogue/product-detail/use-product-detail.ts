@@ -46,7 +46,7 @@ export function skuRange(skus: ProductSku[], field: 'price' | 'pv'): Range {
 }
 
 /** Product detail: pictures, price and points ranges, description, sharing, cart and buying. */
-export function useHandyLifrDetail() {
+export function useProductDetail() {
   const host = useHost();
   const request = useRequest();
   const { showMsg } = useMessages();

@@ -14,7 +14,7 @@ const TITLE = '商品分类';
  * with a `keyword`, with the products whose title holds it, no region highlighted, titled with the search
  * until a region is tapped.
  */
-export function useHandyLife() {
+export function useRegion() {
   const host = useHost();
   const regions = useRegionProducts(108);
   const active = ref<number | string | undefined>(undefined);

@@ -3,7 +3,7 @@ import { failEnvelope, fakeHost, flushPromises, mountPage, okEnvelope, TEST_ORIG
 import { hms, localDateTime } from '@/testing/clock';
 import { parsePageUrl } from '@/host/page-url';
 import type { GroupOrderRecord, GroupProductRecord } from '@/api/group';
-import GroupOrder from './group-detail.vue';
+import GroupDetail from './group-detail.vue';
 
 const ORDER = '/kelvora/kv/group_product/getProductGroup';
 const PRODUCT = '/kelvora/kv/group_product/getGroupProduct';
@@ -51,7 +51,7 @@ function open(query: Record<string, string>, answers: { order?: object; product?
   const host = fakeHost();
   host.route(ORDER, answers.order ?? okEnvelope(groupOrder()));
   host.route(PRODUCT, answers.product ?? okEnvelope(groupProduct()));
-  return mountPage(GroupOrder, { host, query });
+  return mountPage(GroupDetail, { host, query });
 }
 
 type W = ReturnType<typeof open>['wrapper'];
@@ -151,7 +151,7 @@ describe('group order page', () => {
     const host = fakeHost();
     host.route(ORDER, failEnvelope('拼团不存在或已结束'));
     host.pages.push({ path: 'shopping-mall/bill-list/bill-list', query: {} }, { path: 'shopping-mall/confirm-zero-address/confirm-zero-address', query: {} });
-    const { wrapper } = mountPage(GroupOrder, { host, query: { id: '88' } });
+    const { wrapper } = mountPage(GroupDetail, { host, query: { id: '88' } });
     await flushPromises();
     await wrapper.find('.empty-state__action').trigger('click');
     expect(host.navCalls).toEqual([{ kind: 'navigateBack', delta: 1 }]);
@@ -164,7 +164,7 @@ describe('group order page', () => {
     const host = fakeHost();
     host.route(ORDER, (answers as { order?: object }).order ?? okEnvelope(groupOrder()));
     host.route(PRODUCT, (answers as { product?: object }).product ?? okEnvelope(groupProduct()));
-    const { wrapper } = mountPage(GroupOrder, { host, query: { id: '88' } });
+    const { wrapper } = mountPage(GroupDetail, { host, query: { id: '88' } });
     await flushPromises();
     expect(wrapper.find('.empty-state__text').text()).toBe('加载失败，请检查网络后重试');
     expect(wrapper.text()).not.toContain('拼团不存在');

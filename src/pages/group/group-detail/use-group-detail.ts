@@ -19,7 +19,7 @@ export const GROUP_GONE = '拼团不存在或已结束';
 const OPEN = 1;
 
 /** One open group order, joined with "我要参团". */
-export function useConfirmZeroAddress() {
+export function useGroupDetail() {
   const host = useHost();
   const request = useRequest();
   const { pictureUrl } = useConfig();

@@ -6,7 +6,7 @@ import type { FakeHost } from '@/host/fake';
 import type { ProductSku } from '@/api/product';
 import type { FGroupActivity, FGroupProductRecord, GroupProductRecord, QueueRecord, TopGroupRecord } from '@/api/group';
 import GoodsSizePop from '@/components/goods-size-pop/goods-size-pop.vue';
-import GoodsDetails from './group-product.vue';
+import GroupProduct from './group-product.vue';
 
 const PRODUCT = '/kelvora/kv/group_product/getGroupProduct';
 const TOP = '/kelvora/kv/group_product/getProductTopGroup';
@@ -86,7 +86,7 @@ function open(opts: Opts = {}) {
     host.storage.set('id', 8);
     host.storage.set('token', 'tok');
   }
-  const m = mountPage(GoodsDetails, { host, query: opts.query ?? { id: '7', groupType: '1' } });
+  const m = mountPage(GroupProduct, { host, query: opts.query ?? { id: '7', groupType: '1' } });
   return { ...m, host };
 }
 
@@ -301,7 +301,7 @@ describe('group-buy detail of a product that is not there', () => {
     host.route(PRODUCT, GONE);
     host.route(TOP, failEnvelope('拼团商品不存在或已下架'));
     host.pages.push({ path: 'shopping-mall/group-area/group-area', query: {} }, { path: 'shopping-mall/goods-details/goods-details', query: {} });
-    const { wrapper } = mountPage(GoodsDetails, { host, query: { id: '7' } });
+    const { wrapper } = mountPage(GroupProduct, { host, query: { id: '7' } });
     await settle();
     expect(buttons(wrapper)).toEqual(['返回']);
     await wrapper.find('.empty-state__action').trigger('click');

@@ -43,7 +43,7 @@ function parseActivity(json: string | undefined): Partial<FGroupActivity> {
 }
 
 /** The group-buy product detail, of an ordinary group-buy product or of an F-group activity's product. */
-export function useGoodsDetails() {
+export function useGroupProduct() {
   const host = useHost();
   const request = useRequest();
   const { showMsg } = useMessages();

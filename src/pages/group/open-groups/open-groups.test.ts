@@ -3,7 +3,7 @@ import { fakeHost, flushPromises, mountPage, okEnvelope, TEST_ORIGIN } from '@/t
 import { hms, localDateTime } from '@/testing/clock';
 import { parsePageUrl } from '@/host/page-url';
 import type { OpenGroup } from '@/api/group';
-import BillList from './open-groups.vue';
+import OpenGroups from './open-groups.vue';
 
 const LIST = '/kelvora/kv/group_product/getProductGroupList';
 
@@ -29,7 +29,7 @@ function open(groups: OpenGroup[], answer?: (b: any) => unknown) {
       ((b: { page_num: number; page_size: number }) =>
         okEnvelope({ list: groups.slice((b.page_num - 1) * b.page_size, b.page_num * b.page_size), totalRow: groups.length })),
   );
-  const m = mountPage(BillList, { host, query: { group_id: '7' }, pull: true });
+  const m = mountPage(OpenGroups, { host, query: { group_id: '7' }, pull: true });
   const times = () => m.wrapper.findAll('.bill-list__time').map((t) => t.text().replace('剩余时间', ''));
   const sent = () => host.requests.filter((r) => r.path === LIST).map((r) => r.body);
   return { ...m, host, times, sent };

@@ -8,7 +8,7 @@ import { avatarUrl, groupOrderUrl } from '@/mixins/group-buy';
 import { getProductGroupList, type OpenGroup, type OpenGroupListQuery } from '@/api/group';
 
 /** The open groups of one group-buy product, each with its own 24-hour countdown. */
-export function useBillList() {
+export function useOpenGroups() {
   const host = useHost();
   const request = useRequest();
   const { showMsg } = useMessages();

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { failEnvelope, fakeHost, flushPromises, mountPage, okEnvelope } from '@/testing/mount';
 import { installKeyActivation } from '@/host/web/keyboard';
-import SettledIn from './apply.vue';
+import MerchantApply from './apply.vue';
 
 function open(picked: string[][] = []) {
   const host = fakeHost();
   let n = 0;
   host.script.chooseImage = () => Promise.resolve(picked[n++] ?? []);
-  const m = mountPage(SettledIn, { host });
+  const m = mountPage(MerchantApply, { host });
   return { ...m, host };
 }
 type W = ReturnType<typeof open>['wrapper'];
@@ -168,7 +168,7 @@ describe('merchant application', () => {
     ] as const)('Enter on %s opens its picker', async (_, find, call) => {
       remove = installKeyActivation(document);
       const host = fakeHost();
-      const { wrapper } = mountPage(SettledIn, { host, attachTo: document.body });
+      const { wrapper } = mountPage(MerchantApply, { host, attachTo: document.body });
       const row = find(wrapper);
       expect(row.attributes()).toMatchObject({ role: 'button', tabindex: '0' });
       await press(row);
@@ -182,7 +182,7 @@ describe('merchant application', () => {
       const host = fakeHost();
       host.script.chooseImage = () => Promise.resolve(['a']);
       host.script.modal = () => ({ confirm: true });
-      const { wrapper } = mountPage(SettledIn, { host, attachTo: document.body });
+      const { wrapper } = mountPage(MerchantApply, { host, attachTo: document.body });
       await press(wrapper.find('.settled-in__add'));
       await flushPromises();
       await press(wrapper.find('.settled-in__remove'));

@@ -9,7 +9,7 @@ export const MAX_PHOTOS = 4;
 export const picker = ['加工厂商', '品牌销售商', '产品供货商'];
 
 /** The merchant application: checked here, then sent for review; only the service's acceptance is acknowledged. */
-export function useSettledIn() {
+export function useApply() {
   const host = useHost();
   const request = useRequest();
   const { showMsg } = useMessages();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeHost, failEnvelope, flushPromises, mountPage, okEnvelope } from '@/testing/mount';
 import { pageUrl, parsePageUrl } from '@/host/page-url';
 import type { PickMultiOptions } from '@/host/types';
-import PlaceAddress from './address-edit.vue';
+import AddressEdit from './address-edit.vue';
 
 // Two provinces with two cities each, each city with two areas.
 const REGIONS: Record<string, { id: number; district: string }[]> = {
@@ -49,7 +49,7 @@ function editor(query: Record<string, string> = {}, pick?: (opts: PickMultiOptio
   host.route('/kelvora/kv/common/getCities', (b: { level: number; pid: string | number }) => okEnvelope(REGIONS[`${b.level}:${b.pid}`] ?? []));
   host.route('/kelvora/kv/address/createAddress', okEnvelope());
   host.route('/kelvora/kv/address/editAddress', okEnvelope());
-  const mounted = mountPage(PlaceAddress, { host, query });
+  const mounted = mountPage(AddressEdit, { host, query });
   const region = () => mounted.wrapper.find('.place-address__region .place-address__value');
   const saved = (op: string) => host.requests.filter((r) => r.path === `/kelvora/kv/address/${op}`).map((r) => r.body);
   const type = async (name: string, value: string) => mounted.wrapper.find(`input[name="${name}"]`).setValue(value);

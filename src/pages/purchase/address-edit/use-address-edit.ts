@@ -22,7 +22,7 @@ export interface AddressForm {
 }
 
 /** The address editor, with its three-column region picker fed column by column by the service. */
-export function usePlaceAddress() {
+export function useAddressEdit() {
   const host = useHost();
   const request = useRequest();
   const { showMsg, check } = useMessages();

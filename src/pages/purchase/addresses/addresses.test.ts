@@ -3,7 +3,7 @@ import { fakeHost, failEnvelope, flushPromises, mountPage, okEnvelope } from '@/
 import { parsePageUrl } from '@/host/page-url';
 import { useUserStore } from '@/utils/store';
 import type { AddressRecord } from '@/api/address';
-import AddAddress from './addresses.vue';
+import Addresses from './addresses.vue';
 
 const address = (id: number, extra: Partial<AddressRecord> = {}): AddressRecord => ({
   id,
@@ -26,7 +26,7 @@ function book(count: number, query: Record<string, string> = {}) {
   host.route('/kelvora/kv/address/getAddressList', (body: { page_num: number; page_size: number }) =>
     okEnvelope({ list: all.slice((body.page_num - 1) * body.page_size, body.page_num * body.page_size), totalRow: all.length }),
   );
-  const mounted = mountPage(AddAddress, { host, query, path: 'shopping-mall/add-address/add-address', pull: true });
+  const mounted = mountPage(Addresses, { host, query, path: 'shopping-mall/add-address/add-address', pull: true });
   const cards = () => mounted.wrapper.findAll('.add-address__card');
   const listCalls = () => host.requests.filter((r) => r.path === '/kelvora/kv/address/getAddressList');
   return { ...mounted, all, cards, listCalls };
@@ -50,7 +50,7 @@ describe('the address book', () => {
     const host = fakeHost();
     const answers: ((v: unknown) => void)[] = [];
     host.route('/kelvora/kv/address/getAddressList', () => new Promise((resolve) => answers.push(resolve)));
-    const { page, wrapper } = mountPage(AddAddress, { host });
+    const { page, wrapper } = mountPage(Addresses, { host });
     page.fire('show');
     answers[1](okEnvelope({ list: [address(1)], totalRow: 1 }));
     answers[0](okEnvelope({ list: [address(1)], totalRow: 1 }));

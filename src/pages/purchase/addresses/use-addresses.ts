@@ -10,7 +10,7 @@ import { deleteAddress, editAddress, getAddressList, type AddressForm, type Addr
 export const EDITOR = '/shopping-mall/place-address/place-address';
 
 /** The address book: lists, sets the default, deletes, and hands a chosen address back. */
-export function useAddAddress() {
+export function useAddresses() {
   const host = useHost();
   const request = useRequest();
   const { showMsg } = useMessages();

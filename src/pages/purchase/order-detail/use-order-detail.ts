@@ -11,7 +11,7 @@ export const PAY_TYPE_NAMES: Record<number, string> = { 1: '微信支付', 2: '�
 const shown = (o: OrderRecord): OrderRecord => ({ ...o, order_details: (o.order_details ?? []).map((l) => ({ ...l, price: formatDecimal(l.price ?? 0, 2) })) });
 
 /** One order, as the service has it; an unpaid one can be paid or cancelled here. */
-export function useListDetil() {
+export function useOrderDetail() {
   const request = useRequest();
   const order = ref<OrderRecord | null>(null);
   const unpaid = useUnpaidOrder((changed) => {

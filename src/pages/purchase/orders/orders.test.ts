@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeHost, failEnvelope, flushPromises, mountPage, okEnvelope } from '@/testing/mount';
 import { parsePageUrl } from '@/host/page-url';
 import type { OrderRecord } from '@/api/order';
-import OrderStates from './orders.vue';
-import ListDetil from '../order-detail/order-detail.vue';
+import Orders from './orders.vue';
+import OrderDetail from '../order-detail/order-detail.vue';
 import KeyWords from '@/components/key-words/key-words.vue';
 import { CODE_ORDER_CLOSED } from '@/api/order';
 
@@ -22,7 +22,7 @@ function list(orders: OrderRecord[], query: Record<string, string> = {}) {
   host.route('/kelvora/kv/order/getOrderList', (b: { page_num: number; page_size: number }) =>
     okEnvelope({ list: orders.slice((b.page_num - 1) * b.page_size, b.page_num * b.page_size), totalRow: orders.length }),
   );
-  const mounted = mountPage(OrderStates, { host, query, pull: true });
+  const mounted = mountPage(Orders, { host, query, pull: true });
   const cards = () => mounted.wrapper.findAll('.order-card');
   const sent = () => host.requests.filter((r) => r.path === '/kelvora/kv/order/getOrderList').map((r) => r.body);
   const actions = (i: number) => cards()[i].findAll('.order-card__actions button').map((b) => b.text());
@@ -151,7 +151,7 @@ describe('the order detail', () => {
   it('cuts line prices to two decimals and names the payment type', async () => {
     const host = fakeHost();
     host.route('/kelvora/kv/order/getOrder', okEnvelope(order(3, { pay_type: 2, order_details: [{ product: '杯', sku_img: '/a.svg', price: 12.345, origin_price: 13, quantity: 1 }] })));
-    const { wrapper } = mountPage(ListDetil, { host, query: { id: '3' } });
+    const { wrapper } = mountPage(OrderDetail, { host, query: { id: '3' } });
     await flushPromises();
     expect(host.requests[0].body).toEqual({ order_id: '3' });
     expect(wrapper.find('.list-detil__price').text()).toBe('￥12.34×1');
@@ -162,7 +162,7 @@ describe('the order detail', () => {
   it('stays empty when the order cannot be loaded', async () => {
     const host = fakeHost();
     host.route('/kelvora/kv/order/getOrder', failEnvelope('订单不存在'));
-    const { wrapper } = mountPage(ListDetil, { host, query: { id: '3' } });
+    const { wrapper } = mountPage(OrderDetail, { host, query: { id: '3' } });
     await flushPromises();
     expect(wrapper.find('.list-detil__card').exists()).toBe(false);
   });
@@ -251,7 +251,7 @@ describe('an unpaid order, in the list and on its detail', () => {
       state.status = 5;
       return okEnvelope({ ...o, status: 5 });
     });
-    const mounted = mountPage(where === 'list' ? OrderStates : ListDetil, { host, query: where === 'list' ? {} : { id: String(o.id) } });
+    const mounted = mountPage(where === 'list' ? Orders : OrderDetail, { host, query: where === 'list' ? {} : { id: String(o.id) } });
     await flushPromises();
     const { wrapper } = mounted;
     const scope = () => (where === 'list' ? wrapper.find('.order-card') : wrapper.find('.list-detil'));

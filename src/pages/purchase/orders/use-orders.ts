@@ -23,7 +23,7 @@ export interface SharePanel {
 }
 
 /** The order list: five tabs, paged, with receipt confirmation and group-buy invitations. */
-export function useOrderStates() {
+export function useOrders() {
   const host = useHost();
   const request = useRequest();
   const { showMsg } = useMessages();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failEnvelope, fakeHost, flushPromises, mountPage, okEnvelope } from '@/testing/mount';
 import { parsePageUrl } from '@/host/page-url';
-import AccountBalance from './balance.vue';
+import Balance from './balance.vue';
 
 const API = '/kelvora/kv/member/';
 const income = (n: number) => ({ id: n, ext1: `团队收益${n}`, add_time: '2024-05-03 10:00:00', sum: '12.50' });
@@ -11,7 +11,7 @@ function open({ extData = { freeze_sum: '30.00', today_income: '1.20', all_incom
   const host = fakeHost({ storage: { id: 7, token: 't' } });
   host.route(API + 'getMembersIncome', okEnvelope(records, { total_rows: records.length, ...(extData ? { extData } : {}) }));
   host.route(API + 'getMemberBalance', balance ? okEnvelope({ balance: 88.789, is_salt: 1 }) : failEnvelope('请先登录'));
-  const mounted = mountPage(AccountBalance, { host, query: { state: '1' }, pull: true });
+  const mounted = mountPage(Balance, { host, query: { state: '1' }, pull: true });
   const figure = () => mounted.wrapper.find('.account-balance__figure').text();
   const tab = (i: number) => mounted.wrapper.findAll('.account-balance__tab')[i].trigger('click');
   return { ...mounted, figure, tab };

@@ -12,7 +12,7 @@ export const TABS = ['可提现', '待提现', '今日收益', '累积收益'] a
 const missing = (v: unknown) => v === undefined || v === null || v === '';
 
 /** The balance page: the four figures over the month-paged income records (state 1). */
-export function useAccountBalance() {
+export function useBalance() {
   const host = useHost();
   const request = useRequest();
   // Registered first, so that on every show the records are asked for before the balance.

@@ -5,7 +5,7 @@ import { usePagedList } from '@/mixins/paged-list';
 import { getExchangeContributionList, type ExchangeRecord } from '@/api/member';
 
 /** Past exchanges, ten at a time. */
-export function useCashBalanceList() {
+export function useExchangeList() {
   const host = useHost();
   const request = useRequest();
   const records = usePagedList<ExchangeRecord, { page_num: number; page_size: number }>({ page_num: 1, page_size: 10 }, (q) =>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { failEnvelope, fakeHost, flushPromises, mountPage, okEnvelope } from '@/testing/mount';
-import CashBalance from './exchange.vue';
-import CashBalanceList from '../exchange-list/exchange-list.vue';
+import Exchange from './exchange.vue';
+import ExchangeList from '../exchange-list/exchange-list.vue';
 
 const API = '/kelvora/kv/member/';
 
@@ -10,7 +10,7 @@ function open({ gold = 1 as unknown, contribution = 2 as unknown, figures = true
   host.route(API + 'getMembersGold', figures ? okEnvelope([], { extData: { gold } }) : failEnvelope('请先登录'));
   host.route(API + 'getMembersContribution', figures ? okEnvelope([], { extData: { contribution } }) : failEnvelope('请先登录'));
   host.route(API + 'exchangeContribution', okEnvelope());
-  const mounted = mountPage(CashBalance, { host });
+  const mounted = mountPage(Exchange, { host });
   const { wrapper } = mounted;
   const submit = async (option?: number) => {
     if (option !== undefined) await wrapper.findAll('.cash-balance__option')[option].trigger('click');
@@ -89,7 +89,7 @@ describe('the exchange records', () => {
     const host = fakeHost({ storage: { id: 7, token: 't' } });
     const all = Array.from({ length: 12 }, (_, i) => ({ id: i + 1, gold: 1, contribution: 2, add_time: '2024-05-01 10:00:00', balance: 800 }));
     host.route(API + 'getExchangeContributionList', (b: { page_num: number }) => okEnvelope({ list: all.slice((b.page_num - 1) * 10, b.page_num * 10), totalRow: 12 }));
-    const { wrapper, page } = mountPage(CashBalanceList, { host, pull: true });
+    const { wrapper, page } = mountPage(ExchangeList, { host, pull: true });
     await flushPromises();
     for (let i = 0; i < 2; i++) {
       page.fire('reachBottom');

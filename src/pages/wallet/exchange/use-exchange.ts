@@ -11,7 +11,7 @@ const option = (contribution: 1 | 2 | 3, balance: number) => ({ text: `1红包+$
 export const CASH_TYPES = [option(1, 600), option(2, 800), option(3, 1000)] as const;
 
 /** Turns one red packet and some contribution into balance. */
-export function useCashBalance() {
+export function useExchange() {
   const host = useHost();
   const request = useRequest();
   const { showMsg } = useMessages();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeHost, flushPromises, mountPage, okEnvelope } from '@/testing/mount';
-import Integral from './points.vue';
+import Points from './points.vue';
 import { scoreText } from './use-points';
 
 beforeEach(() => vi.useFakeTimers());
@@ -22,7 +22,7 @@ describe('the points page', () => {
     vi.setSystemTime(new Date('2024-05-15T10:00:00'));
     const host = fakeHost({ storage: { id: 7, token: 't' } });
     host.route('/kelvora/kv/member/getMembersScore', okEnvelope([{ id: 1, ext2: '完成课程', score: 3, add_time: '2024-05-01' }], { total_rows: 1, extData: { studay_point: 18 } }));
-    const { wrapper } = mountPage(Integral, { host, query: { state: '4' }, pull: true });
+    const { wrapper } = mountPage(Points, { host, query: { state: '4' }, pull: true });
     await flushPromises();
     expect(host.requests[0].body).toEqual({ page_num: 1, page_size: 10, nowData: '2024-05', ext1: 1 });
     expect(wrapper.find('.integral__points').text()).toBe('18.00');
@@ -33,7 +33,7 @@ describe('the points page', () => {
   it('reads 0 points without a summary', async () => {
     const host = fakeHost({ storage: { id: 7, token: 't' } });
     host.route('/kelvora/kv/member/getMembersScore', okEnvelope([], { total_rows: 0 }));
-    const { wrapper } = mountPage(Integral, { host, query: { state: '4' } });
+    const { wrapper } = mountPage(Points, { host, query: { state: '4' } });
     await flushPromises();
     expect(wrapper.find('.integral__points').text()).toBe('0');
   });

@@ -12,7 +12,7 @@ export const scoreText = (score: EarningsRecord['score']): string => moneyText(s
 export const pointsText = (points: unknown): string => moneyText(points, { empty: '0' });
 
 /** Study points, month by month (`state` 4). */
-export function useIntegral() {
+export function usePoints() {
   const gain = useGainRecord();
   const points = computed(() => pointsText(gain.extData.value.studay_point));
   const rows = computed(() => gain.memberIncomList.value.map((r) => ({ id: r.id, title: r.ext2 ?? '', score: scoreText(r.score), add_time: r.add_time })));

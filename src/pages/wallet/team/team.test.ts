@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeHost, flushPromises, mountPage, okEnvelope } from '@/testing/mount';
 import type { TeamMember } from '@/api/member';
-import MyTeam from './team.vue';
+import Team from './team.vue';
 
 const PATH = '/kelvora/kv/member/getTeamMemberList';
 const member = (id: number, extra: Partial<TeamMember> = {}): TeamMember => ({
@@ -19,7 +19,7 @@ function open(all: TeamMember[]) {
   host.route(PATH, (b: { page_num: number; page_size: number }) =>
     okEnvelope({ list: all.slice((b.page_num - 1) * b.page_size, b.page_num * b.page_size), totalRow: all.length }),
   );
-  const mounted = mountPage(MyTeam, { host, pull: true });
+  const mounted = mountPage(Team, { host, pull: true });
   const rows = () => mounted.wrapper.findAll('.my-team__member');
   const sent = () => host.requests.filter((r) => r.path === PATH).map((r) => r.body);
   return { ...mounted, rows, sent };

@@ -14,7 +14,7 @@ export function splitTime(addTime: string | undefined | null): [string, string] 
 }
 
 /** The member's team, fifteen at a time. */
-export function useMyTeam() {
+export function useTeam() {
   const host = useHost();
   const request = useRequest();
   const { config } = useConfig();
