@@ -30,7 +30,7 @@ function contributionRows(service: Service, memberId: number, month: string): st
 }
 
 const shownRows = async (page: import('playwright-core').Page) =>
-  (await topPage(page).locator('.contribution__record').all()).map(async (row) => `${await row.locator('.contribution__title').innerText()}|${await row.locator('.contribution__amount').innerText()}`);
+  (await topPage(page).locator('.earnings-list__record').all()).map(async (row) => `${await row.locator('.earnings-list__title').innerText()}|${await row.locator('.earnings-list__amount').innerText()}`);
 
 describe('earnings, exchange and the poster', () => {
   it('a month back on the contribution page lists the previous month, its exchange worded as spending', async () => {
@@ -47,7 +47,7 @@ describe('earnings, exchange and the poster', () => {
     expect(thisMonth.length).toBeGreaterThan(0);
     expect(lastMonth).not.toEqual(thisMonth);
 
-    const records = topPage(page).locator('.contribution__record');
+    const records = topPage(page).locator('.earnings-list__record');
     await records.nth(thisMonth.length - 1).waitFor();
     await expect(Promise.all(await shownRows(page))).resolves.toEqual(thisMonth);
 

@@ -75,16 +75,16 @@ describe.each([
       await vi.advanceTimersByTimeAsync(200);
       expect(asked(host)).toEqual([[3, 1], [3, 2], [3, 3], [7, 1]]);
       expect(highlighted(wrapper)).toEqual(['美妆个护']);
-      expect(wrapper.findAll('.region-columns__product').map((e) => e.find('.region-columns__title').text())).toEqual(['商品1', '商品2', '商品3', '商品4']);
+      expect(wrapper.findAll('.region-columns__product').map((e) => e.find('.product-row__title').text())).toEqual(['商品1', '商品2', '商品3', '商品4']);
   });
 
   it('shows prices with two decimals and an empty former price as "￥" alone', async () => {
     const { wrapper } = mountPage(page, { host: regionHost(), query });
     await flushPromises();
     const first = wrapper.find('.region-columns__product');
-    expect(first.find('.region-columns__price').text()).toBe('￥12.50');
-    expect(first.find('.region-columns__original').text()).toBe('￥');
-    expect(wrapper.findAll('.region-columns__original')[1].text()).toBe('￥20.00');
+    expect(first.find('.product-row__price').text()).toBe('￥12.50');
+    expect(first.find('.product-row__original').text()).toBe('￥');
+    expect(wrapper.findAll('.product-row__original')[1].text()).toBe('￥20.00');
   });
 
   it('refreshes the list from page 1, one pull at a time', async () => {

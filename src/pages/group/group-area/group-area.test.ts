@@ -66,7 +66,7 @@ function open(shop: Shop = {}) {
 type W = ReturnType<typeof open>['wrapper'];
 type H = ReturnType<typeof open>['host'];
 const bodies = (host: H, path: string) => host.requests.filter((r) => r.path === path).map((r) => r.body);
-const titles = (w: W) => w.findAll('.group-area__title').map((t) => t.text());
+const titles = (w: W) => w.findAll('.product-row__title').map((t) => t.text());
 const tab = (w: W, i: number) => w.findAll('.group-area__tab')[i].trigger('click');
 let grown = 0;
 /** Scrolls the right list to its end (the list has grown since the last time). */
@@ -121,7 +121,7 @@ describe('group-buy area, ordinary tabs', () => {
     const { wrapper } = open({ byKind: { 1: ordinary(1, 1, { hit_num }), 2: ordinary(2, 1, { hit_num }) } });
     await tab(wrapper, index);
     await flushPromises();
-    expect(wrapper.find('.group-area__note').text()).toBe(note);
+    expect(wrapper.find('.product-row__note').text()).toBe(note);
   });
 
   it.each([
@@ -130,7 +130,7 @@ describe('group-buy area, ordinary tabs', () => {
   ])('shows the prices of %j as %s', async (o, shown) => {
     const { wrapper } = open({ byKind: { 1: ordinary(1, 1, o) } });
     await flushPromises();
-    expect(wrapper.find('.group-area__prices').text()).toBe(shown);
+    expect(wrapper.find('.product-row__prices').text()).toBe(shown);
   });
 
   it.each([
@@ -201,10 +201,10 @@ describe('group-buy area, "15人团"', () => {
     ]);
     await tab(wrapper, 2);
     expect(bodies(host, LIST)).toHaveLength(1);
-    expect(wrapper.findAll('.group-area__head, .group-area__title').map((e) => e.text())).toEqual(['拼团中', 'F4-1', 'F4-2', '排队中', 'F5-1']);
+    expect(wrapper.findAll('.group-area__head, .product-row__title').map((e) => e.text())).toEqual(['拼团中', 'F4-1', 'F4-2', '排队中', 'F5-1']);
     const first = wrapper.find('.group-area__item--f');
-    expect(first.find('.group-area__note').text()).toBe('15人团，1人得商品');
-    expect(first.find('.group-area__prices').text()).toBe('￥0￥8.00');
+    expect(first.find('.product-row__note').text()).toBe('15人团，1人得商品');
+    expect(first.find('.product-row__prices').text()).toBe('￥0￥8.00');
   });
 
   it.each([
@@ -269,6 +269,6 @@ describe('group-buy area, "15人团"', () => {
     await pull(wrapper);
     lateSecondPage();
     await flushPromises();
-    expect(wrapper.findAll('.group-area__title').map((t) => t.text())).toEqual(fProducts(4, 10).map((p) => p.title));
+    expect(wrapper.findAll('.product-row__title').map((t) => t.text())).toEqual(fProducts(4, 10).map((p) => p.title));
   });
 });

@@ -12,7 +12,7 @@ function open(type: '1' | '2', records: EarningsRecord[], extData: object = {}) 
   host.route(path, okEnvelope(records, { total_rows: records.length, extData }));
   const mounted = mountPage(Contribution, { host, query: { type, state: type === '1' ? '2' : '3' }, pull: true });
   const cells = () => mounted.wrapper.findAll('.contribution__cell').map((c) => c.text());
-  const rows = () => mounted.wrapper.findAll('.contribution__record');
+  const rows = () => mounted.wrapper.findAll('.earnings-list__record');
   return { ...mounted, cells, rows, path };
 }
 
@@ -56,7 +56,7 @@ describe('the contribution page', () => {
     await flushPromises();
     expect(wrapper.find('.nav-bar__title').text()).toBe('红包');
     expect(cells()).toEqual(['5累计获得', '1今日获得', '2累计兑换', '3去兑换']);
-    expect(rows().map((r) => [r.text(), r.find('.contribution__frozen').exists()])).toEqual([
+    expect(rows().map((r) => [r.text(), r.find('.earnings-list__frozen').exists()])).toEqual([
       ['拼团奖励1红包a', true],
       ['签到0红包b', false],
     ]);

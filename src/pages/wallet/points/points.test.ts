@@ -26,8 +26,8 @@ describe('the points page', () => {
     await flushPromises();
     expect(host.requests[0].body).toEqual({ page_num: 1, page_size: 10, nowData: '2024-05', ext1: 1 });
     expect(wrapper.find('.integral__points').text()).toBe('18.00');
-    expect(wrapper.find('.integral__record').text()).toBe('完成课程+3.002024-05-01');
-    expect(wrapper.find('.integral__heading').text()).toBe('------------------收益记录------------------');
+    expect(wrapper.find('.earnings-list__record').text()).toBe('完成课程+3.002024-05-01');
+    expect(wrapper.find('.earnings-list__heading').text()).toBe('------------------收益记录------------------');
   });
 
   it('reads 0 points without a summary', async () => {

@@ -15,6 +15,6 @@ export const pointsText = (points: unknown): string => moneyText(points, { empty
 export function usePoints() {
   const gain = useGainRecord();
   const points = computed(() => pointsText(gain.extData.value.studay_point));
-  const rows = computed(() => gain.memberIncomList.value.map((r) => ({ id: r.id, title: r.ext2 ?? '', score: scoreText(r.score), add_time: r.add_time })));
+  const rows = computed(() => gain.memberIncomList.value.map((r) => ({ id: r.id, title: r.ext2 ?? '', amount: scoreText(r.score), add_time: r.add_time })));
   return { ...gain, points, rows };
 }
