@@ -80,6 +80,24 @@ describe('the floors of the client', () => {
     expect(reaching('runtime', ['components', 'mixins', 'testing', ...PAGES])).toEqual([]);
   });
 
+  // Tests may mount the pages a shared behaviour serves.
+  it.each([['components'], ['mixins'], ['api'], ['utils']])('nothing shipped in src/%s imports a page', (dir) => {
+    expect(reaching(dir, PAGES, { tests: false })).toEqual([]);
+  });
+
+  it('a shipped page reaches another domain only through the floors below, never into its pages', () => {
+    const domainOf = (path: string) => relative(join(SRC, 'pages'), path).split(/[\\/]/)[0];
+    const crossing = sources('pages')
+      .filter((f) => !f.endsWith('.test.ts'))
+      .flatMap((f) =>
+        specifiers(readFileSync(f, 'utf8'))
+          .filter((s) => target(f, s) === 'pages')
+          .filter((s) => domainOf(s.startsWith('@/') ? join(SRC, s.slice(2)) : resolve(dirname(f), s)) !== domainOf(f))
+          .map((s) => `${relative(SRC, f)} → ${s}`),
+      );
+    expect(crossing).toEqual([]);
+  });
+
   it('no shipped module imports the test set-up of src/testing', () => {
     const shipped = ['host', 'api', 'utils', 'runtime', 'components', 'mixins', 'app', ...PAGES];
     expect(shipped.flatMap((dir) => reaching(dir, ['testing'], { tests: false }))).toEqual([]);

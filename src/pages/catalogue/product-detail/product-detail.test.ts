@@ -4,7 +4,7 @@ import { parsePageUrl } from '@/host/page-url';
 import type { FakeHost } from '@/host/fake';
 import type { ProductRecord, ProductSku } from '@/api/product';
 import ProductDetail from './product-detail.vue';
-import { blockStyles } from './use-product-detail';
+import { blockStyles } from '@/mixins/product-intro';
 import { askLaunchAnswers } from '@/runtime/launch-asks';
 
 const PRODUCT = '/kelvora/kv/product/getProduct';

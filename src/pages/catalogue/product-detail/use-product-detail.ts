@@ -1,7 +1,6 @@
 import { computed, ref } from 'vue';
 import { useCustomerService } from '@/mixins/customer-service';
 import { useHost } from '@/host/key';
-import { preloadDescriptionPictures } from '@/host/components/service-picture';
 import { onLoad } from '@/host/lifecycle';
 import { pageUrl } from '@/host/page-url';
 import { useRequest, useMessages, useConfig } from '@/runtime/runtime';
@@ -9,6 +8,7 @@ import { addCart } from '@/api/cart';
 import { isSignedIn } from '@/utils/sign-in';
 import { moneyText } from '@/utils/money';
 import { answerState, usePageRecord } from '@/mixins/page-record';
+import { shownIntro } from '@/mixins/product-intro';
 import { getProduct, type ProductRecord, type ProductSku } from '@/api/product';
 import type { GoodsSizePopApi, PurchaseFields } from '@/components/goods-size-pop/types';
 
@@ -16,16 +16,6 @@ export type SharePopApi = GoodsSizePopApi;
 
 /** What the page says when the service does not know its product, or no longer sells it. */
 export const PRODUCT_GONE = '商品不存在或已下架';
-
-/** Every inline style of a description gains a block display as its first declaration. */
-export const blockStyles = (intro: string) => intro.split('style="').join('style="display: block;');
-
-/** The description as shown; its first picture is fetched at once, while the sanitiser still loads. */
-export function shownIntro(intro: unknown, origin: string): string {
-  const html = blockStyles(String(intro));
-  preloadDescriptionPictures(html, origin);
-  return html;
-}
 
 interface Range {
   low: unknown;

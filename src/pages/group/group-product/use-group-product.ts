@@ -23,7 +23,7 @@ import {
   type TopGroupRecord,
 } from '@/api/group';
 import type { GoodsSizePopApi, PurchaseFields } from '@/components/goods-size-pop/types';
-import { shownIntro } from '@/pages/catalogue/product-detail/use-product-detail';
+import { shownIntro } from '@/mixins/product-intro';
 
 type DetailRecord = GroupProductRecord & FGroupProductRecord;
 
