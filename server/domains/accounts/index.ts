@@ -1,9 +1,8 @@
 import type { Domain } from '../types';
 import { loginArea } from './login';
 import { accountsSandboxArea } from './sandbox-accounts';
-import { accountsSchema, attemptGuardSchema, bindTicketSchema } from './schema';
+import { accountsSchema, attemptGuardSchema, bindTicketSchema, countTeams, teamSizeSchema } from './schema';
 import { accountsSeed } from './seed';
-import { countTeams, teamSizeSchema } from './teams';
 
 /** Members, sign-in (passwords, SMS codes, WeChat) and the sandbox's phone inbox and WeChat users. */
 export const accounts: Domain = {
@@ -16,3 +15,9 @@ export const accounts: Domain = {
     { version: 9, name: "accounts: each member's team size kept, counted for the teams already there", sql: teamSizeSchema, migrate: countTeams },
   ],
 };
+
+export { createMember, memberRecord, signIn, type MemberRecord } from './members';
+export { checkPayPassword } from './pay-password';
+export { useCode } from './sms';
+export { joinTeam, teamSizeOf } from './teams';
+export { bindWechatProfile, checkWechatGrant } from './wechat';
