@@ -16,8 +16,8 @@ export const accounts: Domain = {
   ],
 };
 
-export { createMember, memberRecord, signIn, type MemberRecord } from './members';
+export { memberRecord, type MemberRecord } from './members';
 export { checkPayPassword } from './pay-password';
 export { useCode } from './sms';
-export { joinTeam, teamSizeOf } from './teams';
+export { teamSizeOf } from './teams';
 export { bindWechatProfile, checkWechatGrant } from './wechat';

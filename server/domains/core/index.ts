@@ -23,6 +23,7 @@ export const core: Domain = {
 };
 
 export { clockStore } from './clock';
+export { unversioned } from './schema';
 export {
   inviteeCount,
   inviteesPage,
