@@ -4,7 +4,7 @@ import { accountsSandboxArea } from './sandbox-accounts';
 import { accountsSchema, attemptGuardSchema, bindTicketSchema, countTeams, teamSizeSchema } from './schema';
 import { accountsSeed } from './seed';
 
-/** Members, sign-in (passwords, SMS codes, WeChat) and the sandbox's phone inbox and WeChat users. */
+/** Signing members in (passwords, SMS codes, WeChat), their teams, and the sandbox's phone inbox and WeChat users; the member table itself is core's. */
 export const accounts: Domain = {
   name: 'accounts',
   areas: [loginArea, accountsSandboxArea],
