@@ -1,7 +1,8 @@
 // Steps shared by the purchase journeys.
 import type { Page } from 'playwright-core';
 import { expectTop, topPage, type Service } from './harness';
-import { addMember, addProduct, type FixtureProduct } from '../server/domains/purchase/fixtures';
+import { addProduct, type FixtureProduct } from '../server/domains/catalogue/fixtures';
+import { addMember } from '../server/domains/core/fixtures';
 import { pageUrl } from '../src/host/page-url';
 
 export { addProduct };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { expectTop, journeyWorld, newPhone, topPage } from './harness';
 import { addProduct, newMember, openSignedIn } from './purchase-steps';
-import { addCartLine } from '../server/domains/purchase/fixtures';
+import { addCartLine } from '../server/domains/catalogue/fixtures';
 
 const world = journeyWorld();
 const REGION_LIST = 'shopping-mall/handy-life/handy-life';

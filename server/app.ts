@@ -10,7 +10,7 @@ import { BadInput, parseBody } from './validate';
 import { checkToken } from './tokens';
 import { rateLimitsOf, readSettings, type ServiceSettings } from './settings';
 import { isLoopbackAddress, Sandbox } from './sandbox';
-import { clockStore } from './domains/core/clock';
+import { clockStore } from './domains/core';
 import { logLine } from './log-line';
 import { operationLimiters, RATE_LIMITED, RATE_LIMITED_MSG } from './rate-limits';
 import { pictureSvg } from './pictures';

@@ -5,8 +5,9 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { allAreas } from './domains';
 import { expectLedgerBalanced, testService, type TestService } from './testing';
-import { delivery, signedMember } from './domains/purchase/fixtures';
-import { STATUS } from './domains/purchase/orders';
+import { delivery } from './domains/purchase/fixtures';
+import { signedMember } from './domains/core/fixtures';
+import { STATUS } from './domains/purchase';
 
 /** A JSON text tree, so that bodies can hold what JSON.stringify cannot write: -0, 1e999, duplicate and "__proto__" keys. */
 type Json =

@@ -3,12 +3,14 @@
 // with use, or a sort of the result, costs more the larger the shop.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testService, type TestService } from './testing';
-import { addCartLine, addProduct, delivery, signedMember } from './domains/purchase/fixtures';
-import { addInvitee, addOrder, RECEIVED, walk } from './domains/wallet/fixtures';
+import { addCartLine, addProduct } from './domains/catalogue/fixtures';
+import { signedMember } from './domains/core/fixtures';
+import { addInvitee } from './domains/accounts/fixtures';
+import { addOrder, delivery, RECEIVED, walk } from './domains/purchase/fixtures';
 import { addFGroup, addGroupProduct, groupCalls } from './domains/group/fixtures';
-import { sweepGroups } from './domains/group/sweep';
+import { sweepGroups } from './domains/group/fixtures';
 import { allAreas } from './domains';
-import { credit } from './domains/wallet/ledger';
+import { credit } from './domains/core';
 
 // Tables whose rows are the shop's settings, not its use: a scan of these stays small.
 const SMALL = new Set(['app_param', 'ad', 'top_region', 'picture', 'fgroup_activity', 'schema_step', 'sandbox_clock', 'sandbox_wechat_user']);

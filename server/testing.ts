@@ -5,7 +5,7 @@ import { readSettings, type ServiceSettings } from './settings';
 import { issueToken } from './tokens';
 import type { Envelope } from './op';
 import type { Db } from './db';
-import { ACCOUNTS } from './domains/wallet/ledger';
+import { ACCOUNTS } from './domains/core';
 import { expect } from 'vitest';
 
 export interface TestService extends Awaited<ReturnType<typeof buildServer>> {

@@ -40,4 +40,4 @@ export function attachDomains(db: Db, settings: ServiceSettings): () => void {
 /** Every numbered schema step, in the order of the domains above within a step. */
 export const allSteps = domains.flatMap((d) => d.steps);
 
-export { unversioned } from './core/schema';
+export { unversioned } from './core';

@@ -6,11 +6,11 @@ import { buildServer } from '../app';
 import { readSettings } from '../settings';
 import { hashSecret } from '../passwords';
 import { issueToken } from '../tokens';
-import { checkPayPassword } from './accounts/pay-password';
+import { checkPayPassword } from './accounts';
 import { expectLedgerBalanced } from '../testing';
 import { allSteps, unversioned } from '.';
-import { ledgerOf } from './wallet/ledger';
-import { TESTER_COUNT } from './group/testers';
+import { ledgerOf } from './core';
+import { TESTER_COUNT } from './group/fixtures';
 
 const settings = readSettings({});
 const LATEST = stepsByVersion(allSteps).length;

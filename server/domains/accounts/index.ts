@@ -1,11 +1,10 @@
 import type { Domain } from '../types';
 import { loginArea } from './login';
 import { accountsSandboxArea } from './sandbox-accounts';
-import { accountsSchema, attemptGuardSchema, bindTicketSchema } from './schema';
+import { accountsSchema, attemptGuardSchema, bindTicketSchema, countTeams, teamSizeSchema } from './schema';
 import { accountsSeed } from './seed';
-import { countTeams, teamSizeSchema } from './teams';
 
-/** Members, sign-in (passwords, SMS codes, WeChat) and the sandbox's phone inbox and WeChat users. */
+/** Signing members in (passwords, SMS codes, WeChat), their teams, and the sandbox's phone inbox and WeChat users; the member table itself is core's. */
 export const accounts: Domain = {
   name: 'accounts',
   areas: [loginArea, accountsSandboxArea],
@@ -16,3 +15,9 @@ export const accounts: Domain = {
     { version: 9, name: "accounts: each member's team size kept, counted for the teams already there", sql: teamSizeSchema, migrate: countTeams },
   ],
 };
+
+export { memberRecord, type MemberRecord } from './members';
+export { checkPayPassword } from './pay-password';
+export { useCode } from './sms';
+export { teamSizeOf } from './teams';
+export { bindWechatProfile, checkWechatGrant } from './wechat';

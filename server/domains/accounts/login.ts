@@ -4,8 +4,9 @@ import { PHONE_PATTERN } from '../../../contracts/phone';
 import { hashSecret, verifySecret } from '../../passwords';
 import { revokeTokens } from '../../tokens';
 import { sendCode, useCode } from './sms';
-import { createMember, inviterOf, memberIdByPhone, signIn } from './members';
-import { checkBindTicket, checkWechatGrant, issueBindTicket, spendBindTicket } from './wechat';
+import { memberIdByPhone, setPasswordHash, setPayPasswordHash, signInHashByPhone } from '../core';
+import { createMember, inviterOf, signIn } from './members';
+import { checkBindTicket, checkWechatGrant, issueBindTicket, spendBindTicket, wechatBoundTo, wechatOf } from './wechat';
 import { clearFailures, countFailure, lockedUntil, LOGIN_PASSWORD, minutesUntil } from './attempt-guard';
 import { checkNewPayPassword } from './pay-password';
 
@@ -72,9 +73,7 @@ export const loginArea = area('login', {
     run: (ctx, body) => {
       const until = lockedUntil(ctx.db, LOGIN_PASSWORD, body.phone, ctx.now());
       if (until) return fail(lockedMsg(until, ctx.now()));
-      const row = ctx.db.prepare('SELECT id, password_hash FROM member WHERE phone = ?').get(body.phone) as
-        | { id: number; password_hash: string | null }
-        | undefined;
+      const row = signInHashByPhone(ctx.db, body.phone);
       const good = verifySecret(body.password, row?.password_hash ?? dummy()) && !!row?.password_hash;
       // The count must be kept: answer the refusal without undoing it.
       if (!row || !good) return fail(countWrongPassword(ctx, body.phone));
@@ -116,9 +115,9 @@ export const loginArea = area('login', {
       if (refused) return fail(refused);
       const hash = hashSecret(body.password);
       if (pay) {
-        ctx.db.prepare('UPDATE member SET pay_password_hash = ? WHERE id = ?').run(hash, memberId);
+        setPayPasswordHash(ctx.db, memberId, hash);
       } else {
-        ctx.db.prepare('UPDATE member SET password_hash = ? WHERE id = ?').run(hash, memberId);
+        setPasswordHash(ctx.db, memberId, hash);
         // A new login password ends every sign-in made with the old one.
         revokeTokens(ctx.db, memberId);
         clearFailures(ctx.db, LOGIN_PASSWORD, body.phone);
@@ -149,11 +148,11 @@ export const loginArea = area('login', {
     },
     run: (ctx, body) => {
       const grantRefusal = checkWechatGrant(ctx, body.openid, body.access_token);
-      const bound = ctx.db.prepare('SELECT member_id FROM wechat_binding WHERE openid = ?').get(body.openid) as { member_id: number } | undefined;
+      const bound = wechatBoundTo(ctx.db, body.openid);
 
       if (body.phone === undefined) {
         if (grantRefusal) throw new OpError(grantRefusal);
-        if (bound) return signIn(ctx, bound.member_id);
+        if (bound !== undefined) return signIn(ctx, bound);
         return ok(null, { msg: '该微信尚未绑定手机号', extData: { bind_ticket: issueBindTicket(ctx, body.openid) } });
       }
 
@@ -163,8 +162,8 @@ export const loginArea = area('login', {
       if (!checkBindTicket(ctx, body.openid, body.bind_ticket)) throw new OpError('微信授权已失效，请重新使用微信登录');
       const inviterId = inviterOf(ctx.db, body.invitation);
       let memberId = memberIdByPhone(ctx.db, body.phone);
-      if (bound && bound.member_id !== memberId) throw new OpError('该微信已绑定其他手机号');
-      if (!bound && memberId !== undefined && ctx.db.prepare('SELECT 1 FROM wechat_binding WHERE member_id = ?').get(memberId)) {
+      if (bound !== undefined && bound !== memberId) throw new OpError('该微信已绑定其他手机号');
+      if (bound === undefined && memberId !== undefined && wechatOf(ctx.db, memberId) !== undefined) {
         throw new OpError('该手机号已绑定其他微信');
       }
       const refused = useCode(ctx, body.phone, body.code);
@@ -172,7 +171,7 @@ export const loginArea = area('login', {
       if (memberId === undefined) {
         memberId = createMember(ctx.db, { phone: body.phone, passwordHash: null, inviterId, name: body.nickname, avatar: body.avatar, now: ctx.now() });
       }
-      if (!bound) {
+      if (bound === undefined) {
         ctx.db
           .prepare('INSERT INTO wechat_binding (openid, member_id, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?)')
           .run(body.openid, memberId, body.nickname ?? '', body.avatar ?? '', ctx.now());

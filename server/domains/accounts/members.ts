@@ -2,6 +2,7 @@ import type { Db } from '../../db';
 import { yuan } from '../../db';
 import { OpError, ok, type Envelope, type OpContext } from '../../op';
 import { issueToken } from '../../tokens';
+import { insertMember, inviteeCount, memberExists, memberRow } from '../core';
 import { joinTeam } from './teams';
 
 /** The member record the app reads: sign-in answers carry it with the token. */
@@ -20,23 +21,10 @@ export interface MemberRecord {
   studay_point: number;
 }
 
-interface MemberRow {
-  id: number;
-  phone: string | null;
-  name: string;
-  avatar: string;
-  inviter_id: number | null;
-  vip_status: number;
-  balance_cents: number;
-  gold_cents: number;
-  contribution_cents: number;
-  study_point_cents: number;
-}
-
 export function memberRecord(db: Db, id: number): MemberRecord | null {
-  const row = db.prepare('SELECT * FROM member WHERE id = ?').get(id) as MemberRow | undefined;
+  const row = memberRow(db, id);
   if (!row) return null;
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM member WHERE inviter_id = ?').get(id) as { n: number };
+  const n = inviteeCount(db, id);
   return {
     id: row.id,
     phone: row.phone ?? '',
@@ -60,16 +48,11 @@ export function signIn(ctx: OpContext, memberId: number, msg = '登录成功'): 
   return ok({ ...record, token }, { msg });
 }
 
-export function memberIdByPhone(db: Db, phone: string): number | undefined {
-  return (db.prepare('SELECT id FROM member WHERE phone = ?').get(phone) as { id: number } | undefined)?.id;
-}
-
 /** The inviting member named by a referral id; refuses one that does not exist. */
 export function inviterOf(db: Db, invitation: number | undefined): number | null {
   if (invitation === undefined) return null;
-  const found = db.prepare('SELECT id FROM member WHERE id = ?').get(invitation) as { id: number } | undefined;
-  if (!found) throw new OpError('推荐ID不存在');
-  return found.id;
+  if (!memberExists(db, invitation)) throw new OpError('推荐ID不存在');
+  return invitation;
 }
 
 export function createMember(
@@ -77,8 +60,7 @@ export function createMember(
   m: { phone: string; passwordHash: string | null; inviterId: number | null; name?: string; avatar?: string; now: number },
 ): number {
   const name = m.name?.trim() || '用户' + m.phone.slice(-4);
-  const info = db.prepare('INSERT INTO member (phone, name, avatar, password_hash, created_at) VALUES (?, ?, ?, ?, ?)').run(m.phone, name, m.avatar ?? '', m.passwordHash, m.now);
-  const id = Number(info.lastInsertRowid);
+  const id = insertMember(db, { phone: m.phone, name, avatar: m.avatar ?? '', passwordHash: m.passwordHash, at: m.now });
   if (m.inviterId !== null) joinTeam(db, id, m.inviterId);
   return id;
 }

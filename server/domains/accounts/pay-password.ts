@@ -3,6 +3,7 @@
 import type { Db } from '../../db';
 import { OpError } from '../../op';
 import { verifySecret } from '../../passwords';
+import { payPasswordHashOf } from '../core';
 import { countFailure, clearFailures, lockedUntil, minutesUntil, PAY_PASSWORD } from './attempt-guard';
 
 /** A new payment password: six digits, the same as its confirmation. */
@@ -21,10 +22,10 @@ export function checkPayPassword(db: Db, memberId: number, password: string | un
   const subject = String(memberId);
   const until = lockedUntil(db, PAY_PASSWORD, subject, now);
   if (until) return `支付密码错误次数过多，请${minutesUntil(until, now)}分钟后再试`;
-  const row = db.prepare('SELECT pay_password_hash FROM member WHERE id = ?').get(memberId) as { pay_password_hash: string | null } | undefined;
-  if (!row?.pay_password_hash) return '请先设置支付密码';
+  const hash = payPasswordHashOf(db, memberId);
+  if (!hash) return '请先设置支付密码';
   if (!password) return '请输入支付密码';
-  if (verifySecret(password, row.pay_password_hash)) {
+  if (verifySecret(password, hash)) {
     clearFailures(db, PAY_PASSWORD, subject);
     return null;
   }

@@ -3,13 +3,13 @@ import { area, ok, op, OpError } from '../../op';
 import { v } from '../../validate';
 import { PHONE_PATTERN } from '../../../contracts/phone';
 import { addPicture } from '../../pictures';
+import { memberRow } from '../core';
 import { fullAddress, grantAccess } from './wechat';
 
 interface WechatUserRow {
   openid: string;
   nickname: string;
   avatar: string;
-  phone: string | null;
 }
 
 // Stand-ins for the phones' SMS inbox and for WeChat; only served while the sandbox is on.
@@ -34,12 +34,13 @@ export const accountsSandboxArea = area(
       run: (ctx) => {
         const rows = ctx.db
           .prepare(
-            `SELECT u.openid, u.nickname, u.avatar, m.phone FROM sandbox_wechat_user u
-             LEFT JOIN wechat_binding b ON b.openid = u.openid LEFT JOIN member m ON m.id = b.member_id
+            `SELECT u.openid, u.nickname, u.avatar, b.member_id FROM sandbox_wechat_user u
+             LEFT JOIN wechat_binding b ON b.openid = u.openid
              ORDER BY u.created_at, u.rowid`,
           )
-          .all() as WechatUserRow[];
-        return ok(rows.map((r) => ({ openid: r.openid, nickname: r.nickname, avatar: fullAddress(ctx, r.avatar), bound_phone: r.phone ?? '' })));
+          .all() as (WechatUserRow & { member_id: number | null })[];
+        const phoneOf = (id: number | null) => (id === null ? '' : (memberRow(ctx.db, id)?.phone ?? ''));
+        return ok(rows.map((r) => ({ openid: r.openid, nickname: r.nickname, avatar: fullAddress(ctx, r.avatar), bound_phone: phoneOf(r.member_id) })));
       },
     }),
 

@@ -1,3 +1,5 @@
+import type { Db } from '../../db';
+
 /** Step 1: SMS codes, password attempts and WeChat bindings; the sandbox's phone inbox and WeChat users. */
 export const accountsSchema = `
 -- One live code per number; only a salted digest of the code is kept.
@@ -94,3 +96,21 @@ CREATE TABLE wechat_bind_ticket (
 CREATE INDEX wechat_bind_ticket_expiry ON wechat_bind_ticket(expires_at);
 DROP TABLE wechat_pending;
 `;
+
+/** Step 9: the team sizes; a member without a team has no row. */
+export const teamSizeSchema = `
+CREATE TABLE team_size (
+  member_id INTEGER PRIMARY KEY REFERENCES member(id),
+  size INTEGER NOT NULL CHECK (size > 0)
+);
+`;
+
+/** Step 9: the sizes of the teams already there, from every member's line of inviters. */
+export function countTeams(db: Db): void {
+  db.exec(`INSERT INTO team_size (member_id, size)
+    WITH RECURSIVE below(ancestor, member_id) AS (
+      SELECT inviter_id, id FROM member WHERE inviter_id IS NOT NULL
+      UNION SELECT m.inviter_id, b.member_id FROM below b JOIN member m ON m.id = b.ancestor WHERE m.inviter_id IS NOT NULL
+    )
+    SELECT ancestor, COUNT(*) FROM below GROUP BY ancestor`);
+}

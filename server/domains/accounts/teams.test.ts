@@ -6,8 +6,8 @@ import { buildServer } from '../../app';
 import { testService, type TestService } from '../../testing';
 import { growShop } from '../../../scripts/large-shop';
 import { allSteps } from '..';
-import { teamOf } from '../wallet/earnings';
-import { addInvitee } from '../wallet/fixtures';
+import { teamOf } from '../core';
+import { addInvitee } from './fixtures';
 import { joinTeam, teamSizeOf } from './teams';
 
 const settings = readSettings({});

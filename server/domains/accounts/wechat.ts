@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { OpContext } from '../../op';
+import type { Db } from '../../db';
+import { OpError, type OpContext } from '../../op';
 
 export const GRANT_LIFETIME_MS = 2 * 3600 * 1000;
 /** How long after a WeChat sign-in without a member its openid may be bound to a number. */
@@ -55,6 +56,31 @@ export function spendBindTicket(ctx: OpContext, openid: string, ticket: string):
   const spent = ctx.db.prepare('UPDATE wechat_bind_ticket SET used = 1 WHERE ticket_digest = ? AND openid = ? AND used = 0').run(digest(ticket), openid).changes === 1;
   ctx.db.prepare('UPDATE wechat_bind_ticket SET used = 1 WHERE openid = ?').run(openid);
   return spent;
+}
+
+/** The member an openid is bound to. */
+export function wechatBoundTo(db: Db, openid: string): number | undefined {
+  return (db.prepare('SELECT member_id FROM wechat_binding WHERE openid = ?').get(openid) as { member_id: number } | undefined)?.member_id;
+}
+
+/** The openid bound to a member. */
+export function wechatOf(db: Db, memberId: number): string | undefined {
+  return (db.prepare('SELECT openid FROM wechat_binding WHERE member_id = ?').get(memberId) as { openid: string } | undefined)?.openid;
+}
+
+/**
+ * Binds a signed-in member's WeChat (or takes its name and avatar again):
+ * refused when the openid is another member's, or the member has another.
+ */
+export function bindWechatProfile(db: Db, p: { openid: string; memberId: number; nickname: string; avatar: string; at: number }): void {
+  const bound = wechatBoundTo(db, p.openid);
+  if (bound !== undefined && bound !== p.memberId) throw new OpError('该微信已绑定其他账号');
+  const mine = wechatOf(db, p.memberId);
+  if (mine !== undefined && mine !== p.openid) throw new OpError('该账号已绑定其他微信');
+  db.prepare(
+    `INSERT INTO wechat_binding (openid, member_id, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT(openid) DO UPDATE SET nickname = excluded.nickname, avatar = excluded.avatar`,
+  ).run(p.openid, p.memberId, p.nickname, p.avatar, p.at);
 }
 
 /** A full address for a picture path of the service. */

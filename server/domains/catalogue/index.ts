@@ -1,17 +1,33 @@
 import type { Domain } from '../types';
 import { cartArea } from './cart';
+import { cartLinesArea } from './cart-lines';
 import { productArea } from './product';
 import { shareSandboxArea, wechatShareSchema } from './sandbox-share';
 import { catalogueIndexes, catalogueSchema, tallyProducts } from './schema';
 import { catalogueSeed } from './seed';
 import { topRegionArea } from './top-region';
 
-/** Regions, products with their SKUs and pictures, putting products into the cart, and sharing them. */
+/** Regions, products with their SKUs, pictures and stock, the members' carts, and sharing products. */
 export const catalogue: Domain = {
   name: 'catalogue',
-  areas: [topRegionArea, productArea, cartArea, shareSandboxArea],
+  areas: [topRegionArea, productArea, cartArea, cartLinesArea, shareSandboxArea],
   steps: [
     { version: 1, name: 'catalogue: regions, products, SKUs, cart lines, shares', sql: catalogueSchema + wechatShareSchema, seed: catalogueSeed },
     { version: 7, name: 'catalogue: indexes in the order of the product lists', sql: catalogueIndexes, migrate: tallyProducts },
   ],
 };
+
+export { leaveCart, ownCartLine } from './cart-lines';
+export {
+  MAX_LINE_NUM,
+  productCard,
+  productRecord,
+  productRow,
+  pvCentsOf,
+  returnStock,
+  skuRow,
+  skuText,
+  takeStock,
+  type ProductRow,
+  type SkuRow,
+} from './product-records';

@@ -1,5 +1,6 @@
 // Products and SKUs as the rest of the service reads them: checkout with
-// prices in cents, the cart with the record the option picker reads.
+// prices in cents, the cart with the record the option picker reads; and
+// the stock, which a payment takes and a refund gives back.
 import { yuan, type Db } from '../../db';
 
 /** Most of one SKU a cart line or an order line may hold. */
@@ -33,6 +34,31 @@ export function productRow(db: Db, id: number): ProductRow | undefined {
 
 export function skuRow(db: Db, id: number): SkuRow | undefined {
   return db.prepare('SELECT * FROM product_sku WHERE id = ?').get(id) as SkuRow | undefined;
+}
+
+/**
+ * Takes a paid order's quantity from a SKU's stock, by one conditional
+ * update; false (and nothing taken) when the stock does not cover it.
+ */
+export function takeStock(db: Db, skuId: number, quantity: number): boolean {
+  return db.prepare('UPDATE product_sku SET stock = stock - @q WHERE id = @id AND stock >= @q').run({ q: quantity, id: skuId }).changes === 1;
+}
+
+/** What a refunded order took goes back to the SKU's stock. */
+export function returnStock(db: Db, skuId: number, quantity: number): void {
+  db.prepare('UPDATE product_sku SET stock = stock + ? WHERE id = ?').run(quantity, skuId);
+}
+
+/** A SKU's PV in whole hundredths, as the contribution account keeps it; undefined for a SKU that is gone. */
+export function pvCentsOf(db: Db, skuId: number): number | undefined {
+  return (db.prepare('SELECT CAST(ROUND(pv * 100) AS INTEGER) AS pv FROM product_sku WHERE id = ?').get(skuId) as { pv: number } | undefined)?.pv;
+}
+
+/** A product on sale as the group-buy lists show it, its title and first picture; undefined when it is withdrawn or gone. */
+export function productCard(db: Db, productId: number): { title: string; img_url: string | null } | undefined {
+  return db
+    .prepare('SELECT p.title, (SELECT img_url FROM product_image WHERE product_id = p.id ORDER BY sort, id LIMIT 1) AS img_url FROM product p WHERE p.id = ? AND p.status = 1')
+    .get(productId) as { title: string; img_url: string | null } | undefined;
 }
 
 /** The captions of a SKU's property values, e.g. "红色 XL". */

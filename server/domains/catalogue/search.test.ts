@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../../testing';
-import { addProduct } from '../purchase/fixtures';
+import { addProduct } from './fixtures';
 
 let s: TestService;
 beforeEach(async () => {

@@ -1,16 +1,62 @@
 import type { Domain } from '../types';
 import { commonArea } from './common';
 import { sandboxArea } from './sandbox';
-import { coreIndexes, coreSchema, sandboxClockSchema } from './schema';
+import { coreIndexes, coreSchema, ledgerIndexes, ledgerSchema, openLedger, sandboxClockSchema, seedDemoMoney, tallyLedger } from './schema';
 import { coreSeed } from './seed';
 
-/** What every part leans on: members and their tokens, the announced texts, banners, drawn pictures; the sandbox's clock. */
+/**
+ * What every part leans on: members, their tokens and their money (the
+ * ledger every change of an account goes through), the announced texts,
+ * banners, drawn pictures; the sandbox's clock.
+ */
 export const core: Domain = {
   name: 'core',
   areas: [commonArea, sandboxArea],
   steps: [
     { version: 1, name: 'core: members, tokens, texts, banners, pictures', sql: coreSchema, seed: coreSeed },
+    // The ledger's steps were released under the wallet's name; they are kept as they were.
+    { version: 2, name: 'wallet: the ledger, with an opening row for every account that holds something', sql: ledgerSchema, migrate: openLedger, seed: seedDemoMoney },
     { version: 6, name: "core: the sandbox clock's offset, kept across restarts", sql: sandboxClockSchema },
     { version: 7, name: 'core: the banners in their order', sql: coreIndexes },
+    { version: 7, name: "wallet: a month's rows counted from an index; each member's sums kept", sql: ledgerIndexes, migrate: tallyLedger },
   ],
 };
+
+export { clockStore } from './clock';
+export { unversioned } from './schema';
+export {
+  inviteeCount,
+  inviteesPage,
+  insertMember,
+  invitersAbove,
+  inviterIdOf,
+  memberExists,
+  memberIdByPhone,
+  memberRow,
+  payPasswordHashOf,
+  setAvatar,
+  setInviter,
+  setName,
+  setPasswordHash,
+  setPayPasswordHash,
+  setVipStatus,
+  signInHashByPhone,
+  teamOf,
+  type InviteeRow,
+  type MemberRow,
+} from './members';
+export {
+  ACCOUNTS,
+  accountBalance,
+  accountTotals,
+  credit,
+  creditSum,
+  debit,
+  ledgerOf,
+  ledgerPage,
+  type Account,
+  type LedgerEntry,
+  type LedgerKind,
+  type LedgerRow,
+  type Span,
+} from './ledger';

@@ -2,7 +2,7 @@ import { yuan } from '../../db';
 import { area, fail, ok, op, type OpContext } from '../../op';
 import { v } from '../../validate';
 import { groupSettingsOf } from '../../settings';
-import { productRecord } from '../catalogue/product-records';
+import { productCard, productRecord, skuRow } from '../catalogue';
 import { activityRow, closeEndedQueues, fskuRow, isWaiting, joinsOf, queueOf, roundOf, timeText, type ActivityRow } from './fgroups';
 import { GROUP_PRODUCT_GONE, withGroupSkus } from './group-product';
 
@@ -33,34 +33,34 @@ export const fgroupArea = area('fgroup', {
     auth: 'public',
     body: { page_num: v.int('页码', { min: 1 }), page_size: v.int('每页条数', { min: 1, max: 50 }), group_id: v.id('活动') },
     run: ({ db }, { page_num, page_size, group_id }) => {
-      const where = 'FROM fgroup_product fp JOIN product p ON p.id = fp.product_id WHERE fp.activity_id = @activity AND fp.status = 1 AND p.status = 1';
-      const rows = db
-        .prepare(
-          `SELECT fp.id, fp.activity_id, fp.product_id, p.title,
-             (SELECT img_url FROM product_image WHERE product_id = p.id ORDER BY sort, id LIMIT 1) AS img_url,
-             (SELECT s.group_price_cents FROM fgroup_sku s WHERE s.fgroup_product_id = fp.id ORDER BY s.id LIMIT 1) AS group_price_cents,
-             (SELECT k.price_cents FROM fgroup_sku s JOIN product_sku k ON k.id = s.sku_id WHERE s.fgroup_product_id = fp.id ORDER BY s.id LIMIT 1) AS price_cents
-           ${where} ORDER BY fp.sort, fp.id LIMIT @limit OFFSET @offset`,
-        )
-        .all({ activity: group_id, limit: page_size, offset: (page_num - 1) * page_size }) as {
-        id: number;
-        activity_id: number;
-        product_id: number;
-        title: string;
-        img_url: string | null;
-        group_price_cents: number | null;
-        price_cents: number | null;
-      }[];
-      const { n } = db.prepare(`SELECT COUNT(*) AS n ${where}`).get({ activity: group_id }) as { n: number };
-      const list = rows.map((r) => ({
-        group_product_id: r.id,
-        group_id: r.activity_id,
-        product_id: r.product_id,
-        title: r.title,
-        img_url: r.img_url ?? '',
-        group_price: r.group_price_cents === null ? '' : yuan(r.group_price_cents),
-        price: r.price_cents === null ? '' : yuan(r.price_cents),
-      }));
+      // Only products still on sale are listed, and only the catalogue knows which: the activity's products are walked in their order and the page cut from those.
+      const listed = (
+        db
+          .prepare(
+            `SELECT fp.id, fp.activity_id, fp.product_id,
+               (SELECT s.group_price_cents FROM fgroup_sku s WHERE s.fgroup_product_id = fp.id ORDER BY s.id LIMIT 1) AS group_price_cents,
+               (SELECT s.sku_id FROM fgroup_sku s WHERE s.fgroup_product_id = fp.id ORDER BY s.id LIMIT 1) AS first_sku
+             FROM fgroup_product fp WHERE fp.activity_id = @activity AND fp.status = 1 ORDER BY fp.sort, fp.id`,
+          )
+          .all({ activity: group_id }) as { id: number; activity_id: number; product_id: number; group_price_cents: number | null; first_sku: number | null }[]
+      ).flatMap((r) => {
+        const card = productCard(db, r.product_id);
+        return card ? [{ ...r, ...card }] : [];
+      });
+      const rows = listed.slice((page_num - 1) * page_size, page_num * page_size);
+      const n = listed.length;
+      const list = rows.map((r) => {
+        const sku = r.first_sku === null ? undefined : skuRow(db, r.first_sku);
+        return {
+          group_product_id: r.id,
+          group_id: r.activity_id,
+          product_id: r.product_id,
+          title: r.title,
+          img_url: r.img_url ?? '',
+          group_price: r.group_price_cents === null ? '' : yuan(r.group_price_cents),
+          price: sku ? yuan(sku.price_cents) : '',
+        };
+      });
       return ok({ list, totalRow: n });
     },
   }),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { expectLedgerBalanced, testService, type TestService } from '../../testing';
-import { balanceOf, signedMember } from '../purchase/fixtures';
+import { balanceOf, signedMember } from '../core/fixtures';
 import { addFGroup, drawSequence, groupCalls, ledgerKinds, orderStatus, refundsOf } from './fixtures';
 import { sweepGroups } from './sweep';
 import { countJoin, roundEnd, activityRow, dateText } from './fgroups';

@@ -5,9 +5,7 @@
 // conditional updates only, so a cycle or a close happens once.
 import type { Db } from '../../db';
 import { OpError, type MemberContext } from '../../op';
-import { createOrder, moveOrder, orderById, STATUS, type Delivery, type OrderRow } from '../purchase/orders';
-import { completePayment } from '../purchase/payments';
-import type { OrderKind } from '../purchase/order-kinds';
+import { completePayment, createOrder, moveOrder, orderById, STATUS, type Delivery, type OrderKind, type OrderRow } from '../purchase';
 import { groupSettingsOf } from '../../settings';
 import { pick, productTitleOf, refundOrder, type Say } from './money';
 

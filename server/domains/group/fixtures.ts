@@ -1,10 +1,15 @@
 // Small group buys for the service's tests.
 import type { Db } from '../../db';
 import { toCents } from '../../db';
-import { addProduct, delivery } from '../purchase/fixtures';
 import type { TestService } from '../../testing';
+import { addProduct } from '../catalogue/fixtures';
+import { ledgerOf } from '../core';
+import { orderById } from '../purchase';
+import { delivery } from '../purchase/fixtures';
 import { draw } from './money';
 import { vi } from 'vitest';
+
+export { TESTER_COUNT } from './testers';
 
 /** A group-buy product of one product with one SKU per price; answers its id and its group SKU ids. */
 export function addGroupProduct(db: Db, opts: { type?: number; hit?: number; prices?: number[]; title?: string; shipping?: number } = {}) {
@@ -49,8 +54,12 @@ export function groupCalls(s: TestService, token: string, transport: 'call' | 'h
   };
 }
 
-export const orderStatus = (db: Db, orderId: number) => (db.prepare('SELECT status FROM shop_order WHERE id = ?').get(orderId) as { status: number }).status;
+export const orderStatus = (db: Db, orderId: number) => orderById(db, orderId)!.status;
 export const teamOf = (db: Db, id: number) => db.prepare('SELECT * FROM group_team WHERE id = ?').get(id) as { status: string; joined: number; size: number; deadline: number; opened_at: number };
 export const refundsOf = (db: Db, orderId: number) => db.prepare('SELECT * FROM group_refund WHERE order_id = ?').all(orderId) as { amount_cents: number; pay_type: number; ledger_id: number | null }[];
+/** The member's ledger rows of the group buys, oldest first. */
 export const ledgerKinds = (db: Db, memberId: number) =>
-  (db.prepare("SELECT kind, account, amount_cents, title FROM ledger WHERE member_id = ? AND kind LIKE 'group_%' ORDER BY id").all(memberId) as { kind: string; account: string; amount_cents: number; title: string }[]);
+  ledgerOf(db, memberId)
+    .filter((r) => /^group./.test(r.kind))
+    .map(({ kind, account, amount_cents, title }) => ({ kind, account, amount_cents, title }));
+export { sweepGroups } from './sweep';

@@ -1,9 +1,7 @@
 import { area, fail, ok, op, OpError, type MemberContext } from '../../op';
 import { v } from '../../validate';
 import { groupSettingsOf } from '../../settings';
-import { orderRecord, ownOrder, STATUS, type OrderRow } from '../purchase/orders';
-import { payOrder } from '../purchase/payments';
-import { deliveryFields as delivery } from '../purchase/order';
+import { deliveryFields as delivery, orderRecord, ownOrder, payOrder, STATUS, type OrderRow } from '../purchase';
 import { expireIfDue, joinGroup, openGroup, payRefusal, seatOfOrder, seatRefusal, takeSeat, teamRow } from './groups';
 import { activityRow, closeEndedQueues, createEntry, entryOfOrder, enqueue, joinRefusal } from './fgroups';
 import type { Say } from './money';

@@ -1,15 +1,16 @@
 import { yuan, type Db } from '../../db';
 import { area, fail, ok, op, type OpContext } from '../../op';
 import { v } from '../../validate';
-import { productRecord } from '../catalogue/product-records';
-import { dateTimeText } from '../purchase/orders';
+import { productCard, productRecord, skuRow } from '../catalogue';
+import { memberRow } from '../core';
+import { dateTimeText, linesOf } from '../purchase';
 import { expireDueGroups, expireIfDue, GROUP_GONE, groupProductRow, rewardPercent, teamRow, type GroupProductRow, type TeamRow } from './groups';
 
 const page = { page_num: v.int('页码', { min: 1 }), page_size: v.int('每页条数', { min: 1, max: 50 }) };
 
 /** A member as others see them in a group: a name and a picture. */
 export function memberFace(db: Db, memberId: number): { avatar: string; name: string } {
-  const m = db.prepare('SELECT name, avatar, phone FROM member WHERE id = ?').get(memberId) as { name: string; avatar: string; phone: string | null } | undefined;
+  const m = memberRow(db, memberId);
   const masked = m?.phone ? `${m.phone.slice(0, 3)}****${m.phone.slice(-4)}` : '会员';
   return { avatar: m?.avatar ?? '', name: m?.name || masked };
 }
@@ -100,28 +101,29 @@ export const groupProductArea = area('group_product', {
     reads: true,
     body: { ...page, group_type: v.oneOf('拼团类型', [1, 2, 3, 4] as const).optional(), region: v.text('专区', { max: 40 }).optional() },
     run: ({ db }, { page_num, page_size, group_type }) => {
-      const where = `FROM group_product gp JOIN product p ON p.id = gp.product_id WHERE gp.status = 1 AND p.status = 1${group_type === undefined ? '' : ' AND gp.group_type = @type'}`;
-      const rows = db
-        .prepare(
-          `SELECT gp.id, gp.product_id, gp.group_type, gp.hit_num, gp.sale_sum, p.title,
-             (SELECT img_url FROM product_image WHERE product_id = p.id ORDER BY sort, id LIMIT 1) AS img_url,
-             (SELECT s.id FROM group_sku s WHERE s.group_product_id = gp.id ORDER BY s.id LIMIT 1) AS first_sku
-           ${where} ORDER BY gp.sort, gp.id LIMIT @limit OFFSET @offset`,
-        )
-        .all({ type: group_type ?? null, limit: page_size, offset: (page_num - 1) * page_size }) as {
-        id: number;
-        product_id: number;
-        group_type: number;
-        hit_num: number;
-        sale_sum: number;
-        title: string;
-        img_url: string | null;
-        first_sku: number | null;
-      }[];
-      const { n } = db.prepare(`SELECT COUNT(*) AS n ${where}`).get({ type: group_type ?? null }) as { n: number };
-      const price = db.prepare('SELECT g.group_price_cents, k.price_cents FROM group_sku g JOIN product_sku k ON k.id = g.sku_id WHERE g.id = ?');
+      // Only products still on sale are listed, and only the catalogue knows which: the group-buy products are walked in their order and the page cut from those.
+      const listed = (
+        db
+          .prepare(
+            `SELECT gp.id, gp.product_id, gp.group_type, gp.hit_num, gp.sale_sum,
+               (SELECT s.id FROM group_sku s WHERE s.group_product_id = gp.id ORDER BY s.id LIMIT 1) AS first_sku
+             FROM group_product gp WHERE gp.status = 1${group_type === undefined ? '' : ' AND gp.group_type = @type'} ORDER BY gp.sort, gp.id`,
+          )
+          .all({ type: group_type ?? null }) as { id: number; product_id: number; group_type: number; hit_num: number; sale_sum: number; first_sku: number | null }[]
+      ).flatMap((r) => {
+        const card = productCard(db, r.product_id);
+        return card ? [{ ...r, ...card }] : [];
+      });
+      const rows = listed.slice((page_num - 1) * page_size, page_num * page_size);
+      const n = listed.length;
+      const groupSku = db.prepare('SELECT group_price_cents, sku_id FROM group_sku WHERE id = ?');
+      const priceOf = (groupSkuId: number) => {
+        const g = groupSku.get(groupSkuId) as { group_price_cents: number; sku_id: number } | undefined;
+        const sku = g && skuRow(db, g.sku_id);
+        return g && sku ? { group_price_cents: g.group_price_cents, price_cents: sku.price_cents } : undefined;
+      };
       const list = rows.map((r) => {
-        const p = r.first_sku === null ? undefined : (price.get(r.first_sku) as { group_price_cents: number; price_cents: number });
+        const p = r.first_sku === null ? undefined : priceOf(r.first_sku);
         return {
           group_id: r.id,
           product_id: r.product_id,
@@ -181,14 +183,9 @@ export const groupProductArea = area('group_product', {
       const team = teamRow(db, group_order_id);
       if (!team || team.status === 'pending') return fail(GROUP_GONE);
       const gp = db.prepare('SELECT product_id, group_type FROM group_product WHERE id = ?').get(team.group_product_id) as { product_id: number; group_type: number };
-      const line = db
-        .prepare(
-          // The leader's first order has the lowest line ids, so its first line is the team's first leader line.
-          `SELECT l.title, l.sku_img, l.sku_text, l.price_cents, l.quantity FROM order_line l
-           WHERE l.order_id = (SELECT s.order_id FROM group_seat s WHERE s.team_id = ? AND s.is_leader = 1 ORDER BY s.order_id LIMIT 1)
-           ORDER BY l.id LIMIT 1`,
-        )
-        .get(team.id) as { title: string; sku_img: string; sku_text: string; price_cents: number; quantity: number };
+      // The leader's first order has the lowest line ids, so its first line is the team's first leader line.
+      const leader = db.prepare('SELECT s.order_id FROM group_seat s WHERE s.team_id = ? AND s.is_leader = 1 ORDER BY s.order_id LIMIT 1').get(team.id) as { order_id: number };
+      const line = linesOf(db, leader.order_id)[0];
       const members = db
         .prepare("SELECT member_id FROM group_seat WHERE team_id = ? AND state IN ('seated', 'won', 'lost', 'refunded') ORDER BY seat_no")
         .all(team.id) as { member_id: number }[];

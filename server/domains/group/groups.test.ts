@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expectLedgerBalanced, testService, type TestService } from '../../testing';
-import { addProduct, balanceOf, delivery, signedMember } from '../purchase/fixtures';
+import { addProduct } from '../catalogue/fixtures';
+import { balanceOf, signedMember } from '../core/fixtures';
+import { delivery } from '../purchase/fixtures';
 import { addGroupProduct, groupCalls, ledgerKinds, orderStatus, refundsOf, teamOf, drawSequence, addFGroup } from './fixtures';
 import { claimSeat, expireGroup, GROUP_ID_FLOOR, groupIds, settleGroup, seatOfOrder, takeSeat } from './groups';
-import { completePayment, openPayment } from '../purchase/payments';
-import { orderById } from '../purchase/orders';
+import { completePayment, openPayment, orderById } from '../purchase';
 import { sweepGroups } from './sweep';
 
 let s: TestService;

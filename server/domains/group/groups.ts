@@ -5,9 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db';
 import { OpError, type MemberContext } from '../../op';
-import { createOrder, moveOrder, orderById, STATUS, type Delivery, type OrderRow } from '../purchase/orders';
-import { completePayment, type PaymentRow } from '../purchase/payments';
-import type { OrderKind } from '../purchase/order-kinds';
+import { completePayment, createOrder, linesOf, moveOrder, orderById, STATUS, type Delivery, type OrderKind, type OrderRow, type PaymentRow } from '../purchase';
 import { pick, productTitleOf, refundOrder, rewardPoints, type Say } from './money';
 
 export const GROUP_SIZE: Record<number, number> = { 1: 2, 2: 5, 3: 15, 4: 20 };
@@ -230,7 +228,7 @@ export function settleGroup(db: Db, teamId: number, at: number, say: Say): boole
     if (winners.has(i)) {
       if (!moveOrder(db, seat.order_id, STATUS.grouping, STATUS.paid, at)) throw new Error(`order ${seat.order_id} is not in its group any more`);
       close(seat.id, 'won');
-      delivered += (db.prepare('SELECT COALESCE(SUM(quantity), 0) AS n FROM order_line WHERE order_id = ?').get(seat.order_id) as { n: number }).n;
+      delivered += linesOf(db, seat.order_id).reduce((n, l) => n + l.quantity, 0);
     } else {
       const order = refundOrder(db, seat.order_id, { from: STATUS.grouping, reason: '未拼中', title, at, say });
       rewardPoints(db, order, rewardPercent(gp.group_type), title, at);

@@ -1,5 +1,5 @@
 import type { Domain } from '../types';
-import { registerOrderKind } from '../purchase/order-kinds';
+import { registerOrderKind } from '../purchase';
 import { groupSettingsOf } from '../../settings';
 import { fgroupArea } from './fgroup';
 import { fgroupOrderKind } from './fgroups';

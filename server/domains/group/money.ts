@@ -2,9 +2,9 @@
 // reward points, and giving back the stock a refunded order took.
 import { randomInt } from 'node:crypto';
 import type { Db } from '../../db';
-import { credit } from '../wallet/ledger';
-import { linesOf, moveOrder, orderById, STATUS, type OrderRow } from '../purchase/orders';
-import { PAY_TYPES } from '../purchase/payments';
+import { returnStock } from '../catalogue';
+import { credit } from '../core';
+import { linesOf, moveOrder, orderById, PAY_TYPES, STATUS, type OrderRow } from '../purchase';
 
 /** The draw's random source; tests put their own in place. */
 export const draw = { int: (max: number): number => randomInt(max) };
@@ -51,8 +51,7 @@ export function refundOrder(db: Db, orderId: number, { from, reason, title, at, 
   );
   if (payType !== PAY_TYPES.balance && order.pay_cents > 0) say(`${PROVIDER_NAME[payType]}：订单 ${order.num} 已原路退款 ${(order.pay_cents / 100).toFixed(2)} 元（${reason}）`);
   // The goods were not delivered: what the payment took goes back to stock.
-  const give = db.prepare('UPDATE product_sku SET stock = stock + ? WHERE id = ?');
-  for (const line of linesOf(db, order.id)) give.run(line.quantity, line.sku_id);
+  for (const line of linesOf(db, order.id)) returnStock(db, line.sku_id, line.quantity);
   return order;
 }
 

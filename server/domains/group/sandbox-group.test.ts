@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { expectLedgerBalanced, testService, type TestService } from '../../testing';
-import { signedMember } from '../purchase/fixtures';
+import { signedMember } from '../core/fixtures';
 import { addFGroup, addGroupProduct, groupCalls, orderStatus, teamOf } from './fixtures';
 
 let s: TestService;

@@ -3,9 +3,8 @@
 import type { Db } from '../../db';
 import type { MemberContext, OpContext } from '../../op';
 import { addPicture } from '../../pictures';
-import { credit } from '../wallet/ledger';
-import { STATUS, type Delivery, type OrderRow } from '../purchase/orders';
-import { completePayment, openPayment, PAY_TYPES } from '../purchase/payments';
+import { accountBalance, credit, insertMember, memberIdByPhone } from '../core';
+import { completePayment, openPayment, PAY_TYPES, STATUS, type Delivery, type OrderRow } from '../purchase';
 
 const NICKNAMES = ['阿杰', '小林', '晓雨', '大鹏', '安安', '木子', '小周', '老陈', '思思', '阿宁', '果果', '小鹿', '一帆', '乐乐', '七七', '阿蒙', '南风', '小满', '豆豆', '阿福'];
 const TESTER_MONEY_CENTS = 10_000_000;
@@ -16,13 +15,11 @@ export const TESTER_DELIVERY: Delivery = { linkman: '拼团团友', mobile: '139
 
 /** The test members, made (with a balance through the ledger) when they are not there yet; answers their ids in order. */
 export function testers(db: Db, at: number): number[] {
-  const find = db.prepare('SELECT id FROM member WHERE phone = ?');
-  const add = db.prepare('INSERT INTO member (phone, name, avatar, created_at) VALUES (?, ?, ?, ?)');
   return NICKNAMES.map((nick, i) => {
-    const known = find.get(testerPhone(i)) as { id: number } | undefined;
-    if (known) return known.id;
+    const known = memberIdByPhone(db, testerPhone(i));
+    if (known !== undefined) return known;
     const avatar = addPicture(db, `/upload/avatar/tester-${i + 1}.svg`, nick.slice(0, 1), (i * 37) % 360);
-    const id = Number(add.run(testerPhone(i), `团友${nick}`, avatar, at).lastInsertRowid);
+    const id = insertMember(db, { phone: testerPhone(i), name: `团友${nick}`, avatar, passwordHash: null, at });
     credit(db, { memberId: id, cents: TESTER_MONEY_CENTS, kind: 'seed', ref: 'sandbox-tester', at });
     return id;
   });
@@ -33,7 +30,6 @@ export const asMember = (ctx: OpContext, memberId: number, at?: number): MemberC
 
 /** Pays a test member's order from their balance, topping it up first when it would not cover it. */
 export function payAsTester(db: Db, order: OrderRow, at: number): void {
-  const { balance_cents } = db.prepare('SELECT balance_cents FROM member WHERE id = ?').get(order.member_id) as { balance_cents: number };
-  if (balance_cents < order.pay_cents) credit(db, { memberId: order.member_id, cents: TESTER_MONEY_CENTS, kind: 'seed', ref: 'sandbox-tester', at });
+  if (accountBalance(db, order.member_id, 'balance') < order.pay_cents) credit(db, { memberId: order.member_id, cents: TESTER_MONEY_CENTS, kind: 'seed', ref: 'sandbox-tester', at });
   completePayment(db, openPayment(db, order, PAY_TYPES.balance, at), { nextStatus: STATUS.grouping, now: at });
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../../testing';
-import { signedMember } from '../purchase/fixtures';
+import { signedMember } from '../core/fixtures';
 import { openDb } from '../../db';
 import { migrate, stepsByVersion } from '../../db/migrate';
 import { readSettings } from '../../settings';

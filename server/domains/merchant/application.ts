@@ -1,7 +1,7 @@
 import { area, fail, ok, op } from '../../op';
 import { v } from '../../validate';
 import { PHONE_PATTERN } from '../../../contracts/phone';
-import { useCode } from '../accounts/sms';
+import { useCode } from '../accounts';
 
 export const merchantArea = area('merchant', {
   /** A business asks to sell through the shop; the number is proved with an SMS code, and the application waits for review. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../../testing';
-import { signedMember } from './fixtures';
+import { signedMember } from '../core/fixtures';
 
 let s: TestService;
 beforeEach(async () => {

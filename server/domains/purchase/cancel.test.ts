@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { expectLedgerBalanced, testService, type TestService } from '../../testing';
 import { CODE_ORDER_CLOSED } from '../../../contracts/order';
 import { addFGroup, addGroupProduct, groupCalls, orderStatus, teamOf } from '../group/fixtures';
-import { addCartLine, addProduct, balanceOf, delivery, signedMember } from './fixtures';
+import { addCartLine, addProduct } from '../catalogue/fixtures';
+import { balanceOf, signedMember } from '../core/fixtures';
+import { delivery } from './fixtures';
 import { STATUS } from './orders';
 
 let s: TestService;

@@ -1,71 +1,8 @@
-// Small products, members and cart lines for the service's tests.
+// Orders for the service's tests: the delivery fields of a request, and orders made and moved by hand.
 import type { Db } from '../../db';
 import { toCents } from '../../db';
-import { hashSecret } from '../../passwords';
-import { credit } from '../wallet/ledger';
-
-export interface FixtureSku {
-  price: number;
-  stock?: number;
-  /** The caption of this SKU's one property value ("红色"). */
-  value?: string;
-}
-
-export interface FixtureProduct {
-  title?: string;
-  shipping?: number;
-  original?: number;
-  status?: number;
-  skus: FixtureSku[];
-}
-
-let serial = 0;
-
-/** A product with one property ("规格") and one value per SKU; answers its id and its SKU ids. */
-export function addProduct(db: Db, p: FixtureProduct): { id: number; skus: number[] } {
-  serial++;
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO product (title, shipping_cents, original_price_cents, status, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(p.title ?? `测试商品${serial}`, toCents(p.shipping ?? 0), p.original === undefined ? null : toCents(p.original), p.status ?? 1, Date.now());
-  const id = Number(lastInsertRowid);
-  const property = Number(db.prepare('INSERT INTO product_property (product_id, name) VALUES (?, ?)').run(id, '规格').lastInsertRowid);
-  const skus = p.skus.map((s, i) => {
-    const value = Number(db.prepare('INSERT INTO product_property_value (property_id, value, sort) VALUES (?, ?, ?)').run(property, s.value ?? `款式${i + 1}`, i).lastInsertRowid);
-    return Number(
-      db
-        .prepare('INSERT INTO product_sku (product_id, sku_properties, img_url, price_cents, pv, stock) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(id, JSON.stringify([{ id: value }]), `/upload/test/sku-${id}-${i}.svg`, toCents(s.price), 1, s.stock ?? 999).lastInsertRowid,
-    );
-  });
-  return { id, skus };
-}
-
-/** A member with a balance (put in through the ledger) and, unless null, a payment password. */
-export function addMember(db: Db, opts: { phone?: string; balance?: number; payPassword?: string | null } = {}): number {
-  serial++;
-  const phone = opts.phone ?? `139${String(10000000 + serial).slice(-8)}`;
-  const pay = opts.payPassword === undefined ? '123456' : opts.payPassword;
-  const now = Date.now();
-  return db.transaction(() => {
-    const id = Number(
-      db
-        .prepare('INSERT INTO member (phone, name, pay_password_hash, created_at) VALUES (?, ?, ?, ?)')
-        .run(phone, '会员' + serial, pay === null ? null : hashSecret(pay), now).lastInsertRowid,
-    );
-    const cents = toCents(opts.balance ?? 0);
-    if (cents > 0) credit(db, { memberId: id, cents, kind: 'fixture', ref: 'test', at: now });
-    return id;
-  })();
-}
-
-export function addCartLine(db: Db, memberId: number, productId: number, skuId: number, num = 1): number {
-  return Number(
-    db.prepare('INSERT INTO cart_item (member_id, product_id, product_sku_id, num, created_at) VALUES (?, ?, ?, ?, ?)').run(memberId, productId, skuId, num, Date.now()).lastInsertRowid,
-  );
-}
-
-export const balanceOf = (db: Db, memberId: number) =>
-  (db.prepare('SELECT balance_cents FROM member WHERE id = ?').get(memberId) as { balance_cents: number }).balance_cents;
+import { addProduct } from '../catalogue/fixtures';
+import { moveOrder } from './orders';
 
 /** The delivery fields of an order request. */
 export const delivery = {
@@ -77,8 +14,43 @@ export const delivery = {
   address: '建国路88号',
 };
 
-/** A new member of a test service, with a sign-in token. */
-export function signedMember(s: { db: Db; tokenFor(id: number): string }, opts: Parameters<typeof addMember>[1] = {}) {
-  const id = addMember(s.db, opts);
-  return { id, token: s.tokenFor(id) };
+let serial = 0;
+
+/** An unpaid order of `quantity` units of a new product at `price` yuan (PV 1 per unit); answers its id and number. */
+export function addOrder(db: Db, memberId: number, price: number, quantity = 1, at = Date.now()): { id: number; num: string } {
+  const product = addProduct(db, { skus: [{ price }] });
+  serial++;
+  const num = `KVTEST${String(serial).padStart(10, '0')}`;
+  const cents = toCents(price) * quantity;
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO shop_order (num, member_id, kind, status, goods_cents, shipping_cents, pay_cents, linkman, mobile, province, city, county, address, created_at)
+         VALUES (?, ?, 'product', 1, ?, 0, ?, '张三', '13800001111', '北京市', '北京市', '朝阳区', '建国路88号', ?)`,
+      )
+      .run(num, memberId, cents, cents, at).lastInsertRowid,
+  );
+  db.prepare('INSERT INTO order_line (order_id, product_id, sku_id, title, price_cents, origin_price_cents, quantity) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    id,
+    product.id,
+    product.skus[0],
+    '测试商品',
+    toCents(price),
+    toCents(price),
+    quantity,
+  );
+  return { id, num };
 }
+
+/** Moves an order along the given states, each step in its own transaction as the operations do. */
+export function walk(db: Db, orderId: number, states: number[], at: number): void {
+  let from = (db.prepare('SELECT status FROM shop_order WHERE id = ?').get(orderId) as { status: number }).status;
+  for (const to of states) {
+    const moved = db.transaction(() => moveOrder(db, orderId, from, to, at))();
+    if (!moved) throw new Error(`order ${orderId} was not in state ${from}`);
+    from = to;
+  }
+}
+
+/** Paid, shipped and received. */
+export const RECEIVED = [2, 3, 4];

@@ -1,6 +1,5 @@
 import type { Domain } from '../types';
 import { addressArea } from './address';
-import { cartLinesArea } from './cart-lines';
 import { citiesArea } from './cities';
 import { memberBalanceArea } from './member-balance';
 import { orderArea } from './order';
@@ -10,10 +9,10 @@ import { purchaseSeed } from './seed';
 import { sweepUnpaidOrders } from './sweep';
 import { unpaidMsOf } from '../../settings';
 
-/** Delivery addresses, the cart's lines, orders, payments and shipments. */
+/** Delivery addresses, orders, payments and shipments. */
 export const purchase: Domain = {
   name: 'purchase',
-  areas: [addressArea, cartLinesArea, citiesArea, memberBalanceArea, orderArea, purchaseSandboxArea],
+  areas: [addressArea, citiesArea, memberBalanceArea, orderArea, purchaseSandboxArea],
   steps: [
     { version: 1, name: 'purchase: addresses, orders, payments, shipments', sql: purchaseSchema, seed: purchaseSeed },
     { version: 7, name: "purchase: a member's orders newest first", sql: purchaseIndexes, migrate: tallyOrders },
@@ -26,3 +25,23 @@ export const purchase: Domain = {
     },
   },
 };
+
+export { deliveryFields } from './order';
+export { onOrderMove, type OrderListener, type OrderMove } from './order-events';
+export { registerOrderKind, type ConfirmContext, type OrderKind } from './order-kinds';
+export {
+  createOrder,
+  dateTimeText,
+  hasKeptOrder,
+  linesOf,
+  moveOrder,
+  orderById,
+  orderRecord,
+  ownOrder,
+  STATUS,
+  type Delivery,
+  type LineInput,
+  type LineRow,
+  type OrderRow,
+} from './orders';
+export { completePayment, openPayment, PAY_TYPES, payOrder, type PaidInto, type PaymentRow, type PayType } from './payments';

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../../testing';
-import { addProduct, delivery, signedMember } from './fixtures';
+import { addProduct } from '../catalogue/fixtures';
+import { delivery } from './fixtures';
+import { signedMember } from '../core/fixtures';
 import { onOrderMove, type OrderMove } from './order-events';
 
 let s: TestService;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { testService, type TestService } from '../../testing';
-import { signedMember } from './fixtures';
-import { addOrder, walk } from '../wallet/fixtures';
+import { signedMember } from '../core/fixtures';
+import { addOrder, walk } from './fixtures';
 
 let s: TestService;
 beforeEach(async () => {

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { expectLedgerBalanced, testService, type TestService } from '../../testing';
-import { ledgerOf } from '../wallet/ledger';
-import { addCartLine, addProduct, balanceOf, delivery, signedMember } from './fixtures';
+import { ledgerOf } from '../core';
+import { addCartLine, addProduct } from '../catalogue/fixtures';
+import { balanceOf, signedMember } from '../core/fixtures';
+import { delivery } from './fixtures';
 
 let s: TestService;
 beforeEach(async () => {

@@ -3,7 +3,7 @@ import { unpaidMsOf } from '../../settings';
 import { parseBody, v } from '../../validate';
 import { PHONE_PATTERN } from '../../../contracts/phone';
 import { CODE_ORDER_CLOSED } from '../../../contracts/order';
-import { MAX_LINE_NUM } from '../catalogue/product-records';
+import { MAX_LINE_NUM } from '../catalogue';
 import { cancelDueOrders, cancelIfDue, createOrder, moveOrder, orderRecord, ownOrder, ownOrderByNumber, STATUS, type OrderRow } from './orders';
 import { payOrder } from './payments';
 import { isPlainOrder } from './order-kinds';

@@ -3,13 +3,12 @@
 import { randomInt } from 'node:crypto';
 import { yuan, type Db } from '../../db';
 import { OpError, type MemberContext } from '../../op';
-import { ownCartLine } from './cart-lines';
+import { ownCartLine, productRow, skuRow, skuText } from '../catalogue';
 import { orderMoved } from './order-events';
 import { isPlainOrder, orderKind } from './order-kinds';
 import type { OrderRow } from './rows';
 
 export type { OrderRow } from './rows';
-import { productRow, skuRow, skuText } from '../catalogue/product-records';
 
 export const STATUS = { unpaid: 1, paid: 2, shipped: 3, received: 4, cancelled: 5, grouping: 6, refunded: 7 } as const;
 
@@ -116,6 +115,11 @@ export function ownOrderByNumber(db: Db, memberId: number, num: string): OrderRo
   const row = db.prepare('SELECT * FROM shop_order WHERE num = ? AND member_id = ?').get(num, memberId) as OrderRow | undefined;
   if (!row) throw new OpError('订单不存在');
   return row;
+}
+
+/** Whether the member has an order that was paid and not refunded. */
+export function hasKeptOrder(db: Db, memberId: number): boolean {
+  return !!db.prepare('SELECT 1 FROM shop_order WHERE member_id = ? AND status IN (2, 3, 4, 6) LIMIT 1').get(memberId);
 }
 
 export const linesOf = (db: Db, orderId: number) => db.prepare('SELECT * FROM order_line WHERE order_id = ? ORDER BY id').all(orderId) as LineRow[];

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { expectLedgerBalanced, testService, type TestService } from '../../testing';
-import { debit, ledgerOf } from '../wallet/ledger';
-import { addCartLine, addProduct, balanceOf, delivery, signedMember } from './fixtures';
+import { debit, ledgerOf } from '../core';
+import { addCartLine, addProduct } from '../catalogue/fixtures';
+import { balanceOf, signedMember } from '../core/fixtures';
+import { delivery } from './fixtures';
 import { orderById, STATUS } from './orders';
 import { completePayment, openPayment, PAY_TYPES, type PaidStatus, type PayType } from './payments';
 

@@ -5,8 +5,9 @@ import { randomBytes } from 'node:crypto';
 import { yuan, type Db } from '../../db';
 import { fail, ok, OpError, type Envelope, type MemberContext } from '../../op';
 import { CODE_ORDER_CLOSED } from '../../../contracts/order';
-import { checkPayPassword } from '../accounts/pay-password';
-import { debit } from '../wallet/ledger';
+import { checkPayPassword } from '../accounts';
+import { leaveCart, takeStock } from '../catalogue';
+import { accountBalance, debit } from '../core';
 import { linesOf, moveOrder, orderById, STATUS, type OrderRow } from './orders';
 import type { PaymentRow, PayType } from './rows';
 
@@ -55,11 +56,9 @@ export function completePayment(db: Db, payment: PaymentRow, { nextStatus, now }
   if (payment.pay_type === PAY_TYPES.balance && payment.amount_cents > 0) {
     debit(db, { memberId: payment.member_id, cents: payment.amount_cents, kind: 'order_payment', ref: order.num, at: now });
   }
-  const take = db.prepare('UPDATE product_sku SET stock = stock - @q WHERE id = @id AND stock >= @q');
-  const leaveCart = db.prepare('DELETE FROM cart_item WHERE id = ? AND member_id = ? AND product_sku_id = ?');
   for (const line of linesOf(db, order.id)) {
-    if (take.run({ q: line.quantity, id: line.sku_id }).changes !== 1) throw new OpError(`${line.title} 库存不足`);
-    if (line.cart_id !== null) leaveCart.run(line.cart_id, order.member_id, line.sku_id);
+    if (!takeStock(db, line.sku_id, line.quantity)) throw new OpError(`${line.title} 库存不足`);
+    if (line.cart_id !== null) leaveCart(db, line.cart_id, order.member_id, line.sku_id);
   }
   return order;
 }
@@ -96,8 +95,7 @@ export function payOrder(ctx: MemberContext, order: OrderRow, body: PayBody, int
   if (refusal) return fail(refusal);
   if (body.pay_type === PAY_TYPES.balance) {
     // Refused before the password is asked, so a poor balance costs no try; the debit checks again.
-    const { balance_cents } = db.prepare('SELECT balance_cents FROM member WHERE id = ?').get(memberId) as { balance_cents: number };
-    if (balance_cents < order.pay_cents) throw new OpError('余额不足');
+    if (accountBalance(db, memberId, 'balance') < order.pay_cents) throw new OpError('余额不足');
     const refused = checkPayPassword(db, memberId, body.pay_password, now);
     // A wrong password is kept (it counts toward the lock), so this refusal commits.
     if (refused) return fail(refused);

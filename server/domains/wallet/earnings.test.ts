@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expectLedgerBalanced, testService, type TestService } from '../../testing';
 import { readSettings } from '../../settings';
-import { balanceOf } from '../purchase/fixtures';
-import { credit, ledgerOf } from './ledger';
+import { balanceOf } from '../core/fixtures';
+import { credit, ledgerOf } from '../core';
 import { levelOf, setEarningRules } from './earnings';
-import { addInvitee, addOrder, RECEIVED, walk } from './fixtures';
+import { addInvitee } from '../accounts/fixtures';
+import { addOrder, RECEIVED, walk } from '../purchase/fixtures';
 import { monthText } from './member-area';
 
 let s: TestService;

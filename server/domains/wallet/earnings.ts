@@ -6,12 +6,11 @@
 //   refunded (-> 7)     a pending commission is cancelled; the buyer may stop being VIP
 import type { Db } from '../../db';
 import { readSettings, type WalletSettings } from '../../settings';
-import { onOrderMove } from '../purchase/order-events';
-import { credit } from './ledger';
+import { credit, inviterIdOf, memberRow, setVipStatus, teamOf } from '../core';
+import { hasKeptOrder, linesOf, onOrderMove, orderById } from '../purchase';
+import { pvCentsOf } from '../catalogue';
 
 const PAID = [2, 6];
-/** Order states that make the buyer a VIP: paid and not refunded. */
-const KEPT = '(2, 3, 4, 6)';
 /** One red packet is one unit of the gold account. */
 export const RED_PACKET_CENTS = 100;
 
@@ -36,52 +35,31 @@ interface OrderFacts {
   inviter_id: number | null;
 }
 
-const orderFacts = (db: Db, orderId: number) =>
-  db
-    .prepare('SELECT o.id, o.num, o.member_id, o.pay_cents, m.name, m.inviter_id FROM shop_order o JOIN member m ON m.id = o.member_id WHERE o.id = ?')
-    .get(orderId) as OrderFacts | undefined;
+function orderFacts(db: Db, orderId: number): OrderFacts | undefined {
+  const o = orderById(db, orderId);
+  const buyer = o && memberRow(db, o.member_id);
+  if (!o || !buyer) return undefined;
+  return { id: o.id, num: o.num, member_id: o.member_id, pay_cents: o.pay_cents, name: buyer.name, inviter_id: buyer.inviter_id };
+}
 
 /** The commission an order of this amount earns the inviter, cut down to the cent. */
 export const commissionOf = (payCents: number, rules: WalletSettings) => Math.floor((payCents * rules.commissionBp) / 10000);
 
-/** The team under a member (direct and indirect invitees): its size and how many of them are VIP. */
-export function teamOf(db: Db, memberId: number): { size: number; vip: number } {
-  const row = db
-    .prepare(
-      `WITH RECURSIVE team(id) AS (
-         SELECT id FROM member WHERE inviter_id = ?
-         UNION SELECT m.id FROM member m JOIN team t ON m.inviter_id = t.id
-       )
-       SELECT COUNT(*) AS size, COALESCE(SUM(vip_status >= 1), 0) AS vip FROM member WHERE id IN team`,
-    )
-    .get(memberId) as { size: number; vip: number };
-  return row;
-}
-
 /** 0 without a paid order that was not refunded; else 1, and one more for each team size reached. */
 export function levelOf(db: Db, memberId: number, rules: WalletSettings): number {
-  if (!db.prepare(`SELECT 1 FROM shop_order WHERE member_id = ? AND status IN ${KEPT} LIMIT 1`).get(memberId)) return 0;
+  if (!hasKeptOrder(db, memberId)) return 0;
   const { vip } = teamOf(db, memberId);
   return 1 + rules.levelThresholds.filter((t) => vip >= t).length;
 }
 
 /** Sets a member's level again, then those of everyone above it, whose VIP teams it belongs to. */
 export function refreshLevels(db: Db, memberId: number, rules: WalletSettings): void {
-  const set = db.prepare('UPDATE member SET vip_status = ? WHERE id = ?');
-  const up = db.prepare('SELECT inviter_id FROM member WHERE id = ?');
   const seen = new Set<number>();
   for (let id: number | null = memberId; id !== null && !seen.has(id); ) {
     seen.add(id);
-    set.run(levelOf(db, id, rules), id);
-    id = (up.get(id) as { inviter_id: number | null } | undefined)?.inviter_id ?? null;
+    setVipStatus(db, id, levelOf(db, id, rules));
+    id = inviterIdOf(db, id);
   }
-}
-
-/** Every member's level from their orders and teams: VIPs first, then levels, since levels count VIPs. */
-export function recountAllLevels(db: Db, rules: WalletSettings): void {
-  db.exec(`UPDATE member SET vip_status = CASE WHEN EXISTS (SELECT 1 FROM shop_order o WHERE o.member_id = member.id AND o.status IN ${KEPT}) THEN 1 ELSE 0 END`);
-  const set = db.prepare('UPDATE member SET vip_status = ? WHERE id = ?');
-  for (const { id } of db.prepare('SELECT id FROM member WHERE vip_status = 1').all() as { id: number }[]) set.run(levelOf(db, id, rules), id);
 }
 
 function orderPaid(db: Db, orderId: number, at: number): void {
@@ -122,10 +100,8 @@ function orderReceived(db: Db, orderId: number, at: number): void {
     );
   }
 
-  // PV is kept per SKU in yuan-like units with two decimals.
-  const { pv } = db
-    .prepare('SELECT COALESCE(SUM(CAST(ROUND(s.pv * 100) AS INTEGER) * l.quantity), 0) AS pv FROM order_line l JOIN product_sku s ON s.id = l.sku_id WHERE l.order_id = ?')
-    .get(o.id) as { pv: number };
+  // PV is kept per SKU in yuan-like units with two decimals; a line of a SKU that is gone counts nothing.
+  const pv = linesOf(db, o.id).reduce((sum, l) => sum + (pvCentsOf(db, l.sku_id) ?? 0) * l.quantity, 0);
   if (pv > 0) credit(db, { memberId: o.member_id, account: 'contribution', cents: pv, kind: 'order_pv', ref: o.num, title: `订单${o.num}贡献值`, at });
 }
 

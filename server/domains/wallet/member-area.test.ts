@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { expectLedgerBalanced, testService, type TestService } from '../../testing';
-import { balanceOf } from '../purchase/fixtures';
-import { credit } from './ledger';
-import { addInvitee, addOrder, walk } from './fixtures';
+import { balanceOf } from '../core/fixtures';
+import { credit } from '../core';
+import { addInvitee } from '../accounts/fixtures';
+import { addOrder, walk } from '../purchase/fixtures';
 import { monthSpan, monthText } from './member-area';
 import { openDb } from '../../db';
 import { migrate } from '../../db/migrate';

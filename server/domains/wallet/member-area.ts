@@ -5,10 +5,9 @@ import type { Db } from '../../db';
 import { yuan } from '../../db';
 import { area, ok, op, OpError } from '../../op';
 import { v } from '../../validate';
-import { memberRecord } from '../accounts/members';
-import { checkWechatGrant } from '../accounts/wechat';
-import { dateTimeText } from '../purchase/orders';
-import { credit, debit, type Account } from './ledger';
+import { bindWechatProfile, checkWechatGrant, memberRecord, teamSizeOf } from '../accounts';
+import { accountBalance, accountTotals, credit, creditSum, debit, inviteeCount, inviteesPage, ledgerPage, setAvatar, setName } from '../core';
+import { dateTimeText } from '../purchase';
 import { RED_PACKET_CENTS, releaseRedPackets } from './earnings';
 import { applyCash, applyCashBody, cashesOf, payoutKey } from './withdrawals';
 
@@ -54,22 +53,6 @@ const NO_SPAN = { from: -8.64e15, to: 8.64e15 };
 const KIND_TITLES: Record<string, string> = { opening: '期初结余', seed: '新人礼包', fixture: '调整' };
 
 const sumOf = (db: Db, sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number | null }).n ?? 0;
-
-function ledgerPage(db: Db, memberId: number, account: Account, span: { from: number; to: number }, page: { limit: number; offset: number }, creditsOnly: boolean) {
-  const where = `member_id = ? AND account = ? AND at >= ? AND at < ?${creditsOnly ? ' AND amount_cents > 0' : ''}`;
-  const rows = db.prepare(`SELECT * FROM ledger WHERE ${where} ORDER BY at DESC, id DESC LIMIT ? OFFSET ?`).all(memberId, account, span.from, span.to, page.limit, page.offset) as {
-    id: number;
-    amount_cents: number;
-    kind: string;
-    title: string;
-    at: number;
-  }[];
-  const total = sumOf(db, `SELECT COUNT(*) AS n FROM ledger WHERE ${where}`, memberId, account, span.from, span.to);
-  return { rows, total };
-}
-
-const accountOf = (db: Db, memberId: number, column: 'balance_cents' | 'gold_cents' | 'contribution_cents' | 'study_point_cents') =>
-  (db.prepare(`SELECT ${column} AS n FROM member WHERE id = ?`).get(memberId) as { n: number }).n;
 
 /** One red packet and some contribution into balance; the debits refuse what the member does not hold. */
 export function exchange(db: Db, memberId: number, units: 1 | 2 | 3, balance: number, at: number): { id: number; balance: number } {
@@ -149,10 +132,10 @@ export const memberArea = area('member', {
           total_rows: total,
           extData: {
             // everything received: what reached the gold account, and what is still frozen
-            all_gold: yuan(sumOf(db, "SELECT SUM(amount_cents) AS n FROM ledger WHERE member_id = ? AND account = 'gold' AND amount_cents > 0", memberId) + frozen),
+            all_gold: yuan(creditSum(db, memberId, 'gold') + frozen),
             today_gold: yuan(sumOf(db, 'SELECT SUM(gold_cents) AS n FROM red_packet WHERE member_id = ? AND created_at >= ? AND created_at < ?', memberId, today.from, today.to)),
             conversion_gold: yuan(sumOf(db, 'SELECT SUM(gold_cents) AS n FROM exchange WHERE member_id = ?', memberId)),
-            gold: yuan(accountOf(db, memberId, 'gold_cents')),
+            gold: yuan(accountBalance(db, memberId, 'gold')),
           },
         },
       );
@@ -167,7 +150,7 @@ export const memberArea = area('member', {
       const span = body.nowData ? monthSpan(body.nowData) : NO_SPAN;
       const { rows, total } = ledgerPage(db, memberId, 'contribution', span, pageOf(body, 10), false);
       const today = daySpan(now());
-      const credits = "SELECT SUM(amount_cents) AS n FROM ledger WHERE member_id = ? AND account = 'contribution' AND amount_cents > 0";
+      const exchanged = accountTotals(db, memberId, 'contribution', 'exchange');
       return ok(
         rows.map((r) => ({
           id: r.id,
@@ -179,10 +162,10 @@ export const memberArea = area('member', {
         {
           total_rows: total,
           extData: {
-            all_contribution: yuan(sumOf(db, "SELECT SUM(credit_cents) AS n FROM ledger_tally WHERE member_id = ? AND account = 'contribution'", memberId)),
-            today_contribution: yuan(sumOf(db, credits + ' AND at >= ? AND at < ?', memberId, today.from, today.to)),
-            conversion_contribution: yuan(-sumOf(db, "SELECT SUM(credit_cents + debit_cents) AS n FROM ledger_tally WHERE member_id = ? AND account = 'contribution' AND kind = 'exchange'", memberId)),
-            contribution: yuan(accountOf(db, memberId, 'contribution_cents')),
+            all_contribution: yuan(accountTotals(db, memberId, 'contribution').credits),
+            today_contribution: yuan(creditSum(db, memberId, 'contribution', today)),
+            conversion_contribution: yuan(-(exchanged.credits + exchanged.debits)),
+            contribution: yuan(accountBalance(db, memberId, 'contribution')),
           },
         },
       );
@@ -198,7 +181,7 @@ export const memberArea = area('member', {
       const { rows, total } = ledgerPage(db, memberId, 'study_point', span, pageOf(body, 10), true);
       return ok(
         rows.map((r) => ({ id: r.id, ext2: r.title || KIND_TITLES[r.kind] || '', score: yuan(r.amount_cents), add_time: dateTimeText(r.at) })),
-        { total_rows: total, extData: { studay_point: yuan(accountOf(db, memberId, 'study_point_cents')) } },
+        { total_rows: total, extData: { studay_point: yuan(accountBalance(db, memberId, 'study_point')) } },
       );
     },
   }),
@@ -265,22 +248,10 @@ export const memberArea = area('member', {
     body: pageFields,
     run: ({ db, memberId }, body) => {
       const { limit, offset } = pageOf(body, 15);
-      const rows = db
-        .prepare(
-          `SELECT m.id, m.name, m.avatar, m.vip_status, m.created_at, COALESCE(t.size, 0) AS team FROM member m LEFT JOIN team_size t ON t.member_id = m.id
-           WHERE m.inviter_id = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(memberId, limit, offset) as {
-        id: number;
-        name: string;
-        avatar: string;
-        vip_status: number;
-        created_at: number;
-        team: number;
-      }[];
+      const rows = inviteesPage(db, memberId, limit, offset);
       return ok({
-        list: rows.map((m) => ({ id: m.id, name: m.name, avatar: m.avatar, vip_status: m.vip_status, add_time: dateTimeText(m.created_at), group_member_count: m.team })),
-        totalRow: sumOf(db, 'SELECT COUNT(*) AS n FROM member WHERE inviter_id = ?', memberId),
+        list: rows.map((m) => ({ id: m.id, name: m.name, avatar: m.avatar, vip_status: m.vip_status, add_time: dateTimeText(m.created_at), group_member_count: teamSizeOf(db, m.id) })),
+        totalRow: inviteeCount(db, memberId),
       });
     },
   }),
@@ -298,18 +269,11 @@ export const memberArea = area('member', {
       const { db, memberId } = ctx;
       const refusal = checkWechatGrant(ctx, body.openid, body.access_token);
       if (refusal) throw new OpError(refusal);
-      const bound = db.prepare('SELECT member_id FROM wechat_binding WHERE openid = ?').get(body.openid) as { member_id: number } | undefined;
-      if (bound && bound.member_id !== memberId) throw new OpError('该微信已绑定其他账号');
-      const mine = db.prepare('SELECT openid FROM wechat_binding WHERE member_id = ?').get(memberId) as { openid: string } | undefined;
-      if (mine && mine.openid !== body.openid) throw new OpError('该账号已绑定其他微信');
       const name = body.name ?? '';
       const avatar = body.avatar ?? '';
-      db.prepare(
-        `INSERT INTO wechat_binding (openid, member_id, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT(openid) DO UPDATE SET nickname = excluded.nickname, avatar = excluded.avatar`,
-      ).run(body.openid, memberId, name, avatar, ctx.now());
-      if (name) db.prepare('UPDATE member SET name = ? WHERE id = ?').run(name, memberId);
-      if (avatar) db.prepare('UPDATE member SET avatar = ? WHERE id = ?').run(avatar, memberId);
+      bindWechatProfile(db, { openid: body.openid, memberId, nickname: name, avatar, at: ctx.now() });
+      if (name) setName(db, memberId, name);
+      if (avatar) setAvatar(db, memberId, avatar);
       return ok({ name: memberRecord(db, memberId)?.name ?? '', avatar: memberRecord(db, memberId)?.avatar ?? '' }, { msg: '更新成功' });
     },
   }),

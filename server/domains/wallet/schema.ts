@@ -1,54 +1,6 @@
 import type { Db } from '../../db';
-import { toCents } from '../../db';
-import type { ServiceSettings } from '../../settings';
-import { ACCOUNTS, credit, type Account } from './ledger';
-
-/** Step 2: the ledger, a row per change of a member's account. */
-export const ledgerSchema = `
-CREATE TABLE ledger (
-  id INTEGER PRIMARY KEY,
-  member_id INTEGER NOT NULL REFERENCES member(id),
-  account TEXT NOT NULL CHECK (account IN ('balance', 'gold', 'contribution', 'study_point')),
-  -- signed: credits above zero, debits below
-  amount_cents INTEGER NOT NULL CHECK (amount_cents <> 0),
-  kind TEXT NOT NULL,
-  ref TEXT NOT NULL DEFAULT '',
-  -- what the member reads in their records
-  title TEXT NOT NULL DEFAULT '',
-  balance_after_cents INTEGER NOT NULL CHECK (balance_after_cents >= 0),
-  at INTEGER NOT NULL
-);
-CREATE INDEX ledger_member ON ledger(member_id, account, id);
-`;
-
-/** Step 2: every account that holds something gets an opening row, so each account equals the sum of its rows from the start. */
-export function openLedger(db: Db, now: number): void {
-  for (const [account, { column }] of Object.entries(ACCOUNTS)) {
-    db.prepare(
-      `INSERT INTO ledger (member_id, account, amount_cents, kind, ref, balance_after_cents, at)
-       SELECT id, ?, ${column}, 'opening', '', ${column}, ? FROM member WHERE ${column} <> 0 ORDER BY id`,
-    ).run(account, now);
-  }
-}
-
-/** The demo member's starting money. */
-const DEMO_MONEY: [Account, number][] = [
-  ['balance', 1000],
-  ['gold', 88.8],
-  ['contribution', 120],
-  ['study_point', 36],
-];
-
-/**
- * Step 2's seed: the demo member's starting money, through the ledger. A demo
- * member seeded by a build from before the ledger got its money then, and has
- * its opening rows from `openLedger`: it gets nothing more.
- */
-export function seedDemoMoney(db: Db, settings: ServiceSettings, now: number): void {
-  const demo = db.prepare('SELECT id FROM member WHERE phone = ?').get(settings.demo.phone) as { id: number } | undefined;
-  if (!demo || db.prepare('SELECT 1 FROM ledger WHERE member_id = ?').get(demo.id)) return;
-  for (const [account, amount] of DEMO_MONEY) credit(db, { memberId: demo.id, account, cents: toCents(amount), kind: 'seed', ref: 'demo', at: now });
-}
+import type { WalletSettings } from '../../settings';
+import { levelOf } from './earnings';
 
 /** Step 5: what members earn (commissions, red packets), exchanges and withdrawals, and the indexes their monthly lists read. */
 export const earningsSchema = `
@@ -116,30 +68,12 @@ CREATE TABLE withdrawal (
 CREATE INDEX withdrawal_member ON withdrawal(member_id, id);
 `;
 
-/** Step 7: a month's credit rows skipped and counted from the index alone (in the list's order), and each member's all-time sums kept as the rows go in. */
-export const ledgerIndexes = `
--- It takes the place of the month index, whose rows it holds in the same order.
-DROP INDEX ledger_member_month;
-CREATE INDEX ledger_member_month_amount ON ledger(member_id, account, at, id, amount_cents);
+/** Order states that make the buyer a VIP: paid and not refunded. */
+const KEPT = '(2, 3, 4, 6)';
 
--- Ledger rows are only ever added, so one upsert per row keeps these sums.
-CREATE TABLE ledger_tally (
-  member_id INTEGER NOT NULL,
-  account TEXT NOT NULL,
-  kind TEXT NOT NULL,
-  credit_cents INTEGER NOT NULL,
-  debit_cents INTEGER NOT NULL,
-  PRIMARY KEY (member_id, account, kind)
-);
-CREATE TRIGGER ledger_tally_insert AFTER INSERT ON ledger BEGIN
-  INSERT INTO ledger_tally (member_id, account, kind, credit_cents, debit_cents)
-    VALUES (NEW.member_id, NEW.account, NEW.kind, MAX(NEW.amount_cents, 0), MIN(NEW.amount_cents, 0))
-    ON CONFLICT (member_id, account, kind) DO UPDATE SET credit_cents = credit_cents + MAX(NEW.amount_cents, 0), debit_cents = debit_cents + MIN(NEW.amount_cents, 0);
-END;
-`;
-
-/** Step 7: the sums of the rows already there. */
-export function tallyLedger(db: Db): void {
-  db.exec(`INSERT INTO ledger_tally (member_id, account, kind, credit_cents, debit_cents)
-    SELECT member_id, account, kind, SUM(MAX(amount_cents, 0)), SUM(MIN(amount_cents, 0)) FROM ledger GROUP BY member_id, account, kind`);
+/** Step 5's data move, and the last of its seed: every member's level from their orders and teams, VIPs first, then levels, since levels count VIPs. */
+export function recountAllLevels(db: Db, rules: WalletSettings): void {
+  db.exec(`UPDATE member SET vip_status = CASE WHEN EXISTS (SELECT 1 FROM shop_order o WHERE o.member_id = member.id AND o.status IN ${KEPT}) THEN 1 ELSE 0 END`);
+  const set = db.prepare('UPDATE member SET vip_status = ? WHERE id = ?');
+  for (const { id } of db.prepare('SELECT id FROM member WHERE vip_status = 1').all() as { id: number }[]) set.run(levelOf(db, id, rules), id);
 }

@@ -5,10 +5,11 @@
 import type { Db } from '../../db';
 import { addPicture } from '../../pictures';
 import type { ServiceSettings } from '../../settings';
-import { moveOrder } from '../purchase/orders';
-import { skuRow, skuText } from '../catalogue/product-records';
-import { credit } from './ledger';
-import { recountAllLevels, releaseRedPackets, setEarningRules } from './earnings';
+import { skuRow, skuText } from '../catalogue';
+import { credit } from '../core';
+import { moveOrder } from '../purchase';
+import { releaseRedPackets, setEarningRules } from './earnings';
+import { recountAllLevels } from './schema';
 import { exchange } from './member-area';
 import { applyCash, payoutKey, settleWithdrawal } from './withdrawals';
 

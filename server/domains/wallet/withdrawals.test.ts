@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { expectLedgerBalanced, testService, type TestService } from '../../testing';
-import { balanceOf, signedMember } from '../purchase/fixtures';
-import { ledgerOf } from './ledger';
+import { balanceOf, signedMember } from '../core/fixtures';
+import { ledgerOf } from '../core';
 import { isIdCardNumber, withdrawalFee } from './withdrawals';
 
 let s: TestService;

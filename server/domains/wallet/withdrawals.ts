@@ -8,8 +8,8 @@ import { yuan } from '../../db';
 import { OpError } from '../../op';
 import type { ServiceSettings, WalletSettings } from '../../settings';
 import { Field, BadInput, v } from '../../validate';
-import { dateTimeText } from '../purchase/orders';
-import { credit, debit } from './ledger';
+import { accountBalance, credit, debit } from '../core';
+import { dateTimeText } from '../purchase';
 
 export const WITHDRAWAL = { applied: 1, paying: 2, failed: 3, paid: 4 } as const;
 
@@ -69,8 +69,7 @@ export function applyCash(db: Db, memberId: number, form: CashForm, opts: { rule
   if (!key) throw new OpError('提现暂未开放');
   const cents = form.sum;
   if (cents < rules.withdrawMinCents) throw new OpError(`提现金额需大于${yuan(rules.withdrawMinCents)}元`);
-  const { balance_cents } = db.prepare('SELECT balance_cents FROM member WHERE id = ?').get(memberId) as { balance_cents: number };
-  if (cents > balance_cents) throw new OpError('提现金额不能大于可提现金额');
+  if (cents > accountBalance(db, memberId, 'balance')) throw new OpError('提现金额不能大于可提现金额');
   const { fee, payout } = withdrawalFee(cents, rules);
   const id = Number(
     db

@@ -3,7 +3,7 @@ import { expectLedgerBalanced, testService, type TestService } from '../../testi
 import { buildServer } from '../../app';
 import { area, ok, op, OpError } from '../../op';
 import { v } from '../../validate';
-import { addMember } from '../purchase/fixtures';
+import { addMember } from './fixtures';
 import { credit, debit, ledgerOf, type LedgerEntry } from './ledger';
 
 let s: TestService;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../../testing';
-import { addCartLine, addProduct, signedMember } from './fixtures';
+import { signedMember } from '../core/fixtures';
+import { addCartLine, addProduct } from './fixtures';
 
 let s: TestService;
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 import { area, ok, op, OpError } from '../../op';
 import { v } from '../../validate';
 import { yuan, type Db } from '../../db';
-import { MAX_LINE_NUM, productRecord, skuRow } from '../catalogue/product-records';
+import { MAX_LINE_NUM, productRecord, skuRow } from './product-records';
 
 interface CartRow {
   id: number;
@@ -23,6 +23,11 @@ export function ownCartLine(db: Db, memberId: number, id: number): CartRow {
     .get(id, memberId) as CartRow | undefined;
   if (!row) throw new OpError('购物车商品不存在');
   return row;
+}
+
+/** A cart line bought by a paid order leaves the cart: only the member's own, and only while it still holds the SKU bought. */
+export function leaveCart(db: Db, cartId: number, memberId: number, skuId: number): void {
+  db.prepare('DELETE FROM cart_item WHERE id = ? AND member_id = ? AND product_sku_id = ?').run(cartId, memberId, skuId);
 }
 
 const cartIds = v.list('购物车商品', (item) => v.id('购物车商品').parse((item as { id?: unknown } | null)?.id), { min: 1 });

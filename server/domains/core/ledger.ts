@@ -128,3 +128,39 @@ export function ledgerOf(db: Db, memberId: number, account?: Account): LedgerRow
       : db.prepare('SELECT * FROM ledger WHERE member_id = ? AND account = ? ORDER BY id').all(memberId, account)
   ) as LedgerRow[];
 }
+
+/** What an account holds now. */
+export function accountBalance(db: Db, memberId: number, account: Account): number {
+  const column = columnOf(account);
+  return (db.prepare(`SELECT ${column} AS n FROM member WHERE id = ?`).get(memberId) as { n: number }).n;
+}
+
+export interface Span {
+  from: number;
+  to: number;
+}
+
+/** A page of an account's rows within a span of time, newest first, and how many there are; only credits when asked. */
+export function ledgerPage(db: Db, memberId: number, account: Account, span: Span, page: { limit: number; offset: number }, creditsOnly: boolean) {
+  const where = `member_id = ? AND account = ? AND at >= ? AND at < ?${creditsOnly ? ' AND amount_cents > 0' : ''}`;
+  const rows = db.prepare(`SELECT * FROM ledger WHERE ${where} ORDER BY at DESC, id DESC LIMIT ? OFFSET ?`).all(memberId, account, span.from, span.to, page.limit, page.offset) as LedgerRow[];
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM ledger WHERE ${where}`).get(memberId, account, span.from, span.to) as { n: number };
+  return { rows, total: n };
+}
+
+/** Everything ever credited to an account, or within a span of time. */
+export function creditSum(db: Db, memberId: number, account: Account, span?: Span): number {
+  const credits = 'SELECT SUM(amount_cents) AS n FROM ledger WHERE member_id = ? AND account = ? AND amount_cents > 0';
+  const row = (span ? db.prepare(credits + ' AND at >= ? AND at < ?').get(memberId, account, span.from, span.to) : db.prepare(credits).get(memberId, account)) as { n: number | null };
+  return row.n ?? 0;
+}
+
+/** The kept all-time sums of an account's rows (of one kind, when named): credits, and debits as a negative amount. */
+export function accountTotals(db: Db, memberId: number, account: Account, kind?: LedgerKind): { credits: number; debits: number } {
+  const row = (
+    kind === undefined
+      ? db.prepare('SELECT SUM(credit_cents) AS credits, SUM(debit_cents) AS debits FROM ledger_tally WHERE member_id = ? AND account = ?').get(memberId, account)
+      : db.prepare('SELECT SUM(credit_cents) AS credits, SUM(debit_cents) AS debits FROM ledger_tally WHERE member_id = ? AND account = ? AND kind = ?').get(memberId, account, kind)
+  ) as { credits: number | null; debits: number | null };
+  return { credits: row.credits ?? 0, debits: row.debits ?? 0 };
+}
