@@ -3,7 +3,8 @@ import { createFakeHost, type FakeHost } from '@/host/fake';
 import { createRequest } from '@/utils/http';
 import { op, sendWith, type Send } from './op';
 import { getOrder, type OrderRecord } from './order';
-import { getCities, getAdList, type Banner, type RegionEntry } from './common';
+import { getCities, getAdList, type Banner } from './common';
+import { catalogue } from '../../contracts/catalogue';
 import { deleteCart } from './cart';
 import { authLogin, forgetPassword, getCode, login, phoneLogin, register } from './accounts';
 
@@ -92,7 +93,7 @@ describe('declared operations', () => {
   });
 
   it('is the path itself at run time', () => {
-    expect(op<{ id: number }, RegionEntry[]>('top_region/getTopRegionList')).toBe('/kelvora/kv/top_region/getTopRegionList');
+    expect(op(catalogue['top_region/getTopRegionList'])).toBe('/kelvora/kv/top_region/getTopRegionList');
     expect(`${getOrder}`).toBe('/kelvora/kv/order/getOrder');
   });
 

@@ -52,7 +52,7 @@ export function useGroupDetail() {
     order.product_id = found.product_id;
     countdown.start(parseLocalDateTime(found.add_time) + DAY_MS);
     record.set('shown');
-    const p = await request(getGroupProduct, { group_id: found.group_id });
+    const p = await request(getGroupProduct, { group_id: found.group_id ?? '' });
     const productState = answerState(p);
     if (productState === 'shown') product.value = p.data!;
     else record.set(productState);

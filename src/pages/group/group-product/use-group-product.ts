@@ -105,7 +105,7 @@ export function useGroupProduct() {
         const data: DetailRecord = { ...res.data };
         if (data.intro) data.intro = shownIntro(data.intro, config.serverOrigin);
         product.value = data;
-        void request(getFGroupSkuQueue, { group_id: activity.group_id, group_sku_id: data.sku?.[0]?.group_sku_id }).then((q) => {
+        void request(getFGroupSkuQueue, { group_id: activity.group_id ?? '', group_sku_id: data.sku?.[0]?.group_sku_id ?? '' }).then((q) => {
           if (isObject(q.data)) queue.value = q.data;
         });
       }

@@ -3,6 +3,7 @@ import { useHost } from '@/host/key';
 import { onLoad } from '@/host/lifecycle';
 import { useMessages, useRequest } from '@/runtime/runtime';
 import { moneyText } from '@/utils/money';
+import { storedMemberId } from '@/mixins/gain-record';
 import { exchangeContribution, getMembersContribution, getMembersGold } from '@/api/member';
 
 /** An option: one red packet and some contribution for an amount of balance, named with its unit. */
@@ -18,15 +19,15 @@ export function useExchange() {
   const exchangePacket = ref<number | string>(0);
   const contribution = ref<number | string>(0);
   const cashTypeIndex = ref(0);
-  const exchangeContriQuery = reactive({ gold: 1, contribution: 1 });
+  const exchangeContriQuery = reactive<{ gold: 1; contribution: 1 | 2 | 3 }>({ gold: 1, contribution: 1 });
 
   onLoad(() => {
-    const member_id = host.storage.get('id');
+    const member_id = storedMemberId(host);
     void request(getMembersGold, { member_id }).then((res) => {
-      if (res.success) exchangePacket.value = (res.extData?.gold as number | string | undefined) ?? 0;
+      if (res.success) exchangePacket.value = res.extData?.gold ?? 0;
     });
     void request(getMembersContribution, { member_id }).then((res) => {
-      if (res.success) contribution.value = (res.extData?.contribution as number | string | undefined) ?? 0;
+      if (res.success) contribution.value = res.extData?.contribution ?? 0;
     });
   });
 
