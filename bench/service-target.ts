@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { buildServer } from '../server/app';
 import { openServiceDb } from '../server/service';
 import { readSettings } from '../server/settings';
-import { productPage } from '../server/domains/catalogue/product';
+import { productPage } from '../server/domains/catalogue';
 
 const [file, mode] = process.argv.slice(2);
 const settings = readSettings({});

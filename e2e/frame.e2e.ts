@@ -1,7 +1,7 @@
 // What the frame draws around every page: the status band at the top, and the pictures of members.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createMember } from '../server/domains/accounts/members';
+import { createMember } from '../server/domains/accounts/fixtures';
 import { expectTop, journeyWorld, newPhone, signInAs, topPage } from './harness';
 import { runAxe } from './a11y';
 

@@ -5,7 +5,7 @@ import jpeg from 'jpeg-js';
 import { expectTop, newPhone, topPage, type Service } from './harness';
 import { journeyWorld } from './accounts-steps';
 import { openSignedIn, toast } from './purchase-steps';
-import { monthSpan, monthText } from '../server/domains/wallet/member-area';
+import { monthSpan, monthText } from '../server/domains/wallet';
 import { expectLedgerBalanced } from '../server/testing';
 
 const world = journeyWorld();

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectTop, newPhone, topPage, type Service } from './harness';
+import { expectTop, newPhone, startService, topPage, type Service } from './harness';
 import { journeyWorld } from './accounts-steps';
 import { confirmDialog, openSignedIn, toast } from './purchase-steps';
-import { memberRecord } from '../server/domains/accounts/members';
+import { memberRecord } from '../server/domains/accounts';
 import { expectLedgerBalanced } from '../server/testing';
+import { readSettings } from '../server/settings';
 
 const world = journeyWorld();
 
@@ -139,5 +140,38 @@ describe('the member centre and the withdrawal', () => {
     await expect(topPage(page).locator('.withdraw-list__reason-text').innerText()).resolves.toBe('银行退回：卡号不存在');
     expectLedgerBalanced(service.db);
     await ctx.close();
+  });
+
+  it('a service set to KV_WITHDRAW_FEE_BP 500: the page names 5 % and the success box and the record take 5.00 of 100', async () => {
+    const { browser } = world;
+    const service = await startService({ wallet: readSettings({ KV_WITHDRAW_FEE_BP: '500' }).wallet });
+    try {
+      const demo = demoOf(service);
+      const ctx = await newPhone(browser);
+      const page = await ctx.newPage();
+      await openSignedIn(page, service, demo, WITHDRAW);
+      await topPage(page).locator('.withdraw__fee', { hasText: '扣除税额5%' }).waitFor();
+      const form: [string, string][] = [
+        ['bank', '招商银行'],
+        ['account', '6225880112345678'],
+        ['cardholder', '体验会员'],
+        ['id_card', '11010519491231002X'],
+        ['mobile', '13800138000'],
+        ['sum', '100'],
+      ];
+      for (const [field, value] of form) await topPage(page).locator(`.withdraw__row--${field} input`).fill(value);
+      await topPage(page).locator('.withdraw__go').click();
+      await confirmDialog(page, '是否确认提现');
+      const box = topPage(page).locator('.withdraw__success');
+      await box.waitFor();
+      await expect(box.locator('.withdraw__success-tax').innerText()).resolves.toBe('扣除税额：5.00');
+      await expect(box.locator('.withdraw__success-real').innerText()).resolves.toBe('实际到账：95.00');
+      const row = service.db.prepare('SELECT fee_cents, payout_cents FROM withdrawal WHERE member_id = ? ORDER BY id DESC').get(demo.id);
+      expect(row).toEqual({ fee_cents: 500, payout_cents: 9500 });
+      expectLedgerBalanced(service.db);
+      await ctx.close();
+    } finally {
+      await service.stop();
+    }
   });
 });

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Db } from '../server/db';
 import { openServiceDb } from '../server/service';
 import { readSettings } from '../server/settings';
-import { joinTeam } from '../server/domains/accounts/teams';
+import { joinTeam } from '../server/domains/accounts';
 
 export const LARGE = { products: 20_000, members: 2_000, orders: 200_000, ledgerRows: 1_000_000 };
 

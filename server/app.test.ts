@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testService, type TestService } from './testing';
-import { area, ok, op } from './op';
+import { area, ok, plainOp } from './op';
 import { v } from './validate';
 import { verifySecret } from './passwords';
 
@@ -43,7 +43,7 @@ describe('envelope on bad requests', () => {
 
   it('answers an operation that breaks with a plain envelope and rolls back its writes', async () => {
     const boom = area('boom', {
-      go: op({
+      go: plainOp({
         auth: 'public',
         body: {},
         run: ({ db }) => {
@@ -65,9 +65,9 @@ describe('envelope on bad requests', () => {
 
 describe('sign-in tokens', () => {
   const memberOnly = area('probe', {
-    me: op({ auth: 'member', body: {}, run: ({ memberId }) => ok({ memberId }) }),
-    open: op({ auth: 'public', body: {}, run: ({ memberId }) => ok({ memberId }) }),
-    signIn: op({ auth: 'public', signedOut: true, body: {}, run: ({ memberId, staleToken }) => ok({ memberId, staleToken }) }),
+    me: plainOp({ auth: 'member', body: {}, run: ({ memberId }) => ok({ memberId }) }),
+    open: plainOp({ auth: 'public', body: {}, run: ({ memberId }) => ok({ memberId }) }),
+    signIn: plainOp({ auth: 'public', signedOut: true, body: {}, run: ({ memberId, staleToken }) => ok({ memberId, staleToken }) }),
   });
 
   async function probe() {
@@ -167,7 +167,7 @@ describe('seed', () => {
 describe('validation', () => {
   it('stops at the first failing field with its label', async () => {
     const form = area('form', {
-      send: op({
+      send: plainOp({
         auth: 'public',
         body: { phone: v.text('手机号', { pattern: /^1[3-9]\d{9}$/ }), num: v.int('数量', { min: 1 }) },
         run: (_ctx, body) => ok(body),

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type KvServer } from './app';
 import { openServiceDb } from './service';
 import { readSettings } from './settings';
-import { area, ok, op } from './op';
+import { area, ok, plainOp } from './op';
 import { COMPRESS_MIN_BYTES, IMMUTABLE, pickCoding } from './delivery';
 
 // A small build of the client, with the compressed copies the build writes.
@@ -22,8 +22,8 @@ const files: Record<string, string> = {
 };
 
 const probe = area('probe', {
-  big: op({ auth: 'public', body: {}, run: () => ok(Array.from({ length: 200 }, (_, i) => ({ id: i, title: '商品' + i }))) }),
-  small: op({ auth: 'public', body: {}, run: () => ok({ id: 1 }) }),
+  big: plainOp({ auth: 'public', body: {}, run: () => ok(Array.from({ length: 200 }, (_, i) => ({ id: i, title: '商品' + i }))) }),
+  small: plainOp({ auth: 'public', body: {}, run: () => ok({ id: 1 }) }),
 });
 
 let dir: string;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { testService, type TestService } from './testing';
 import { buildServer } from './app';
 import { allAreas } from './domains';
-import { area, op } from './op';
+import { area, plainOp } from './op';
 import { readSettings, sandboxNotes, sandboxSwitch } from './settings';
 import { isLoopbackAddress } from './sandbox';
 
@@ -162,7 +162,7 @@ describe('console lines', () => {
   it('escape control characters in the service\'s log, one line per entry', async () => {
     svc = await testService();
     const boom = area('boom', {
-      go: op({
+      go: plainOp({
         auth: 'public',
         body: {},
         run: () => {

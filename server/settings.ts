@@ -1,3 +1,6 @@
+import { amountCents } from '../contracts/core';
+import { EXCHANGE_CENTS, WITHDRAW_FEE_BP, WITHDRAW_MIN_CENTS } from '../contracts/wallet';
+
 /** The service's settings, from the environment; the README lists them. */
 export interface ServiceSettings {
   /** SMS codes, WeChat identities, payments and shipping without outside providers. */
@@ -33,12 +36,13 @@ const numberList = (text: string | undefined, fallback: number[]): number[] => {
   const list = (text ?? '').split(',').map((t) => Number(t.trim()));
   return text && list.every((n) => Number.isFinite(n) && n >= 0) ? list : fallback;
 };
+/** Amounts of money in yuan, read as the app reads an amount. */
 function exchangeAmounts(text: string | undefined): [number, number, number] {
-  const list = numberList(text, [600, 800, 1000]);
-  const [a, b, c] = (list.length === 3 ? list : [600, 800, 1000]).map((y) => Math.round(y * 100));
+  const list = (text ?? '').split(',').map((t) => amountCents(t));
+  const [a, b, c] = list.length === 3 && list.every((n) => n !== null && n >= 0) ? (list as number[]) : EXCHANGE_CENTS;
   return [a, b, c];
 }
-const cents = (text: string | undefined, fallback: number) => (text && Number.isFinite(Number(text)) ? Math.round(Number(text) * 100) : fallback);
+const cents = (text: string | undefined, fallback: number) => (text ? (amountCents(text) ?? fallback) : fallback);
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   return {
@@ -56,8 +60,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
       redPacketMinCents: cents(env.KV_RED_PACKET_MIN, 9900),
       redPacketFrozenMs: (Number(env.KV_RED_PACKET_FROZEN_DAYS) || 7) * 24 * 3600 * 1000,
       exchangeCents: exchangeAmounts(env.KV_EXCHANGE_AMOUNTS),
-      withdrawFeeBp: Number(env.KV_WITHDRAW_FEE_BP) || 698,
-      withdrawMinCents: cents(env.KV_WITHDRAW_MIN, 1000),
+      withdrawFeeBp: Number(env.KV_WITHDRAW_FEE_BP) || WITHDRAW_FEE_BP,
+      withdrawMinCents: cents(env.KV_WITHDRAW_MIN, WITHDRAW_MIN_CENTS),
       payoutKey: env.KV_PAYOUT_KEY ?? '',
     },
   };

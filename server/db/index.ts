@@ -34,9 +34,5 @@ export function cacheStatements(db: Db): void {
 /** Cents to a yuan amount with two decimals, as a number. */
 export const yuan = (cents: number) => Math.round(cents) / 100;
 
-/** A yuan amount (number or numeric text) to whole cents. */
-export function toCents(amount: number | string): number {
-  const n = typeof amount === 'number' ? amount : Number(amount);
-  if (!Number.isFinite(n)) throw new Error(`not an amount: ${amount}`);
-  return Math.round(n * 100);
-}
+/** A yuan amount the service writes itself (the seed's, the fixtures') to whole cents, read as the app reads one. */
+export { toCents } from '../../contracts/core';

@@ -17,8 +17,9 @@ interface Source {
   text: string;
 }
 
-/** Test code: tests, each domain's fixtures and the service's test set-up. The rest ships. */
-const isTest = (path: string) => /\.test\.ts$/.test(path) || /^domains\/[a-z]+\/fixtures\.ts$/.test(path) || path === 'testing.ts';
+/** Test code: tests, each domain's fixtures, the service's test set-up and the journeys. The rest ships (the benchmark and the scripts too). */
+const isTest = (path: string) =>
+  /\.test\.ts$/.test(path) || /^domains\/[a-z]+\/fixtures\.ts$/.test(path) || path === 'testing.ts' || path.startsWith('../e2e/');
 /** The files of the released schema steps: their SQL, data moves and seed rows never change. */
 const isHistory = (path: string) => /^domains\/[a-z]+\/(schema|seed)\.ts$/.test(path);
 const DOMAIN_NAMES = new Set(domains.map((d) => d.name));
@@ -157,9 +158,14 @@ for (const d of domains) {
   for (const step of d.steps) for (const m of (step.sql ?? '').matchAll(/\bCREATE\s+TABLE\s+(?:IF\s+NOT\s+EXISTS\s+)?(\w+)/gi)) owners.set(m[1], d.name);
 }
 
-const service: Source[] = readdirSync(SERVER, { recursive: true, encoding: 'utf8' })
-  .filter((f) => f.endsWith('.ts') && !f.split(/[\\/]/).includes('node_modules'))
-  .map((f) => ({ path: f.split(/[\\/]/).join('/'), text: readFileSync(join(SERVER, f), 'utf8') }));
+const sourcesBelow = (dir: string, prefix: string): Source[] =>
+  readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith('.ts') && !f.split(/[\\/]/).includes('node_modules'))
+    .map((f) => ({ path: prefix + f.split(/[\\/]/).join('/'), text: readFileSync(join(dir, f), 'utf8') }));
+
+const service: Source[] = sourcesBelow(SERVER, '');
+/** What stands on the service from outside it: the journeys, the benchmark and the scripts, by their paths from server/. */
+const outside: Source[] = ['e2e', 'bench', 'scripts'].flatMap((dir) => sourcesBelow(join(SERVER, '..', dir), `../${dir}/`));
 const ofDomain = (name: string) => service.filter((s) => domainOf(s.path) === name);
 
 /**
@@ -204,6 +210,10 @@ describe('the walls between domains', () => {
       ['domains/group/groups.ts', "import { moveOrder, type OrderRow } from '../purchase';\nimport { teamRow } from './teams';", []],
       ['domains/group/groups.test.ts', "import { addProduct } from '../catalogue/fixtures';\nimport { allSteps } from '..';", []],
       ['fuzz.test.ts', "import { signedMember } from './domains/core/fixtures';\nimport { STATUS } from './domains/purchase';", []],
+      ['../e2e/wallet.e2e.ts', "import { memberRecord } from '../server/domains/accounts/members';", ['reaches into accounts past its index.ts']],
+      ['../e2e/frame.e2e.ts', "import { createMember } from '../server/domains/accounts/fixtures';\nimport { monthSpan } from '../server/domains/wallet';", []],
+      ['../bench/service-target.ts', "import { productPage } from '../server/domains/catalogue/product';", ['reaches into catalogue past its index.ts']],
+      ['../scripts/large-shop.ts', "import { addMember } from '../server/domains/core/fixtures';", ['shipped code imports no fixtures']],
     ])('in %s: %s', (path, text, faults) => {
       expect(importFaults([{ path, text }]).map((f) => f.replace(/^.*: /, ''))).toEqual(faults);
     });
@@ -234,6 +244,11 @@ describe('the walls between domains', () => {
 
   it('another domain, and the service around them, reach a domain only through its index.ts', () => {
     expect(importFaults(service)).toEqual([]);
+  });
+
+  it('the journeys, the benchmark and the scripts reach a domain only through its index.ts (the journeys also through its fixtures)', () => {
+    expect(outside.map((s) => s.path)).toEqual(expect.arrayContaining(['../e2e/harness.ts', '../bench/service.ts', '../scripts/large-shop.ts']));
+    expect(importFaults(outside)).toEqual([]);
   });
 
   it.each(names)("%s's code names only its own tables", (name) => {

@@ -1,22 +1,10 @@
-import { op, type NoFields } from './op';
-import type { ProductProperty, ProductPropertyValue, ProductSku } from './product';
+// The member's cart: the line record is the contract's.
+import { op } from './op';
+import { catalogue } from '../../contracts/catalogue';
 
-/** One line of the member's cart, as the service lists it. */
-export interface CartLine {
-  id: number;
-  product_id: number;
-  product_sku_id: number;
-  num: number;
-  title?: string;
-  /** Unit price of the line's SKU. */
-  price: number | string;
-  shipping_sum: number | string;
-  sku: ProductSku[];
-  property: ProductProperty[];
-  property_value: ProductPropertyValue[];
-}
+export type { CartLine } from '../../contracts/catalogue';
 
-export const getCartList = op<NoFields, CartLine[]>('cart/getCartList');
-export const addCart = op<{ product_id: number | string; product_sku_id?: number; num: number }, unknown>('cart/addCart');
-export const updateCart = op<{ id?: number; product_sku_id?: number; num?: number }, unknown>('cart/updateCart');
-export const deleteCart = op<{ list: { id: number }[] }, unknown>('cart/deleteCart');
+export const getCartList = op(catalogue['cart/getCartList']);
+export const addCart = op(catalogue['cart/addCart']);
+export const updateCart = op(catalogue['cart/updateCart']);
+export const deleteCart = op(catalogue['cart/deleteCart']);

@@ -1,29 +1,13 @@
-// Records and operations of the service's common area.
-import { op, type NoFields } from './op';
-import type { AgreementRecord } from './accounts';
+// The operations of the service's common area: announced texts, banners and the region picker's columns.
+import { op } from './op';
+import { core } from '../../contracts/core';
+import { purchase } from '../../contracts/purchase';
 
-/** A home-screen banner: `jump_type` 1 opens product `jump_id`, 2 the region list, others nothing. */
-export interface Banner {
-  id?: number;
-  img_url: string;
-  jump_type: number;
-  jump_id?: number | null;
-}
+export type { Banner, VersionRecord } from '../../contracts/core';
+export type { RegionEntry } from '../../contracts/purchase';
 
-/** One entry of a column of the region picker. */
-export interface RegionEntry {
-  id: number;
-  district: string;
-}
-
-/** The version record the server announces. */
-export interface VersionRecord {
-  version_code?: string;
-  download_url?: string;
-}
-
-export const getAdList = op<NoFields, Banner[]>('common/getAdList');
-export const getAgreementPrams = op<NoFields, AgreementRecord>('common/getAgreementPrams');
-export const getVersionPrams = op<NoFields, VersionRecord>('common/getVersionPrams');
+export const getAdList = op(core['common/getAdList']);
+export const getAgreementPrams = op(core['common/getAgreementPrams']);
+export const getVersionPrams = op(core['common/getVersionPrams']);
 /** One column of the region picker: `level` 1 provinces, 2 cities, 3 areas of the region `pid`. */
-export const getCities = op<{ level: number; pid: number | string }, RegionEntry[]>('common/getCities');
+export const getCities = op(purchase['common/getCities']);

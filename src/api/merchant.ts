@@ -1,17 +1,7 @@
 // The merchant application: a business asks to sell through the shop.
 import { op } from './op';
+import { merchant } from '../../contracts/merchant';
 
-export interface MerchantApplication {
-  name: string;
-  address: string;
-  phone: string;
-  /** The SMS code sent to `phone` by login/getCode. */
-  code: string;
-  /** 1 加工厂商, 2 品牌销售商, 3 产品供货商. */
-  type: 1 | 2 | 3;
-  /** "YYYY-MM-DD". */
-  date: string;
-  description?: string;
-}
+export type { MerchantApplication } from '../../contracts/merchant';
 
-export const applyMerchant = op<MerchantApplication, null>('merchant/apply');
+export const applyMerchant = op(merchant['merchant/apply']);

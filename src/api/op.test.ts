@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { createFakeHost, type FakeHost } from '@/host/fake';
 import { createRequest } from '@/utils/http';
-import { op, sendWith, type Send } from './op';
+import { op, sendWith, type Op, type Send } from './op';
 import { getOrder, type OrderRecord } from './order';
-import { getCities, getAdList, type Banner, type RegionEntry } from './common';
+import { getCities, getAdList, type Banner } from './common';
+import { catalogue } from '../../contracts/catalogue';
 import { deleteCart } from './cart';
-import { authLogin, forgetPassword, getCode, login, phoneLogin, register } from './accounts';
+import { authLogin, forgetPassword, getCode, login, phoneLogin, register, type AuthLoginBody, type SignInData } from './accounts';
+import { purchase } from '../../contracts/purchase';
+import type { Int } from '../../contracts/operation';
 
 const PHONE = '13912345678';
 const form = { phone: PHONE, code: '123456', password: 'secret88', confirm_password: 'secret88' };
@@ -91,8 +94,21 @@ describe('declared operations', () => {
     expect(host.requests[0].header).toEqual({ 'Content-Type': 'application/json' });
   });
 
+  it('is declared with the body, the answer and the extData of its contract, and none of its own', () => {
+    expectTypeOf(getOrder).toEqualTypeOf<Op<{ order_id: Int }, OrderRecord>>();
+    expectTypeOf(authLogin).toEqualTypeOf<Op<AuthLoginBody, SignInData | null, { bind_ticket: string }>>();
+    // Never called: the type checker is what runs these.
+    const unchecked = () => {
+      // @ts-expect-error a declaration takes no body or answer of its own
+      void op<{ id: number }, OrderRecord>(purchase['order/getOrder']);
+      // @ts-expect-error nor a path of its own
+      void op('order/getOrder');
+    };
+    expect(typeof unchecked).toBe('function');
+  });
+
   it('is the path itself at run time', () => {
-    expect(op<{ id: number }, RegionEntry[]>('top_region/getTopRegionList')).toBe('/kelvora/kv/top_region/getTopRegionList');
+    expect(op(catalogue['top_region/getTopRegionList'])).toBe('/kelvora/kv/top_region/getTopRegionList');
     expect(`${getOrder}`).toBe('/kelvora/kv/order/getOrder');
   });
 

@@ -1,30 +1,18 @@
-// Records and operations of the service's top_region area.
-import { op, type NoFields } from './op';
-import type { ListPage, ProductSummary } from './product';
+// The operations of the service's top_region area.
+import { op } from './op';
+import { catalogue } from '../../contracts/catalogue';
+import type { Int } from '../../contracts/operation';
 
-/** A region as cards, blocks and the region column show it. */
-export interface RegionCard {
-  id: number;
-  title?: string;
-  img_url?: string;
-}
-
-/** The home screen's region info of "top_region/getTopRegion". */
-export interface TopRegionInfo {
-  left?: RegionCard | null;
-  right_top?: RegionCard | null;
-  right_bottom?: RegionCard | null;
-  top_region_list?: RegionCard[];
-}
+export type { RegionCard, TopRegionInfo } from '../../contracts/catalogue';
 
 export interface RegionProductQuery {
   page_num: number;
   page_size: number;
-  region_id?: number | string;
+  region_id?: Int;
   /** Set, the products whose title holds it, from every region. */
   keyword?: string;
 }
 
-export const getTopRegion = op<NoFields, TopRegionInfo>('top_region/getTopRegion');
-export const getTopRegionList = op<NoFields, RegionCard[]>('top_region/getTopRegionList');
-export const getTopRegionProductList = op<RegionProductQuery, ListPage<ProductSummary>>('top_region/getTopRegionProductList');
+export const getTopRegion = op(catalogue['top_region/getTopRegion']);
+export const getTopRegionList = op(catalogue['top_region/getTopRegionList']);
+export const getTopRegionProductList = op(catalogue['top_region/getTopRegionProductList']);

@@ -4,8 +4,6 @@ import type { HostClock } from '@/host/types';
 import { formatDuring } from '@/utils/format';
 
 export const ZERO_TIME = '00:00:00';
-/** A group stays open this long after it was opened. */
-export const DAY_MS = 86_400_000;
 const TICK_MS = 1000;
 
 const DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/;

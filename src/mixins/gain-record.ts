@@ -2,6 +2,7 @@ import { reactive, ref, shallowRef } from 'vue';
 import { useHost } from '@/host/key';
 import { onLoad, onPullDownRefresh, onReachBottom, onShow } from '@/host/lifecycle';
 import { useRequest } from '@/runtime/runtime';
+import type { Host } from '@/host/types';
 import type { Op } from '@/api/op';
 import {
   getMembersContribution,
@@ -13,7 +14,7 @@ import {
 } from '@/api/member';
 
 /** The earnings operation of each `state`; any other state asks for nothing. */
-const OPS: Record<string, Op<EarningsQuery, EarningsRecord[]>> = {
+const OPS: Record<string, Op<EarningsQuery, EarningsRecord[], Record<string, unknown>>> = {
   '1': getMembersIncome,
   '2': getMembersGold,
   '3': getMembersContribution,
@@ -24,6 +25,12 @@ export const STEP_DELAY = 200;
 const PAGE_SIZE = 10;
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** The signed-in member's id as sign-in stored it, sent with the earnings queries; "" when none. */
+export function storedMemberId(host: Host): number | string {
+  const id = host.storage.get('id');
+  return typeof id === 'number' || typeof id === 'string' ? id : '';
+}
 
 /**
  * Month-paged earnings: the month control, the query by `state`, paging by
@@ -40,8 +47,8 @@ export function useGainRecord() {
   const extData = ref<Record<string, unknown>>({});
   const total = ref(0);
   const isLoading = ref(false);
-  const memberIncomeQuery = reactive<EarningsQuery>({
-    member_id: host.storage.get('id'),
+  const memberIncomeQuery = reactive<EarningsQuery & { page_num?: number; page_size?: number }>({
+    member_id: storedMemberId(host),
     page_num: 1,
     page_size: PAGE_SIZE,
     nowData: '',

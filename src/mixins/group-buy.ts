@@ -1,14 +1,9 @@
-// What the group-buy pages share: group sizes, the refund reward, avatars and their addresses.
+// What the group-buy pages share: group sizes, the refund reward and a group's lifetime (the
+// contract's, as the service settles groups by them), avatars and their addresses.
 import { pageUrl } from '@/host/page-url';
 import { DEFAULT_AVATAR } from '@/utils/member';
 
-const SIZES: Record<string, number> = { '1': 2, '2': 5, '3': 15, '4': 20 };
-
-/** Members of a group of the given kind (1 → 2, 2 → 5, 3 → 15, 4 → 20); none for another kind. */
-export const groupSize = (kind: unknown): number | undefined => SIZES[String(kind ?? '')];
-
-/** Reward points, in per cent, for a member of a group who is not picked: 10 on two-member groups, else 5. */
-export const rewardPercent = (kind: unknown): 10 | 5 => (Number(kind) === 1 ? 10 : 5);
+export { GROUP_LIFETIME_MS, groupSize, rewardPercent } from '../../contracts/group';
 
 /** An avatar that is a full address stays as it is; a path is a picture of the service; none, the default. */
 export function avatarUrl(value: unknown, pictureUrl: (path: string) => string): string {

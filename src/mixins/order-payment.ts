@@ -6,30 +6,39 @@ import { useHost } from '@/host/key';
 import { useMessages, useRequest } from '@/runtime/runtime';
 import { getMemberBalance } from '@/api/member';
 import type { Op } from '@/api/op';
-import type { PayBody } from '@/api/order';
+import { PAY_TYPES as PAY_TYPE, payProvider, type PayAnswer, type PayBody } from '@/api/order';
 import type { Envelope } from '@/utils/http';
 import { toCents } from '@/utils/money';
+import type { Int } from '../../contracts/operation';
 
 export const PAY_PASSWORD_PAGE = '/shopping-mall/forget-password/forget-password';
 export const BALANCE_SHORT = '余额不足';
 
-/** Pay types, in their fixed order: a provider is found by reading the value as a position. */
+/** Pay types, in their fixed order. */
 export const PAY_TYPES = [
-  { value: '3', text: '余额支付', img: '/static/person-images/YuE-pay.png', provider: null },
-  { value: '1', text: '微信支付', img: '/static/person-images/weixin-pay.png', provider: 'wxpay' },
-  { value: '2', text: '支付宝支付', img: '/static/person-images/zhifu-pay.png', provider: 'alipay' },
+  { value: `${PAY_TYPE.balance}`, text: '余额支付', img: '/static/person-images/YuE-pay.png' },
+  { value: `${PAY_TYPE.wxpay}`, text: '微信支付', img: '/static/person-images/weixin-pay.png' },
+  { value: `${PAY_TYPE.alipay}`, text: '支付宝支付', img: '/static/person-images/zhifu-pay.png' },
 ] as const;
 
-/** The provider of a host payment: the chosen value read as a position in the list of pay types. */
-export const providerOf = (payType: string | number) => PAY_TYPES[Number(payType)]?.provider ?? null;
+export type PayTypeValue = (typeof PAY_TYPES)[number]['value'];
 
-const isBalance = (payType: unknown) => Number(payType) === 3;
+/** The provider of a host payment of the chosen pay type; none for the balance. */
+export const providerOf = (payType: string | number) => payProvider(payType);
+
+const isBalance = (payType: unknown) => Number(payType) === PAY_TYPE.balance;
+
+/** What the flow sends: every pay operation takes it (an order by its id, a cart order by its number). */
+export type PayRequest = Omit<PayBody, 'order_id' | 'order_no'> & { order_id?: Int; order_no: string; pay_password: string };
+
+/** Any pay operation: each takes a `PayRequest`. */
+export type PayOp = Op<Omit<PayBody, 'order_id'> & { order_id?: Int }, PayAnswer>;
 
 /** The order a payment is for, and the operation that pays it. */
 export interface PayTarget {
-  pay: Op<PayBody, unknown>;
-  order_id: unknown;
-  order_no: unknown;
+  pay: PayOp;
+  order_id: Int | undefined;
+  order_no: string;
 }
 
 export interface PaymentFlow {
@@ -50,7 +59,7 @@ export function useOrderPayment(flow: PaymentFlow) {
   const request = useRequest();
   const { showMsg } = useMessages();
 
-  const payQuery = reactive<{ order_id: unknown; order_no: unknown; pay_type: number | string; pay_password: string; trade_type: 'APP' }>({
+  const payQuery = reactive<PayRequest & { pay_type: PayBody['pay_type'] }>({
     order_id: '',
     order_no: '',
     pay_type: 3,

@@ -22,7 +22,7 @@ export function useRegionProducts(heightLess: number) {
   // Whether the search shown has had its first answer: only then can it be said that nothing was found.
   const answered = ref(false);
   const products = usePagedList<ProductSummary, RegionProductQuery>({ page_num: 1, page_size: 10, region_id: undefined }, async ({ keyword: text, region_id, ...page }) => {
-    if (!text) return request(getTopRegionProductList, { ...page, region_id });
+    if (!text) return request(getTopRegionProductList, { ...page, region_id: region_id ?? '' });
     const at = products.generation();
     const res = await request(getProductList, { ...page, keyword: text });
     if (at === products.generation() && Array.isArray(res.data?.list)) answered.value = true;

@@ -1,7 +1,7 @@
 import type { ShowMsg } from './messages';
 import { isPhoneNumber } from '../../contracts/phone';
 import { isIdCardNumber } from '../../contracts/id-card';
-import { amountFaultText, isAmountFault, readAmount } from '../../contracts/amount';
+import { amountFaultText, isAmountFault, readAmount } from '../../contracts/core';
 
 // The sign-in forms' looser check ("holds a number") and the strict one share the service's rule.
 export { hasPhoneForm } from '../../contracts/phone';

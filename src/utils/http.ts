@@ -1,13 +1,14 @@
 import type { Host } from '@/host/types';
+import { CODE_EXPIRED } from '../../contracts/core';
 
 /** What every server operation answers. */
-export interface Envelope<T = unknown> {
+export interface Envelope<T = unknown, X = Record<string, unknown>> {
   success?: boolean;
   msg?: string;
   code?: number | string;
   data?: T;
   total_rows?: number;
-  extData?: Record<string, unknown>;
+  extData?: X;
 }
 
 export interface RequestOptions {
@@ -91,7 +92,7 @@ export function createRequest(host: Host, baseUrl: () => string, reached: (answe
         try {
           if (res && res.statusCode === 200) {
             const answer = res.data as Envelope<T> | null;
-            if (answer !== null && typeof answer === 'object' && (answer.code === 9997 || answer.code === '9997')) {
+            if (answer !== null && typeof answer === 'object' && (answer.code === CODE_EXPIRED || answer.code === String(CODE_EXPIRED))) {
               resolve(expire(answer.msg) as Envelope<T>);
             } else if (answer !== null && typeof answer === 'object' && answer.msg === EXPIRED_MSG && !expiryFlag) {
               expiryFlag = true;

@@ -4,6 +4,9 @@ import { setName } from '../core';
 import { addMember } from '../core/fixtures';
 import { joinTeam } from './teams';
 
+/** A member as registration makes one. */
+export { createMember } from './members';
+
 /** A member invited by another (or by nobody), with a balance put in through the ledger. */
 export function addInvitee(db: Db, inviterId: number | null, opts: { balance?: number; name?: string } = {}): number {
   return db.transaction(() => {

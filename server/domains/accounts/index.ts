@@ -19,5 +19,5 @@ export const accounts: Domain = {
 export { memberRecord, type MemberRecord } from './members';
 export { checkPayPassword } from './pay-password';
 export { useCode } from './sms';
-export { teamSizeOf } from './teams';
+export { joinTeam, teamSizeOf } from './teams';
 export { bindWechatProfile, checkWechatGrant } from './wechat';

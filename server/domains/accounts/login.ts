@@ -1,4 +1,5 @@
 import { area, fail, ok, op, OpError, CODE_EXPIRED, CODE_SIGN_IN, EXPIRED_MSG, type OpContext } from '../../op';
+import { accounts } from '../../../contracts/accounts';
 import { v } from '../../validate';
 import { PHONE_PATTERN } from '../../../contracts/phone';
 import { hashSecret, verifySecret } from '../../passwords';
@@ -41,9 +42,7 @@ function countWrongPassword(ctx: OpContext, number: string): string {
 }
 
 export const loginArea = area('login', {
-  getCode: op({
-    auth: 'public',
-    signedOut: true,
+  getCode: op(accounts['login/getCode'], {
     body: { phone: phone(), type: v.text('类型', { max: 8 }).optional() },
     run: (ctx, body) => {
       sendCode(ctx, body.phone);
@@ -51,9 +50,7 @@ export const loginArea = area('login', {
     },
   }),
 
-  register: op({
-    auth: 'public',
-    signedOut: true,
+  register: op(accounts['login/register'], {
     body: { ...passwordForm(), invitation: invitation() },
     run: (ctx, body) => {
       checkLoginPassword(body.password, body.confirm_password);
@@ -66,9 +63,7 @@ export const loginArea = area('login', {
     },
   }),
 
-  login: op({
-    auth: 'public',
-    signedOut: true,
+  login: op(accounts['login/login'], {
     body: { phone: phone(), password: v.text('密码', { max: 64 }) },
     run: (ctx, body) => {
       const until = lockedUntil(ctx.db, LOGIN_PASSWORD, body.phone, ctx.now());
@@ -82,9 +77,7 @@ export const loginArea = area('login', {
     },
   }),
 
-  phoneLogin: op({
-    auth: 'public',
-    signedOut: true,
+  phoneLogin: op(accounts['login/phoneLogin'], {
     body: { phone: phone(), code: code() },
     run: (ctx, body) => {
       const memberId = memberIdByPhone(ctx.db, body.phone);
@@ -96,9 +89,7 @@ export const loginArea = area('login', {
   }),
 
   /** Sets the login password (is_pay empty) or the payment password (is_pay "1") after an SMS check. */
-  forgetPassword: op({
-    auth: 'public',
-    signedOut: true,
+  forgetPassword: op(accounts['login/forgetPassword'], {
     body: { ...passwordForm(), is_pay: v.oneOf('密码类型', ['1'] as const).optional() },
     run: (ctx, body) => {
       const pay = body.is_pay === '1';
@@ -132,9 +123,7 @@ export const loginArea = area('login', {
    * phone, code and that ticket: binds the openid to that number's member
    * (created when the number is new) and signs it in.
    */
-  authLogin: op({
-    auth: 'public',
-    signedOut: true,
+  authLogin: op(accounts['login/authLogin'], {
     body: {
       openid: v.text('openid', { max: 128 }),
       account_type: v.oneOf('账号类型', [1] as const),

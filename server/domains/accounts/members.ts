@@ -1,6 +1,7 @@
 import type { Db } from '../../db';
 import { yuan } from '../../db';
 import { OpError, ok, type Envelope, type OpContext } from '../../op';
+import type { SignInData } from '../../../contracts/accounts';
 import { issueToken } from '../../tokens';
 import { insertMember, inviteeCount, memberExists, memberRow } from '../core';
 import { joinTeam } from './teams';
@@ -41,7 +42,7 @@ export function memberRecord(db: Db, id: number): MemberRecord | null {
 }
 
 /** A sign-in: a new token, answered with the member record. */
-export function signIn(ctx: OpContext, memberId: number, msg = '登录成功'): Envelope {
+export function signIn(ctx: OpContext, memberId: number, msg = '登录成功'): Envelope<SignInData, undefined> {
   const record = memberRecord(ctx.db, memberId);
   if (!record) throw new OpError('会员不存在');
   const token = issueToken(ctx.db, memberId, ctx.now(), ctx.settings.tokenLifetimeMs);

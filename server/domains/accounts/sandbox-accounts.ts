@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { area, ok, op, OpError } from '../../op';
+import { area, ok, plainOp, OpError } from '../../op';
 import { v } from '../../validate';
 import { PHONE_PATTERN } from '../../../contracts/phone';
 import { addPicture } from '../../pictures';
@@ -17,7 +17,7 @@ export const accountsSandboxArea = area(
   'sandbox',
   {
     /** The last SMS code sent to a number, as the phone would have received it. */
-    getSmsCode: op({
+    getSmsCode: plainOp({
       auth: 'public',
       body: { phone: v.text('手机号', { pattern: PHONE_PATTERN }) },
       run: ({ db }, { phone }) => {
@@ -28,7 +28,7 @@ export const accountsSandboxArea = area(
     }),
 
     /** The test WeChat users, with the number each is bound to. */
-    wechatUsers: op({
+    wechatUsers: plainOp({
       auth: 'public',
       body: {},
       run: (ctx) => {
@@ -45,7 +45,7 @@ export const accountsSandboxArea = area(
     }),
 
     /** A new test WeChat user; without an openid one is made up. */
-    createWechatUser: op({
+    createWechatUser: plainOp({
       auth: 'public',
       body: {
         nickname: v.text('昵称', { max: 32 }),
@@ -63,7 +63,7 @@ export const accountsSandboxArea = area(
     }),
 
     /** The person agrees to sign in as this WeChat user: the grant WeChat would hand the app. */
-    wechatAuthorize: op({
+    wechatAuthorize: plainOp({
       auth: 'public',
       body: { openid: v.text('openid', { max: 128 }) },
       run: (ctx, { openid }) => {

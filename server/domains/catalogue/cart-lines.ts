@@ -1,4 +1,6 @@
 import { area, ok, op, OpError } from '../../op';
+import { catalogue, type CartLine } from '../../../contracts/catalogue';
+import type { Int } from '../../../contracts/operation';
 import { v } from '../../validate';
 import { yuan, type Db } from '../../db';
 import { MAX_LINE_NUM, productRecord, skuRow } from './product-records';
@@ -30,11 +32,10 @@ export function leaveCart(db: Db, cartId: number, memberId: number, skuId: numbe
   db.prepare('DELETE FROM cart_item WHERE id = ? AND member_id = ? AND product_sku_id = ?').run(cartId, memberId, skuId);
 }
 
-const cartIds = v.list('购物车商品', (item) => v.id('购物车商品').parse((item as { id?: unknown } | null)?.id), { min: 1 });
+const cartIds = v.list<number, { id: Int }>('购物车商品', (item) => v.id('购物车商品').parse((item as { id?: unknown } | null)?.id), { min: 1 });
 
 export const cartLinesArea = area('cart', {
-  getCartList: op({
-    auth: 'member',
+  getCartList: op(catalogue['cart/getCartList'], {
     body: {},
     run: ({ db, memberId, origin }) => {
       const rows = db
@@ -45,7 +46,7 @@ export const cartLinesArea = area('cart', {
         )
         .all(memberId) as CartRow[];
       // What the option picker reads, once per product; a withdrawn product offers no other SKU.
-      const options = new Map<number, { sku: unknown[]; property: unknown[]; property_value: unknown[] }>();
+      const options = new Map<number, Pick<CartLine, 'sku' | 'property' | 'property_value'>>();
       const optionsOf = (productId: number) => {
         if (!options.has(productId)) {
           const record = productRecord(db, productId, origin);
@@ -71,8 +72,7 @@ export const cartLinesArea = area('cart', {
   }),
 
   /** Another SKU for a line; a line of that SKU already in the cart takes the quantity. */
-  updateCart: op({
-    auth: 'member',
+  updateCart: op(catalogue['cart/updateCart'], {
     body: { id: v.id('购物车商品'), product_sku_id: v.id('商品规格'), num: v.int('数量', { min: 1, max: MAX_LINE_NUM }) },
     run: ({ db, memberId }, body) => {
       const line = ownCartLine(db, memberId, body.id);
@@ -94,8 +94,7 @@ export const cartLinesArea = area('cart', {
     },
   }),
 
-  deleteCart: op({
-    auth: 'member',
+  deleteCart: op(catalogue['cart/deleteCart'], {
     body: { list: cartIds },
     run: ({ db, memberId }, { list }) => {
       const ids = [...new Set(list)];

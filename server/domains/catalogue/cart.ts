@@ -1,11 +1,11 @@
 import { area, ok, op, OpError } from '../../op';
+import { catalogue } from '../../../contracts/catalogue';
 import { v } from '../../validate';
 import { MAX_LINE_NUM } from './product-records';
 
 export const cartArea = area('cart', {
   /** Puts a SKU into the member's cart; a SKU already there gains the quantity. */
-  addCart: op({
-    auth: 'member',
+  addCart: op(catalogue['cart/addCart'], {
     body: { product_id: v.id('商品'), product_sku_id: v.id('商品规格'), num: v.int('商品数量') },
     run: ({ db, memberId, now }, { product_id, product_sku_id, num }) => {
       if (num < 1) throw new OpError('商品数量不能小于1');

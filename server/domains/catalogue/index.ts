@@ -18,6 +18,7 @@ export const catalogue: Domain = {
 };
 
 export { leaveCart, ownCartLine } from './cart-lines';
+export { productPage } from './product';
 export {
   MAX_LINE_NUM,
   productCard,

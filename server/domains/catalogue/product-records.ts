@@ -2,6 +2,7 @@
 // prices in cents, the cart with the record the option picker reads; and
 // the stock, which a payment takes and a refund gives back.
 import { yuan, type Db } from '../../db';
+import type { ProductProperty, ProductPropertyValue } from '../../../contracts/catalogue';
 
 /** Most of one SKU a cart line or an order line may hold. */
 export const MAX_LINE_NUM = 9999;
@@ -86,15 +87,15 @@ export function productRecord(db: Db, productId: number, origin: string) {
     | ProductRow
     | undefined;
   if (!p || p.status !== 1) return null;
-  const images = db.prepare('SELECT img_url FROM product_image WHERE product_id = ? ORDER BY sort, id').all(productId);
-  const property = db.prepare('SELECT id, name FROM product_property WHERE product_id = ? ORDER BY sort, id').all(productId);
+  const images = db.prepare('SELECT img_url FROM product_image WHERE product_id = ? ORDER BY sort, id').all(productId) as { img_url: string }[];
+  const property = db.prepare('SELECT id, name FROM product_property WHERE product_id = ? ORDER BY sort, id').all(productId) as ProductProperty[];
   const property_value = db
     .prepare(
       `SELECT v.id, v.property_id AS property, v.value, v.status FROM product_property_value v
        JOIN product_property pp ON pp.id = v.property_id
        WHERE pp.product_id = ? ORDER BY pp.sort, pp.id, v.sort, v.id`,
     )
-    .all(productId);
+    .all(productId) as ProductPropertyValue[];
   const sku = (db.prepare('SELECT * FROM product_sku WHERE product_id = ? ORDER BY id').all(productId) as SkuRow[]).map((s) => ({
     sku_id: s.id,
     sku_properties: s.sku_properties,

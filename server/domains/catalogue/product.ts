@@ -1,4 +1,5 @@
 import { area, ok, op, OpError } from '../../op';
+import { catalogue } from '../../../contracts/catalogue';
 import { v } from '../../validate';
 import type { Db } from '../../db';
 import { money, productRecord } from './product-records';
@@ -81,8 +82,7 @@ export function productPage(db: Db, filter: ProductFilter, page: { page_num: num
 }
 
 export const productArea = area('product', {
-  getProductList: op({
-    auth: 'public',
+  getProductList: op(catalogue['product/getProductList'], {
     reads: true,
     body: {
       ...paging,
@@ -93,8 +93,7 @@ export const productArea = area('product', {
     run: ({ db }, body) => ok(productPage(db, { is_top: body.is_top, region_id: body.region_id, keyword: body.keyword }, body)),
   }),
 
-  getProduct: op({
-    auth: 'public',
+  getProduct: op(catalogue['product/getProduct'], {
     body: { product_id: v.id('商品') },
     run: ({ db, origin }, { product_id }) => {
       const record = productRecord(db, product_id, origin);

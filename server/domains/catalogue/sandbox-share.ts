@@ -1,4 +1,4 @@
-import { area, ok, op } from '../../op';
+import { area, ok, plainOp } from '../../op';
 import { v } from '../../validate';
 /** Shares to WeChat that the browser's sandbox made, in place of WeChat itself. */
 export const wechatShareSchema = `
@@ -18,7 +18,7 @@ export const shareSandboxArea = area(
   'sandbox',
   {
     /** Stands for WeChat receiving a share. */
-    shareToWechat: op({
+    shareToWechat: plainOp({
       auth: 'public',
       body: {
         scene: v.oneOf('分享场景', ['WXSceneSession', 'WXSceneTimeline'] as const),
@@ -38,7 +38,7 @@ export const shareSandboxArea = area(
     }),
 
     /** The shares made so far, newest first. */
-    getWechatShares: op({
+    getWechatShares: plainOp({
       auth: 'public',
       body: {},
       run: ({ db }) =>

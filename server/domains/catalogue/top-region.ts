@@ -1,4 +1,5 @@
 import { area, ok, op, OpError } from '../../op';
+import { catalogue } from '../../../contracts/catalogue';
 import { v } from '../../validate';
 import { paging, productPage } from './product';
 import type { Db } from '../../db';
@@ -16,8 +17,7 @@ const regions = (db: Db, slot?: string): RegionCard[] =>
 
 export const topRegionArea = area('top_region', {
   /** What the home screen shows: the three featured cards and the region blocks. */
-  getTopRegion: op({
-    auth: 'public',
+  getTopRegion: op(catalogue['top_region/getTopRegion'], {
     reads: true,
     body: {},
     run: ({ db }) => {
@@ -31,15 +31,13 @@ export const topRegionArea = area('top_region', {
     },
   }),
 
-  getTopRegionList: op({
-    auth: 'public',
+  getTopRegionList: op(catalogue['top_region/getTopRegionList'], {
     reads: true,
     body: {},
     run: ({ db }) => ok(regions(db)),
   }),
 
-  getTopRegionProductList: op({
-    auth: 'public',
+  getTopRegionProductList: op(catalogue['top_region/getTopRegionProductList'], {
     reads: true,
     body: { ...paging, region_id: v.id('专区') },
     run: ({ db }, body) => {

@@ -1,5 +1,6 @@
 import { area, ok, op } from '../../op';
 import type { Db } from '../../db';
+import { core, type Banner } from '../../../contracts/core';
 
 export function param(db: Db, key: string): string {
   const row = db.prepare('SELECT value FROM app_param WHERE key = ?').get(key) as { value: string } | undefined;
@@ -7,8 +8,7 @@ export function param(db: Db, key: string): string {
 }
 
 export const commonArea = area('common', {
-  getVersionPrams: op({
-    auth: 'public',
+  getVersionPrams: op(core['common/getVersionPrams'], {
     body: {},
     run: ({ db, origin }) => {
       const url = param(db, 'download_url');
@@ -16,8 +16,7 @@ export const commonArea = area('common', {
     },
   }),
 
-  getAgreementPrams: op({
-    auth: 'public',
+  getAgreementPrams: op(core['common/getAgreementPrams'], {
     body: {},
     run: ({ db }) =>
       ok({
@@ -27,10 +26,9 @@ export const commonArea = area('common', {
       }),
   }),
 
-  getAdList: op({
-    auth: 'public',
+  getAdList: op(core['common/getAdList'], {
     reads: true,
     body: {},
-    run: ({ db }) => ok(db.prepare('SELECT id, img_url, jump_type, jump_id FROM ad ORDER BY sort, id').all()),
+    run: ({ db }) => ok(db.prepare('SELECT id, img_url, jump_type, jump_id FROM ad ORDER BY sort, id').all() as Banner[]),
   }),
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { expectLedgerBalanced, testService, type TestService } from '../../testing';
 import { buildServer } from '../../app';
-import { area, ok, op, OpError } from '../../op';
+import { area, ok, plainOp, OpError } from '../../op';
 import { v } from '../../validate';
 import { addMember } from './fixtures';
 import { credit, debit, ledgerOf, type LedgerEntry } from './ledger';
@@ -102,7 +102,7 @@ describe('concurrent debits over HTTP', () => {
   it('of 20 concurrent debits of 30 on 100, exactly 3 succeed, 10 is left and the ledger balances', async () => {
     const m = addMember(s.db, { balance: 100 });
     const probe = area('probe', {
-      spend: op({
+      spend: plainOp({
         auth: 'member',
         body: { n: v.int('n') },
         run: ({ db, memberId, now }, { n }) => {

@@ -1,4 +1,4 @@
-import { area, ok, op } from '../../op';
+import { area, ok, plainOp } from '../../op';
 import { v } from '../../validate';
 
 // Operations for tests and local use only: they answer only while the sandbox is on.
@@ -6,7 +6,7 @@ export const sandboxArea = area(
   'sandbox',
   {
     /** Moves the service's clock forward, e.g. past a deadline or a token's lifetime. */
-    moveClock: op({
+    moveClock: plainOp({
       auth: 'public',
       body: { seconds: v.int('秒数', { min: 1, max: 10 * 365 * 24 * 3600 }) },
       run: ({ sandbox, now }, { seconds }) => {
@@ -16,7 +16,7 @@ export const sandboxArea = area(
     }),
 
     /** Changes the announced version record. */
-    setVersion: op({
+    setVersion: plainOp({
       auth: 'public',
       body: { version_code: v.text('版本号', { max: 32 }), download_url: v.text('下载地址', { max: 500 }).optional() },
       run: ({ db }, body) => {

@@ -1,5 +1,6 @@
 import { yuan } from '../../db';
 import { area, fail, ok, op, type OpContext } from '../../op';
+import { group } from '../../../contracts/group';
 import { v } from '../../validate';
 import { groupSettingsOf } from '../../settings';
 import { productCard, productRecord, skuRow } from '../catalogue';
@@ -18,8 +19,7 @@ const closeEnded = (ctx: OpContext, activityId?: number) => closeEndedQueues(ctx
 
 export const fgroupArea = area('fgroup', {
   /** Today's activities, in the order of their windows, each with its state by the service's clock. */
-  getFGroupList: op({
-    auth: 'public',
+  getFGroupList: op(group['fgroup/getFGroupList'], {
     body: {},
     run: (ctx) => {
       closeEnded(ctx);
@@ -29,8 +29,7 @@ export const fgroupArea = area('fgroup', {
     },
   }),
 
-  getFGroupProductList: op({
-    auth: 'public',
+  getFGroupProductList: op(group['fgroup/getFGroupProductList'], {
     body: { page_num: v.int('页码', { min: 1 }), page_size: v.int('每页条数', { min: 1, max: 50 }), group_id: v.id('活动') },
     run: ({ db }, { page_num, page_size, group_id }) => {
       // Only products still on sale are listed, and only the catalogue knows which: the activity's products are walked in their order and the page cut from those.
@@ -66,8 +65,7 @@ export const fgroupArea = area('fgroup', {
   }),
 
   /** An F-group product, with whether the member waits in today's window already, has reached the join limit, and how often they were drawn. */
-  getFGroupProduct: op({
-    auth: 'public',
+  getFGroupProduct: op(group['fgroup/getFGroupProduct'], {
     body: { group_product_id: v.id('拼团商品') },
     run: (ctx, { group_product_id }) => {
       const { db, memberId, origin, settings } = ctx;
@@ -108,8 +106,7 @@ export const fgroupArea = area('fgroup', {
   }),
 
   /** How many wait in today's queue of the SKU, and the member's place (0 when not waiting). */
-  getFGroupSkuQueue: op({
-    auth: 'public',
+  getFGroupSkuQueue: op(group['fgroup/getFGroupSkuQueue'], {
     body: { group_id: v.id('活动'), group_sku_id: v.id('拼团商品规格') },
     run: (ctx, { group_id, group_sku_id }) => {
       const sku = fskuRow(ctx.db, group_sku_id);

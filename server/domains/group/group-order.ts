@@ -1,4 +1,5 @@
 import { area, fail, ok, op, OpError, type MemberContext } from '../../op';
+import { group } from '../../../contracts/group';
 import { v } from '../../validate';
 import { groupSettingsOf } from '../../settings';
 import { deliveryFields as delivery, orderRecord, ownOrder, payOrder, STATUS, type OrderRow } from '../purchase';
@@ -35,15 +36,13 @@ function ownOf(ctx: MemberContext, orderId: number, kind: 'group' | 'fgroup'): O
 
 export const groupOrderArea = area('group_order', {
   /** Opens a group: an unpaid order of the group price; the group opens when it is paid. */
-  createProductGroup: op({
-    auth: 'member',
+  createProductGroup: op(group['group_order/createProductGroup'], {
     body: { group_id: v.id('拼团商品'), product_id: v.id('商品').optional(), auth: v.oneOf('拼团方式', [1, 2] as const), ...line, ...delivery },
     run: (ctx, body) => ok(orderRecord(ctx.db, openGroup(ctx, body, body))),
   }),
 
   /** An unpaid order for a seat of an open group; the seat is the payment's. */
-  joinProductGroup: op({
-    auth: 'member',
+  joinProductGroup: op(group['group_order/joinProductGroup'], {
     body: { group_order_id: v.id('拼团'), group_id: v.id('拼团商品').optional(), product_id: v.id('商品').optional(), ...line, ...delivery },
     run: (ctx, body) => {
       // A group found past its deadline is closed, and stays closed though the join is refused.
@@ -59,8 +58,7 @@ export const groupOrderArea = area('group_order', {
    * transaction, or is refused with nothing debited; WeChat Pay and Alipay
    * take it when the provider confirms.
    */
-  payProductGroup: op({
-    auth: 'member',
+  payProductGroup: op(group['group_order/payProductGroup'], {
     body: payment,
     run: (ctx, body) => {
       const order = ownOf(ctx, body.order_id, 'group');
@@ -83,14 +81,12 @@ export const groupOrderArea = area('group_order', {
 
 export const fgroupOrderArea = area('fgroup_order', {
   /** An unpaid order for a place in the queue of an F-group SKU, joined by hand (1) or automatically (2). */
-  createFGroupOrder: op({
-    auth: 'member',
+  createFGroupOrder: op(group['fgroup_order/createFGroupOrder'], {
     body: { ...line, group_mode: v.oneOf('参团方式', [1, 2] as const), ...delivery },
     run: (ctx, body) => ok(orderRecord(ctx.db, createEntry(ctx, body, body, groupSettingsOf(ctx.settings).fgroupJoinLimit))),
   }),
 
-  payFGroup: op({
-    auth: 'member',
+  payFGroup: op(group['fgroup_order/payFGroup'], {
     body: payment,
     run: (ctx, body) => {
       const order = ownOf(ctx, body.order_id, 'fgroup');

@@ -1,5 +1,6 @@
 import { yuan, type Db } from '../../db';
 import { area, fail, ok, op, type OpContext } from '../../op';
+import { group } from '../../../contracts/group';
 import { v } from '../../validate';
 import { productCard, productRecord, skuRow } from '../catalogue';
 import { memberRow } from '../core';
@@ -86,8 +87,7 @@ const STATE = { pending: 0, open: 1, settled: 2, failed: 3 } as const;
 export const GROUP_PRODUCT_GONE = '拼团商品不存在或已下架';
 
 export const groupProductArea = area('group_product', {
-  getGroupProduct: op({
-    auth: 'public',
+  getGroupProduct: op(group['group_product/getGroupProduct'], {
     body: { group_id: v.id('拼团商品') },
     run: ({ db, origin }, { group_id }) => {
       const gp = groupProductRow(db, group_id);
@@ -96,8 +96,7 @@ export const groupProductArea = area('group_product', {
     },
   }),
 
-  getGroupProductList: op({
-    auth: 'public',
+  getGroupProductList: op(group['group_product/getGroupProductList'], {
     reads: true,
     body: { ...page, group_type: v.oneOf('拼团类型', [1, 2, 3, 4] as const).optional(), region: v.text('专区', { max: 40 }).optional() },
     run: ({ db }, { page_num, page_size, group_type }) => {
@@ -141,8 +140,7 @@ export const groupProductArea = area('group_product', {
   }),
 
   /** The open public group closest to complete (then the oldest), and how many there are; null when there is none. */
-  getProductTopGroup: op({
-    auth: 'public',
+  getProductTopGroup: op(group['group_product/getProductTopGroup'], {
     body: { group_id: v.id('拼团商品') },
     run: (ctx, { group_id }) => {
       const { db, memberId } = ctx;
@@ -156,8 +154,7 @@ export const groupProductArea = area('group_product', {
   }),
 
   /** The open public groups of a group-buy product, in the order of the top group. */
-  getProductGroupList: op({
-    auth: 'public',
+  getProductGroupList: op(group['group_product/getProductGroupList'], {
     body: { ...page, group_id: v.id('拼团商品') },
     run: (ctx, { page_num, page_size, group_id }) => {
       const { db, memberId } = ctx;
@@ -175,8 +172,7 @@ export const groupProductArea = area('group_product', {
    * self-run group is reached by whoever holds its share link, and by nobody
    * counting ids.
    */
-  getProductGroup: op({
-    auth: 'public',
+  getProductGroup: op(group['group_product/getProductGroup'], {
     body: { group_order_id: v.id('拼团') },
     run: ({ db, now, sandbox, memberId }, { group_order_id }) => {
       expireIfDue(db, group_order_id, now(), (l) => sandbox.say(l));

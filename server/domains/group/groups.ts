@@ -7,12 +7,9 @@ import type { Db } from '../../db';
 import { OpError, type MemberContext } from '../../op';
 import { completePayment, createOrder, linesOf, moveOrder, orderById, STATUS, type Delivery, type OrderKind, type OrderRow, type PaymentRow } from '../purchase';
 import { pick, productTitleOf, refundOrder, rewardPoints, type Say } from './money';
+import { GROUP_LIFETIME_MS, groupSize, rewardPercent } from '../../../contracts/group';
 
-export const GROUP_SIZE: Record<number, number> = { 1: 2, 2: 5, 3: 15, 4: 20 };
-export const GROUP_HOURS = 24;
-const GROUP_MS = GROUP_HOURS * 3600 * 1000;
-/** Reward points of a member not drawn, in percent of what they paid. */
-export const rewardPercent = (groupType: number) => (groupType === 1 ? 10 : 5);
+export { rewardPercent };
 
 /**
  * A group's id is what its share link carries, so it must not be found by
@@ -113,7 +110,7 @@ export function openGroup(ctx: MemberContext, body: GroupLine & { group_id: numb
   const { db, memberId } = ctx;
   const gp = groupProductRow(db, body.group_id);
   if (!gp || (body.product_id !== undefined && body.product_id !== gp.product_id)) throw new OpError('拼团商品不存在');
-  const size = GROUP_SIZE[gp.group_type];
+  const size = groupSize(gp.group_type)!;
   const { order, sku } = groupOrder(ctx, gp, body, delivery);
   const teamId = freshGroupId(db);
   db.prepare('INSERT INTO group_team (id, group_product_id, leader_id, auth, size, hit_num, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
@@ -181,7 +178,7 @@ export function takeSeat(db: Db, seat: SeatRow, at: number, say: Say): string | 
   if (seat.is_leader) {
     const opened = db
       .prepare("UPDATE group_team SET status = 'open', opened_at = @at, deadline = @deadline, joined = 1 WHERE id = @id AND status = 'pending'")
-      .run({ at, deadline: at + GROUP_MS, id: seat.team_id });
+      .run({ at, deadline: at + GROUP_LIFETIME_MS, id: seat.team_id });
     if (opened.changes !== 1) return '该团不存在';
     const marked = db.prepare("UPDATE group_seat SET state = 'seated', seat_no = 1, seated_at = ? WHERE id = ? AND state = 'unpaid'").run(at, seat.id);
     if (marked.changes !== 1) throw new Error(`seat ${seat.id} was not waiting for its payment`);

@@ -1,4 +1,4 @@
-import { area, ok, op, OpError, type OpContext } from '../../op';
+import { area, ok, plainOp, OpError, type OpContext } from '../../op';
 import { v } from '../../validate';
 import { groupSettingsOf } from '../../settings';
 import { expireIfDue, GROUP_GONE, joinGroup, seatOfOrder, takeSeat, teamRow, seatRefusal } from './groups';
@@ -14,7 +14,7 @@ export const groupSandboxArea = area(
   'sandbox',
   {
     /** Test members take free seats of an open group, paid from their balance: all of them (which settles it) unless a count is given. */
-    fillGroup: op({
+    fillGroup: plainOp({
       auth: 'public',
       body: { group_order_id: v.id('拼团'), count: v.int('人数', { min: 1, max: 19 }).optional() },
       run: (ctx, { group_order_id, count }) => {
@@ -44,7 +44,7 @@ export const groupSandboxArea = area(
     }),
 
     /** Test members queue for an F-group SKU today, paid: as many as the next cycle needs (which settles it) unless a count is given. */
-    fillFGroupQueue: op({
+    fillFGroupQueue: plainOp({
       auth: 'public',
       body: { group_sku_id: v.id('拼团商品规格'), count: v.int('人数', { min: 1, max: CYCLE_SIZE }).optional(), group_mode: v.oneOf('参团方式', [1, 2] as const).optional() },
       run: (ctx, { group_sku_id, count, group_mode }) => {

@@ -1,12 +1,12 @@
 import { area, fail, ok, op } from '../../op';
+import { merchant } from '../../../contracts/merchant';
 import { v } from '../../validate';
 import { PHONE_PATTERN } from '../../../contracts/phone';
 import { useCode } from '../accounts';
 
 export const merchantArea = area('merchant', {
   /** A business asks to sell through the shop; the number is proved with an SMS code, and the application waits for review. */
-  apply: op({
-    auth: 'public',
+  apply: op(merchant['merchant/apply'], {
     body: {
       name: v.text('商家名称', { max: 60 }),
       address: v.text('商家地址', { max: 120 }),

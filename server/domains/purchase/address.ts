@@ -1,9 +1,10 @@
 import { area, ok, op, OpError } from '../../op';
+import { purchase } from '../../../contracts/purchase';
 import { v } from '../../validate';
 import { listAreas, listCities, regionName } from './regions';
 import type { Db } from '../../db';
 import { PHONE_PATTERN } from '../../../contracts/phone';
-import type { AddressRecord } from '../../../contracts/address';
+import type { AddressRecord } from '../../../contracts/purchase';
 
 const MAX_ADDRESSES = 50;
 
@@ -54,27 +55,24 @@ function keepADefault(db: Db, memberId: number) {
 }
 
 export const addressArea = area('address', {
-  getAddressList: op({
-    auth: 'member',
+  getAddressList: op(purchase['address/getAddressList'], {
     reads: true,
     body: { page_num: v.int('页码', { min: 1 }), page_size: v.int('每页条数', { min: 1, max: 50 }) },
     run: ({ db, memberId }, { page_num, page_size }) => {
       const list = db
         .prepare(`SELECT ${COLUMNS} FROM address WHERE member_id = ? ORDER BY is_default DESC, id DESC LIMIT ? OFFSET ?`)
-        .all(memberId, page_size, (page_num - 1) * page_size);
+        .all(memberId, page_size, (page_num - 1) * page_size) as AddressRecord[];
       const { n } = db.prepare('SELECT COUNT(*) AS n FROM address WHERE member_id = ?').get(memberId) as { n: number };
       return ok({ list, totalRow: n });
     },
   }),
 
-  getDefaultAddress: op({
-    auth: 'member',
+  getDefaultAddress: op(purchase['address/getDefaultAddress'], {
     body: {},
-    run: ({ db, memberId }) => ok(db.prepare(`SELECT ${COLUMNS} FROM address WHERE member_id = ? AND is_default = 1`).get(memberId) ?? null),
+    run: ({ db, memberId }) => ok((db.prepare(`SELECT ${COLUMNS} FROM address WHERE member_id = ? AND is_default = 1`).get(memberId) as AddressRecord | undefined) ?? null),
   }),
 
-  createAddress: op({
-    auth: 'member',
+  createAddress: op(purchase['address/createAddress'], {
     body: addressFields,
     run: ({ db, memberId, now }, body) => {
       const place = regions(body);
@@ -93,8 +91,7 @@ export const addressArea = area('address', {
     },
   }),
 
-  editAddress: op({
-    auth: 'member',
+  editAddress: op(purchase['address/editAddress'], {
     body: { address_id: v.id('地址'), ...addressFields },
     run: ({ db, memberId }, body) => {
       const known = ownAddress(db, memberId, body.address_id);
@@ -109,8 +106,7 @@ export const addressArea = area('address', {
     },
   }),
 
-  deleteAddress: op({
-    auth: 'member',
+  deleteAddress: op(purchase['address/deleteAddress'], {
     body: { address_id: v.id('地址') },
     run: ({ db, memberId }, { address_id }) => {
       const known = ownAddress(db, memberId, address_id);

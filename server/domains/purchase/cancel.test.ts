@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { expectLedgerBalanced, testService, type TestService } from '../../testing';
-import { CODE_ORDER_CLOSED } from '../../../contracts/order';
+import { CODE_ORDER_CLOSED } from '../../../contracts/purchase';
 import { addFGroup, addGroupProduct, groupCalls, orderStatus, teamOf } from '../group/fixtures';
 import { addCartLine, addProduct } from '../catalogue/fixtures';
 import { balanceOf, signedMember } from '../core/fixtures';

@@ -5,6 +5,7 @@ import type { Db } from '../../db';
 import type { Sandbox } from '../../sandbox';
 import type { ServiceSettings } from '../../settings';
 import type { OrderRow, PaymentRow } from './rows';
+import type { OrderRecord } from '../../../contracts/purchase';
 
 export interface ConfirmContext {
   db: Db;
@@ -16,7 +17,7 @@ export interface ConfirmContext {
 
 export interface OrderKind {
   /** What the order record carries as `group_order`. */
-  groupOrder(db: Db, order: OrderRow): unknown;
+  groupOrder(db: Db, order: OrderRow): OrderRecord['group_order'];
   /** A WeChat Pay or Alipay payment of such an order confirmed by the provider; answers the order as it now stands. */
   confirmed(ctx: ConfirmContext, payment: PaymentRow): OrderRow;
 }

@@ -1,8 +1,9 @@
 import { area, fail, ok, op, OpError, type MemberContext } from '../../op';
+import { purchase, type TraceEvent } from '../../../contracts/purchase';
 import { unpaidMsOf } from '../../settings';
-import { parseBody, v } from '../../validate';
+import { v } from '../../validate';
 import { PHONE_PATTERN } from '../../../contracts/phone';
-import { CODE_ORDER_CLOSED } from '../../../contracts/order';
+import { CODE_ORDER_CLOSED } from '../../../contracts/purchase';
 import { MAX_LINE_NUM } from '../catalogue';
 import { cancelDueOrders, cancelIfDue, createOrder, moveOrder, orderRecord, ownOrder, ownOrderByNumber, STATUS, type OrderRow } from './orders';
 import { payOrder } from './payments';
@@ -53,16 +54,14 @@ function payPlain(ctx: MemberContext, order: OrderRow, body: Parameters<typeof p
 
 export const orderArea = area('order', {
   /** One product bought at its own price. */
-  createOrder: op({
-    auth: 'member',
+  createOrder: op(purchase['order/createOrder'], {
     body: { product_id: v.id('商品'), num: v.int('购买数量', { min: 1, max: MAX_LINE_NUM }), sku_id: v.id('商品规格'), ...deliveryFields },
     run: (ctx, body) => ok(orderRecord(ctx.db, createOrder(ctx, 'product', [body], body))),
   }),
 
   /** A cart checkout: one order of the ticked lines; answers the order number. */
-  createOrderBatch: op({
-    auth: 'member',
-    body: { ...deliveryFields, product_list: v.list('商品', (item) => parseBody(lineShape, item), { min: 1, max: 50 }) },
+  createOrderBatch: op(purchase['order/createOrderBatch'], {
+    body: { ...deliveryFields, product_list: v.records('商品', lineShape, { min: 1, max: 50 }) },
     run: (ctx, body) => {
       const carts = body.product_list.map((l) => l.cart_id).filter((id) => id !== undefined);
       if (new Set(carts).size !== carts.length) throw new OpError('购物车商品重复');
@@ -70,20 +69,17 @@ export const orderArea = area('order', {
     },
   }),
 
-  payProduct: op({
-    auth: 'member',
+  payProduct: op(purchase['order/payProduct'], {
     body: { order_id: v.id('订单'), order_no: v.text('订单编号', { max: 40 }).optional(), ...payment },
     run: (ctx, body) => payPlain(ctx, ownOrder(ctx.db, ctx.memberId, body.order_id), body),
   }),
 
-  payProductBatch: op({
-    auth: 'member',
+  payProductBatch: op(purchase['order/payProductBatch'], {
     body: { order_id: v.id('订单').optional(), order_no: v.text('订单编号', { max: 40 }), ...payment },
     run: (ctx, body) => payPlain(ctx, ownOrderByNumber(ctx.db, ctx.memberId, body.order_no), body),
   }),
 
-  getOrderList: op({
-    auth: 'member',
+  getOrderList: op(purchase['order/getOrderList'], {
     body: {
       page_num: v.int('页码', { min: 1 }),
       page_size: v.int('每页条数', { min: 1, max: 50 }),
@@ -101,8 +97,7 @@ export const orderArea = area('order', {
     },
   }),
 
-  getOrder: op({
-    auth: 'member',
+  getOrder: op(purchase['order/getOrder'], {
     body: { order_id: v.id('订单') },
     run: (ctx, { order_id }) => ok(orderRecord(ctx.db, current(ctx, ownOrder(ctx.db, ctx.memberId, order_id)))),
   }),
@@ -114,8 +109,7 @@ export const orderArea = area('order', {
    * is taken only by a payment: a joiner's order leaves its group as it was, and a leader's
    * pending group, which only that payment could open, is never shown or joined.
    */
-  cancelOrder: op({
-    auth: 'member',
+  cancelOrder: op(purchase['order/cancelOrder'], {
     body: { order_id: v.id('订单') },
     run: ({ db, memberId, now }, { order_id }) => {
       const order = ownOrder(db, memberId, order_id);
@@ -125,8 +119,7 @@ export const orderArea = area('order', {
   }),
 
   /** Receipt confirmed by the member, for an order of their own that has been shipped. */
-  completeOrder: op({
-    auth: 'member',
+  completeOrder: op(purchase['order/completeOrder'], {
     body: { order_id: v.id('订单') },
     run: ({ db, memberId, now }, { order_id }) => {
       const order = ownOrder(db, memberId, order_id);
@@ -135,8 +128,7 @@ export const orderArea = area('order', {
     },
   }),
 
-  getOrderQuantity: op({
-    auth: 'member',
+  getOrderQuantity: op(purchase['order/getOrderQuantity'], {
     body: {},
     run: ({ db, memberId }) => {
       const count = db.prepare('SELECT COUNT(*) AS n FROM shop_order WHERE member_id = ? AND status = ?');
@@ -146,8 +138,7 @@ export const orderArea = area('order', {
   }),
 
   /** The carrier's trace of an order, newest event first; status 2 with a message when there is none. */
-  logisticsInformation: op({
-    auth: 'member',
+  logisticsInformation: op(purchase['order/logisticsInformation'], {
     body: { order_id: v.id('订单') },
     run: ({ db, memberId }, { order_id }) => {
       const order = ownOrder(db, memberId, order_id);
@@ -157,7 +148,7 @@ export const orderArea = area('order', {
       if (!shipment) {
         return ok({ phone: '', address: '', company: '', shopping_no: '', logisticsinformation: { status: 2, data: '订单尚未发货，暂无物流信息' } });
       }
-      const events = db.prepare('SELECT context, ftime, status FROM shipment_event WHERE order_id = ? ORDER BY at DESC, id DESC').all(order.id);
+      const events = db.prepare('SELECT context, ftime, status FROM shipment_event WHERE order_id = ? ORDER BY at DESC, id DESC').all(order.id) as TraceEvent[];
       return ok({
         ...shipment,
         logisticsinformation: events.length ? { status: 1, data: events } : { status: 2, data: '暂无物流轨迹' },

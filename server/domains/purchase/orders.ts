@@ -7,10 +7,12 @@ import { ownCartLine, productRow, skuRow, skuText } from '../catalogue';
 import { orderMoved } from './order-events';
 import { isPlainOrder, orderKind } from './order-kinds';
 import type { OrderRow } from './rows';
+import { ORDER_STATUS } from '../../../contracts/purchase';
 
 export type { OrderRow } from './rows';
 
-export const STATUS = { unpaid: 1, paid: 2, shipped: 3, received: 4, cancelled: 5, grouping: 6, refunded: 7 } as const;
+/** The order states are the contract's. */
+export const STATUS = ORDER_STATUS;
 
 /** The steps an order may take; nothing goes back. */
 const FORWARD: Record<number, readonly number[]> = {

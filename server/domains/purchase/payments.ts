@@ -3,8 +3,8 @@
 // transaction; a WeChat Pay or Alipay payment waits for the provider.
 import { randomBytes } from 'node:crypto';
 import { yuan, type Db } from '../../db';
-import { fail, ok, OpError, type Envelope, type MemberContext } from '../../op';
-import { CODE_ORDER_CLOSED } from '../../../contracts/order';
+import { fail, ok, OpError, type Envelope, type MemberContext, type Refusal } from '../../op';
+import { CODE_ORDER_CLOSED, PAY_TYPES, payProvider, type PayAnswer } from '../../../contracts/purchase';
 import { checkPayPassword } from '../accounts';
 import { leaveCart, takeStock } from '../catalogue';
 import { accountBalance, debit } from '../core';
@@ -13,7 +13,7 @@ import type { PaymentRow, PayType } from './rows';
 
 export type { PaymentRow, PayType } from './rows';
 
-export const PAY_TYPES = { wxpay: 1, alipay: 2, balance: 3 } as const;
+export { PAY_TYPES };
 
 
 /** Where a paid order goes: awaiting shipment, or into its group buy until the group settles. */
@@ -87,7 +87,7 @@ export interface PayBody {
  * the order marked paid, in the operation's one transaction), or prepares a
  * WeChat Pay / Alipay payment for the provider to confirm.
  */
-export function payOrder(ctx: MemberContext, order: OrderRow, body: PayBody, into: PaidInto = { nextStatus: STATUS.paid }): Envelope {
+export function payOrder(ctx: MemberContext, order: OrderRow, body: PayBody, into: PaidInto = { nextStatus: STATUS.paid }): Envelope<PayAnswer, undefined> | Refusal {
   const { db, memberId } = ctx;
   const now = ctx.now();
   if (order.status !== STATUS.unpaid) throw new OpError(order.status === STATUS.cancelled ? '订单已取消' : '订单已支付', CODE_ORDER_CLOSED);
@@ -107,7 +107,7 @@ export function payOrder(ctx: MemberContext, order: OrderRow, body: PayBody, int
   const payment = openPayment(db, order, body.pay_type, now);
   // What the payment provider's app needs to take the payment.
   return ok({
-    provider: body.pay_type === PAY_TYPES.wxpay ? 'wxpay' : 'alipay',
+    provider: payProvider(body.pay_type)!,
     trade_no: payment.trade_no,
     order_no: order.num,
     amount: yuan(payment.amount_cents),

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { area, fail, ok, op, OpError } from '../../op';
+import { area, fail, ok, plainOp, OpError } from '../../op';
 import { unpaidMsOf } from '../../settings';
 import { parseBody, v } from '../../validate';
 import { cancelIfDue, dateTimeText, moveOrder, orderById, STATUS } from './orders';
@@ -21,7 +21,7 @@ export const purchaseSandboxArea = area(
   'sandbox',
   {
     /** The provider reports a WeChat Pay or Alipay payment made: the order is paid now, and only now. */
-    confirmPayment: op({
+    confirmPayment: plainOp({
       auth: 'public',
       body: { trade_no: v.text('支付单号', { pattern: /^[0-9a-f]{32}$/ }) },
       run: ({ db, now, sandbox, settings }, { trade_no }) => {
@@ -39,7 +39,7 @@ export const purchaseSandboxArea = area(
     }),
 
     /** The shop ships a paid order; the carrier's trace is given oldest event first (a sample trace when none). */
-    shipOrder: op({
+    shipOrder: plainOp({
       auth: 'public',
       body: {
         order_id: v.id('订单'),

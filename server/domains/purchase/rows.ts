@@ -22,7 +22,9 @@ export interface OrderRow {
   paid_at: number | null;
 }
 
-export type PayType = 1 | 2 | 3;
+import type { PayType } from '../../../contracts/purchase';
+
+export type { PayType };
 
 export interface PaymentRow {
   id: number;

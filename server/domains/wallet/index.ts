@@ -23,3 +23,5 @@ export const wallet: Domain = {
     },
   ],
 };
+
+export { monthSpan, monthText } from './member-area';

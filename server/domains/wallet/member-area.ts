@@ -4,6 +4,7 @@
 import type { Db } from '../../db';
 import { yuan } from '../../db';
 import { area, ok, op, OpError } from '../../op';
+import { wallet } from '../../../contracts/wallet';
 import { v } from '../../validate';
 import { bindWechatProfile, checkWechatGrant, memberRecord, teamSizeOf } from '../accounts';
 import { accountBalance, accountTotals, credit, creditSum, debit, inviteeCount, inviteesPage, ledgerPage, setAvatar, setName } from '../core';
@@ -41,9 +42,9 @@ const pageOf = (body: { page_num?: number; page_size?: number }, size: number) =
 
 /** The earnings lists' body: the month ("2024-05") and the page; without a month, all months. */
 const earningsFields = {
-  member_id: v.text('会员').optional(),
+  member_id: v.unread('会员').optional(),
   nowData: v.text('月份', { pattern: /^\d{4}-(0[1-9]|1[0-2])$/ }).optional(),
-  ext1: v.text('ext1').optional(),
+  ext1: v.unread('ext1').optional(),
   ...pageFields,
 };
 
@@ -74,8 +75,7 @@ const COMMISSION_MARK = ['（待到账）', '', '（已退款）'];
 
 export const memberArea = area('member', {
   /** The member centre's record; red packets whose freeze has ended are counted first. */
-  getMember: op({
-    auth: 'member',
+  getMember: op(wallet['member/getMember'], {
     body: {},
     run: ({ db, memberId, now }) => {
       releaseRedPackets(db, memberId, now());
@@ -86,8 +86,7 @@ export const memberArea = area('member', {
   }),
 
   /** Commissions (state 1 of the earnings pages). */
-  getMembersIncome: op({
-    auth: 'member',
+  getMembersIncome: op(wallet['member/getMembersIncome'], {
     body: earningsFields,
     run: ({ db, memberId, now }, body) => {
       const span = body.nowData ? monthSpan(body.nowData) : NO_SPAN;
@@ -112,8 +111,7 @@ export const memberArea = area('member', {
   }),
 
   /** Red packets (state 2), frozen ones with status 0. */
-  getMembersGold: op({
-    auth: 'member',
+  getMembersGold: op(wallet['member/getMembersGold'], {
     body: earningsFields,
     run: ({ db, memberId, now }, body) => {
       const at = now();
@@ -143,8 +141,7 @@ export const memberArea = area('member', {
   }),
 
   /** Contribution (state 3): the PV of received orders, and what exchanges spent (cagegory 2). */
-  getMembersContribution: op({
-    auth: 'member',
+  getMembersContribution: op(wallet['member/getMembersContribution'], {
     body: earningsFields,
     run: ({ db, memberId, now }, body) => {
       const span = body.nowData ? monthSpan(body.nowData) : NO_SPAN;
@@ -173,8 +170,7 @@ export const memberArea = area('member', {
   }),
 
   /** Study points (state 4), from the ledger rows the group buys write. */
-  getMembersScore: op({
-    auth: 'member',
+  getMembersScore: op(wallet['member/getMembersScore'], {
     body: earningsFields,
     run: ({ db, memberId }, body) => {
       const span = body.nowData ? monthSpan(body.nowData) : NO_SPAN;
@@ -191,8 +187,7 @@ export const memberArea = area('member', {
    * conditional updates in this one transaction: of many taps with one red
    * packet, one succeeds.
    */
-  exchangeContribution: op({
-    auth: 'member',
+  exchangeContribution: op(wallet['member/exchangeContribution'], {
     body: { gold: v.oneOf('红包', [1] as const), contribution: v.oneOf('贡献值', [1, 2, 3] as const) },
     run: ({ db, memberId, now, settings }, body) => {
       const { id, balance } = exchange(db, memberId, body.contribution, settings.wallet.exchangeCents[body.contribution - 1], now());
@@ -200,8 +195,7 @@ export const memberArea = area('member', {
     },
   }),
 
-  getExchangeContributionList: op({
-    auth: 'member',
+  getExchangeContributionList: op(wallet['member/getExchangeContributionList'], {
     reads: true,
     body: pageFields,
     run: ({ db, memberId }, body) => {
@@ -221,8 +215,7 @@ export const memberArea = area('member', {
   }),
 
   /** A withdrawal: the service checks the form again; the amount leaves the balance at once. */
-  applyCash: op({
-    auth: 'member',
+  applyCash: op(wallet['member/applyCash'], {
     body: applyCashBody,
     run: ({ db, memberId, settings, now }, form) => {
       const { id, fee, payout } = applyCash(db, memberId, form, { rules: settings.wallet, key: payoutKey(settings), at: now() });
@@ -231,8 +224,7 @@ export const memberArea = area('member', {
   }),
 
   /** Withdrawals, newest first; both record pages read this one list. */
-  getCashes: op({
-    auth: 'member',
+  getCashes: op(wallet['member/getCashes'], {
     reads: true,
     body: pageFields,
     run: ({ db, memberId }, body) => {
@@ -242,8 +234,7 @@ export const memberArea = area('member', {
   }),
 
   /** Direct invitees, each with the size of its own whole team, as kept in `team_size`. */
-  getTeamMemberList: op({
-    auth: 'member',
+  getTeamMemberList: op(wallet['member/getTeamMemberList'], {
     reads: true,
     body: pageFields,
     run: ({ db, memberId }, body) => {
@@ -257,8 +248,7 @@ export const memberArea = area('member', {
   }),
 
   /** Takes the name and avatar of the member's WeChat, only with a grant for that openid. */
-  bindWechat: op({
-    auth: 'member',
+  bindWechat: op(wallet['member/bindWechat'], {
     body: {
       openid: v.text('openid', { max: 128 }),
       access_token: v.text('微信授权', { max: 256 }).optional(),

@@ -1,4 +1,4 @@
-import { area, ok, op } from '../../op';
+import { area, ok, plainOp } from '../../op';
 import { v } from '../../validate';
 import { settleWithdrawal, WITHDRAWAL } from './withdrawals';
 
@@ -7,7 +7,7 @@ export const walletSandboxArea = area(
   'sandbox',
   {
     /** Reports a withdrawal as being paid (2), paid out (4) or failed (3, with the reason; the amount goes back). */
-    settleWithdrawal: op({
+    settleWithdrawal: plainOp({
       auth: 'public',
       body: {
         id: v.id('提现记录'),

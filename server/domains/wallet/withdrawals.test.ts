@@ -3,6 +3,8 @@ import { expectLedgerBalanced, testService, type TestService } from '../../testi
 import { balanceOf, signedMember } from '../core/fixtures';
 import { ledgerOf } from '../core';
 import { isIdCardNumber, withdrawalFee } from './withdrawals';
+import { readSettings } from '../../settings';
+import { withdrawalDeduction } from '../../../contracts/wallet';
 
 let s: TestService;
 beforeEach(async () => {
@@ -37,6 +39,23 @@ describe('the deduction', () => {
     expect(listed.data.list[0]).toMatchObject({ sum: Number(sum), tax: paid, status: 1, fail_result: '' });
     // the page's own figure: 6.98 % of the amount, cut to the cent
     expect(Math.floor(Number(sum) * 0.0698 * 100 + 1e-9) / 100).toBe(fee);
+  });
+
+  it.each([
+    ['the default', {}, 698, 6.98, 93.02],
+    ['KV_WITHDRAW_FEE_BP 500', { KV_WITHDRAW_FEE_BP: '500' }, 500, 5, 95],
+    ['KV_WITHDRAW_FEE_BP 1234', { KV_WITHDRAW_FEE_BP: '1234' }, 1234, 12.34, 87.66],
+  ])('at %s is taken from a withdrawal and named to the withdrawal page by the balance answer', async (_what, env, bp, fee, paid) => {
+    const other = await testService({ wallet: readSettings(env).wallet }, { seed: false });
+    try {
+      const m = signedMember(other, { balance: 200 });
+      expect((await other.call('member/getMemberBalance', {}, { token: m.token })).data).toMatchObject({ balance: 200, withdraw_fee_bp: bp });
+      expect(await other.call('member/applyCash', form('100'), { token: m.token })).toMatchObject({ success: true, data: { sum: 100, fee, tax: paid } });
+      expect(withdrawalDeduction(10000, bp)).toEqual({ fee: Math.round(fee * 100), payout: Math.round(paid * 100) });
+      expectLedgerBalanced(other.db);
+    } finally {
+      await other.app.close();
+    }
   });
 
   it('is cut, never rounded up, for every cent amount from 10.00 to 30.00', () => {

@@ -1,7 +1,7 @@
 // Withdrawals: the balance is debited at once; the payout later succeeds or
 // fails, and a failure puts the full amount back, once.
 import { createCipheriv, createHash, randomBytes } from 'node:crypto';
-import { isIdCardNumber } from '../../../contracts/id-card';
+import { isIdCardNumber, withdrawalDeduction } from '../../../contracts/wallet';
 import { PHONE_PATTERN } from '../../../contracts/phone';
 import type { Db } from '../../db';
 import { yuan } from '../../db';
@@ -13,11 +13,8 @@ import { dateTimeText } from '../purchase';
 
 export const WITHDRAWAL = { applied: 1, paying: 2, failed: 3, paid: 4 } as const;
 
-/** The deduction, cut down to the cent, and what reaches the card. */
-export function withdrawalFee(sumCents: number, rules: Pick<WalletSettings, 'withdrawFeeBp'>): { fee: number; payout: number } {
-  const fee = Math.floor((sumCents * rules.withdrawFeeBp) / 10000);
-  return { fee, payout: sumCents - fee };
-}
+/** The deduction at the service's rate, cut down to the cent, and what reaches the card. */
+export const withdrawalFee = (sumCents: number, rules: Pick<WalletSettings, 'withdrawFeeBp'>) => withdrawalDeduction(sumCents, rules.withdrawFeeBp);
 
 export { isIdCardNumber };
 

@@ -98,7 +98,7 @@ export function useHome() {
   const banners = ref<Banner[]>(stored(FIRST.banners.stored, Array.isArray as (v: unknown) => v is Banner[], []));
   const regionInfo = ref<TopRegionInfo>(stored(FIRST.regions.stored, isRecord, {}));
   const keep = (key: string, value: unknown) => host.storage.set(key, JSON.stringify(value));
-  const featured = usePagedList<ProductSummary, { page_num: number; page_size: number; is_top: number }>(
+  const featured = usePagedList<ProductSummary, { page_num: number; page_size: number; is_top: 1 }>(
     { page_num: 1, page_size: 5, is_top: 1 },
     (query) => request(getProductList, query),
   );

@@ -111,7 +111,7 @@ export function useProductDetail() {
       return;
     }
     if (cartMode) {
-      const res = await request(addCart, { product_id: productId.value, product_sku_id: fields.sku_id, num: fields.num });
+      const res = await request(addCart, { product_id: productId.value, product_sku_id: fields.sku_id ?? '', num: fields.num });
       if (!res.success) showMsg('添加失败');
       else showMsg('添加成功', 1500, '');
       return;

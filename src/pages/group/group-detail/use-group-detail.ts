@@ -3,14 +3,14 @@ import { useHost } from '@/host/key';
 import { onLoad } from '@/host/lifecycle';
 import { pageUrl } from '@/host/page-url';
 import { useRequest, useConfig } from '@/runtime/runtime';
-import { DAY_MS, parseLocalDateTime, useCountdown } from '@/mixins/countdown';
-import { avatarUrl, rewardPercent } from '@/mixins/group-buy';
+import { parseLocalDateTime, useCountdown } from '@/mixins/countdown';
+import { avatarUrl, GROUP_LIFETIME_MS, groupSize, rewardPercent } from '@/mixins/group-buy';
 import { answerState, usePageRecord } from '@/mixins/page-record';
 import { getGroupProduct, getProductGroup, type GroupOrderRecord, type GroupProductRecord } from '@/api/group';
 import type { GoodsSizePopApi, PurchaseFields } from '@/components/goods-size-pop/types';
 
 // This page knows no twenty-member groups: any kind but 2 and 3 counts as two members.
-const SIZES: Record<string, number> = { '1': 2, '2': 5, '3': 15 };
+const sizeOf = (kind: string) => (kind === '2' || kind === '3' ? groupSize(kind)! : 2);
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
@@ -50,9 +50,9 @@ export function useGroupDetail() {
     order.group_order_id = found.group_order_id;
     order.group_id = found.group_id;
     order.product_id = found.product_id;
-    countdown.start(parseLocalDateTime(found.add_time) + DAY_MS);
+    countdown.start(parseLocalDateTime(found.add_time) + GROUP_LIFETIME_MS);
     record.set('shown');
-    const p = await request(getGroupProduct, { group_id: found.group_id });
+    const p = await request(getGroupProduct, { group_id: found.group_id ?? '' });
     const productState = answerState(p);
     if (productState === 'shown') product.value = p.data!;
     else record.set(productState);
@@ -61,7 +61,7 @@ export function useGroupDetail() {
   onLoad((query) => {
     hitNum.value = query.hit_num ?? '';
     delta = query.delta ?? '';
-    size.value = SIZES[query.group_type ?? ''] ?? 2;
+    size.value = sizeOf(query.group_type ?? '');
     groupOrderId = query.id ?? '';
     void load();
   });

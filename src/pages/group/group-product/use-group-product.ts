@@ -4,9 +4,9 @@ import { useHost } from '@/host/key';
 import { onLoad, onShow } from '@/host/lifecycle';
 import { pageUrl } from '@/host/page-url';
 import { useRequest, useMessages, useConfig } from '@/runtime/runtime';
-import { DAY_MS, parseLocalDateTime, useCountdown, ZERO_TIME } from '@/mixins/countdown';
+import { parseLocalDateTime, useCountdown, ZERO_TIME } from '@/mixins/countdown';
 import { productUrl } from '@/mixins/catalogue-links';
-import { avatarUrl, groupOrderUrl, groupSize, rewardPercent } from '@/mixins/group-buy';
+import { avatarUrl, GROUP_LIFETIME_MS, groupOrderUrl, groupSize, rewardPercent } from '@/mixins/group-buy';
 import { isSignedIn } from '@/utils/sign-in';
 import { moneyText } from '@/utils/money';
 import { answerState, usePageRecord } from '@/mixins/page-record';
@@ -79,7 +79,7 @@ export function useGroupProduct() {
       const record = { ...res.data };
       if (typeof record.name === 'string') record.name = record.name.slice(2);
       topGroup.value = record;
-      if (record.add_time) countdown.start(parseLocalDateTime(record.add_time) + DAY_MS);
+      if (record.add_time) countdown.start(parseLocalDateTime(record.add_time) + GROUP_LIFETIME_MS);
     });
   }
 
@@ -105,7 +105,7 @@ export function useGroupProduct() {
         const data: DetailRecord = { ...res.data };
         if (data.intro) data.intro = shownIntro(data.intro, config.serverOrigin);
         product.value = data;
-        void request(getFGroupSkuQueue, { group_id: activity.group_id, group_sku_id: data.sku?.[0]?.group_sku_id }).then((q) => {
+        void request(getFGroupSkuQueue, { group_id: activity.group_id ?? '', group_sku_id: data.sku?.[0]?.group_sku_id ?? '' }).then((q) => {
           if (isObject(q.data)) queue.value = q.data;
         });
       }

@@ -3,11 +3,11 @@ import { useHost } from '@/host/key';
 import { onLoad, onPullDownRefresh, onReachBottom } from '@/host/lifecycle';
 import { useRequest, useMessages, useConfig } from '@/runtime/runtime';
 import { usePagedList } from '@/mixins/paged-list';
-import { DAY_MS, parseLocalDateTime, useCountdowns, ZERO_TIME, type Countdown } from '@/mixins/countdown';
-import { avatarUrl, groupOrderUrl } from '@/mixins/group-buy';
+import { parseLocalDateTime, useCountdowns, ZERO_TIME, type Countdown } from '@/mixins/countdown';
+import { avatarUrl, GROUP_LIFETIME_MS, groupOrderUrl } from '@/mixins/group-buy';
 import { getProductGroupList, type OpenGroup, type OpenGroupListQuery } from '@/api/group';
 
-/** The open groups of one group-buy product, each with its own 24-hour countdown. */
+/** The open groups of one group-buy product, each with its own countdown to the end of its lifetime. */
 export function useOpenGroups() {
   const host = useHost();
   const request = useRequest();
@@ -35,7 +35,7 @@ export function useOpenGroups() {
     const next = rows.map((_, i) => timers.value[i] ?? countdowns.create());
     rows.forEach((row, i) => {
       next[i].reset(ZERO_TIME);
-      next[i].start(parseLocalDateTime(row.add_time) + DAY_MS);
+      next[i].start(parseLocalDateTime(row.add_time) + GROUP_LIFETIME_MS);
     });
     timers.value = next;
   }

@@ -6,10 +6,12 @@ import { createAddress, editAddress, type AddressRecord } from '@/api/address';
 import { getCities } from '@/api/common';
 
 const PLACEHOLDERS = ['请选择省份', '请选择市', '请选择区'] as const;
+/** The region level of each column. */
+const LEVELS = [1, 2, 3] as const;
 
 type RegionId = number | string;
 
-/** The body of a save. */
+/** The body of a save: a region not chosen yet is "", the default flag "1" or "0" once toggled. */
 export interface AddressForm {
   name: string;
   mobile: string;
@@ -17,7 +19,7 @@ export interface AddressForm {
   city: RegionId;
   county: RegionId;
   address: string;
-  is_default: number | string;
+  is_default: 0 | 1 | '0' | '1' | '';
   address_id?: number;
 }
 
@@ -48,7 +50,7 @@ export function useAddressEdit() {
       columns.names[c] = [];
       columns.ids[c] = [];
     }
-    const res = await request(getCities, { level: col + 1, pid });
+    const res = await request(getCities, { level: LEVELS[col], pid });
     const list = res.success && Array.isArray(res.data) ? res.data : [];
     columns.names[col] = list.map((r) => r.district);
     columns.ids[col] = list.map((r) => r.id);

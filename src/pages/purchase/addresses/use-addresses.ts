@@ -5,7 +5,7 @@ import { pageUrl } from '@/host/page-url';
 import { useRequest, useMessages } from '@/runtime/runtime';
 import { useUserStore } from '@/utils/store';
 import { usePagedList } from '@/mixins/paged-list';
-import { deleteAddress, editAddress, getAddressList, type AddressForm, type AddressRecord } from '@/api/address';
+import { deleteAddress, editAddress, getAddressList, type AddressRecord } from '@/api/address';
 
 export const EDITOR = '/shopping-mall/place-address/place-address';
 
@@ -48,7 +48,7 @@ export function useAddresses() {
   async function setDefault(index: number) {
     active.value = index;
     const record = book.list.value[index];
-    const body: AddressForm = Object.assign(editAddressQuery, record, { address_id: record.id, is_default: 1 });
+    const body = Object.assign(editAddressQuery, record, { address_id: record.id, is_default: 1 as const });
     const res = await request(editAddress, { ...body });
     if (!res.success) {
       showMsg('设置失败');
@@ -73,7 +73,7 @@ export function useAddresses() {
     if (chosen?.name && chosen.name === deleteName) store.setAddressInfo({});
     deleteId = null;
     deleteName = null;
-    const res = await request(deleteAddress, { address_id: id });
+    const res = await request(deleteAddress, { address_id: id ?? '' });
     if (!res.success) {
       showMsg('删除地址失败');
       return;

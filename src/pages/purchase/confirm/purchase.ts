@@ -4,7 +4,8 @@
 import { amountCents, fromCents, moneyText, sumCents, toCents } from '@/utils/money';
 import type { Op } from '@/api/op';
 import type { ProductRecord, ProductSku } from '@/api/product';
-import { createOrder, createOrderBatch, payProduct, payProductBatch, type OrderBody, type PayBody } from '@/api/order';
+import { createOrder, createOrderBatch, payProduct, payProductBatch, type OrderRecord } from '@/api/order';
+import type { PayOp } from '@/mixins/order-payment';
 import { createFGroupOrder, createProductGroup, joinProductGroup, payFGroup, payProductGroup } from '@/api/group';
 
 export interface GoodsInfo {
@@ -41,8 +42,9 @@ export interface PurchaseKind {
 }
 
 export interface PurchaseRoute {
-  create: Op<OrderBody, unknown>;
-  pay: Op<PayBody, unknown>;
+  /** Sent the body the page's query made (`createBody`): the service checks it. */
+  create: Op<object, OrderRecord | string>;
+  pay: PayOp;
   /** The order-list tab opened after payment: 1 group buys in progress, 2 awaiting shipment. */
   tab: 1 | 2;
 }

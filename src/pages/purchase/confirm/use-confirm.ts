@@ -10,6 +10,7 @@ import { getFGroupProduct, getGroupProduct, createFGroupOrder, createProductGrou
 import { CODE_ORDER_CLOSED, createOrder, createOrderBatch } from '@/api/order';
 import { useOrderPayment, type PayTarget } from '@/mixins/order-payment';
 import { fromCents, toCents } from '@/utils/money';
+import type { Int } from '../../../../contracts/operation';
 import {
   choosePurchase,
   createBody,
@@ -62,7 +63,7 @@ export function useConfirm() {
   let totalCents = 0;
   // The order made by an attempt whose payment did not go through, with what it was made of:
   // trying again with the same lines and address pays it rather than making another.
-  let kept: { made: string; order_id: unknown; order_no: unknown } | null = null;
+  let kept: { made: string; order_id: Int | undefined; order_no: string } | null = null;
 
   const addressInfo = computed(() => store.addressInfo as Partial<AddressRecord>);
 
@@ -183,12 +184,15 @@ export function useConfirm() {
       return null;
     }
     // The order's own amount, where the service answers it, must be the one the member approved.
-    const charged = (created.data as { pay_money?: unknown } | null)?.pay_money;
+    const data = created.data;
+    const order = data !== null && typeof data === 'object' ? data : undefined;
+    const charged = order?.pay_money;
     if (charged !== undefined && toCents(charged) !== totalCents) {
       showMsg(AMOUNT_CHANGED);
       return null;
     }
-    kept = { made, order_id: (created.data as { id?: unknown } | null)?.id, order_no: page.type === '3' ? created.data : '' };
+    // A cart order is paid by the number its creation answers.
+    kept = { made, order_id: order?.id, order_no: page.type === '3' && typeof data === 'string' ? data : '' };
     return { pay, order_id: kept.order_id, order_no: kept.order_no };
   }
 

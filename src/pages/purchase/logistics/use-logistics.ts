@@ -2,10 +2,12 @@ import { ref } from 'vue';
 import { useHost } from '@/host/key';
 import { onLoad } from '@/host/lifecycle';
 import { useRequest, useMessages } from '@/runtime/runtime';
-import { logisticsInformation, type LogisticsRecord, type TraceEvent } from '@/api/order';
+import { logisticsInformation, ORDER_STATUS, ORDER_STATUS_TEXT, type LogisticsRecord, type TraceEvent } from '@/api/order';
 import type { TrackNodeData } from '@/components/track-node/types';
 
-const STATE_TEXT: Record<string, string> = { '3': '待收货', '4': '已完成', '5': '已取消', '7': '已退款' };
+/** The states this page names, as the order list names them; the others it leaves unnamed. */
+const NAMED = [ORDER_STATUS.shipped, ORDER_STATUS.received, ORDER_STATUS.cancelled, ORDER_STATUS.refunded].map(String);
+const stateText = (status: string) => (NAMED.includes(status) ? ORDER_STATUS_TEXT[Number(status)] : '');
 
 /** The first run of eleven digits keeps its first three and last four. */
 export function maskPhone(phone: string): string {
@@ -23,7 +25,7 @@ export function useLogistics() {
   const orderErrorMsg = ref('');
 
   onLoad(async (query) => {
-    orderStatus.value = STATE_TEXT[query.status ?? ''] ?? '';
+    orderStatus.value = stateText(query.status ?? '');
     const res = await request(logisticsInformation, { order_id: query.order_id });
     if (!res.success || !res.data) return;
     orderInfo.value = { ...res.data, phone: maskPhone(String(res.data.phone ?? '')) };

@@ -3,9 +3,9 @@ import { onLoad } from '@/host/lifecycle';
 import { useRequest } from '@/runtime/runtime';
 import { formatDecimal } from '@/utils/format';
 import { useUnpaidOrder } from '@/mixins/unpaid-order';
-import { getOrder, type OrderRecord } from '@/api/order';
+import { getOrder, PAY_TYPES, type OrderRecord } from '@/api/order';
 
-export const PAY_TYPE_NAMES: Record<number, string> = { 1: '微信支付', 2: '支付宝', 3: '余额支付' };
+export const PAY_TYPE_NAMES: Record<number, string> = { [PAY_TYPES.wxpay]: '微信支付', [PAY_TYPES.alipay]: '支付宝', [PAY_TYPES.balance]: '余额支付' };
 
 /** The order as the page shows it: line prices cut to two decimals. */
 const shown = (o: OrderRecord): OrderRecord => ({ ...o, order_details: (o.order_details ?? []).map((l) => ({ ...l, price: formatDecimal(l.price ?? 0, 2) })) });

@@ -6,7 +6,7 @@ import { useRequest, useMessages, useConfig } from '@/runtime/runtime';
 import { usePagedList } from '@/mixins/paged-list';
 import { useUnpaidOrder } from '@/mixins/unpaid-order';
 import { moneyText } from '@/utils/money';
-import { completeOrder, getOrderList, type OrderRecord } from '@/api/order';
+import { completeOrder, getOrderList, type OrderListQuery, type OrderRecord, type OrderStatus } from '@/api/order';
 
 export const TABS = [
   { id: 0, text: '全部', status: '' },
@@ -28,7 +28,7 @@ export function useOrders() {
   const request = useRequest();
   const { showMsg } = useMessages();
   const { pictureUrl, config } = useConfig();
-  const orders = usePagedList<OrderRecord, { page_num: number; page_size: number; status: number | string }>(
+  const orders = usePagedList<OrderRecord, OrderListQuery>(
     { page_num: 1, page_size: 5, status: '' },
     (q) => request(getOrderList, q),
   );
@@ -50,7 +50,8 @@ export function useOrders() {
   onLoad((query) => {
     const id = query.id ?? '';
     active.value = id === '' ? 0 : Number(id);
-    if (id !== '') orders.query.status = id === '1' ? 6 : Number(id);
+    // Another number of the address goes as it is, for the service to refuse.
+    if (id !== '') orders.query.status = (id === '1' ? 6 : Number(id)) as OrderStatus;
     void orders.fetch();
   });
 

@@ -198,7 +198,8 @@ export function useShoppingCart() {
       total();
     }
     updateCartQuery.product_sku_id = fields.sku_id;
-    const res = await request(updateCart, { ...updateCartQuery });
+    const { id = '', product_sku_id = '', num = '' } = updateCartQuery;
+    const res = await request(updateCart, { id, product_sku_id, num });
     if (!res.success) {
       showMsg('更新失败');
       return;

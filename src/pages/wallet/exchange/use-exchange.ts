@@ -2,13 +2,16 @@ import { reactive, ref } from 'vue';
 import { useHost } from '@/host/key';
 import { onLoad } from '@/host/lifecycle';
 import { useMessages, useRequest } from '@/runtime/runtime';
-import { moneyText } from '@/utils/money';
+import { fromCents, moneyText } from '@/utils/money';
+import { EXCHANGE_CENTS } from '../../../../contracts/wallet';
+import { storedMemberId } from '@/mixins/gain-record';
 import { exchangeContribution, getMembersContribution, getMembersGold } from '@/api/member';
 
 /** An option: one red packet and some contribution for an amount of balance, named with its unit. */
-const option = (contribution: 1 | 2 | 3, balance: number) => ({ text: `1红包+${contribution}贡献值=${moneyText(balance)}元`, gold: 1, contribution });
+const option = (contribution: 1 | 2 | 3) => ({ text: `1红包+${contribution}贡献值=${moneyText(fromCents(EXCHANGE_CENTS[contribution - 1]))}元`, gold: 1, contribution });
 
-export const CASH_TYPES = [option(1, 600), option(2, 800), option(3, 1000)] as const;
+/** The service's amounts unless it is set otherwise. */
+export const CASH_TYPES = [option(1), option(2), option(3)] as const;
 
 /** Turns one red packet and some contribution into balance. */
 export function useExchange() {
@@ -18,15 +21,15 @@ export function useExchange() {
   const exchangePacket = ref<number | string>(0);
   const contribution = ref<number | string>(0);
   const cashTypeIndex = ref(0);
-  const exchangeContriQuery = reactive({ gold: 1, contribution: 1 });
+  const exchangeContriQuery = reactive<{ gold: 1; contribution: 1 | 2 | 3 }>({ gold: 1, contribution: 1 });
 
   onLoad(() => {
-    const member_id = host.storage.get('id');
+    const member_id = storedMemberId(host);
     void request(getMembersGold, { member_id }).then((res) => {
-      if (res.success) exchangePacket.value = (res.extData?.gold as number | string | undefined) ?? 0;
+      if (res.success) exchangePacket.value = res.extData?.gold ?? 0;
     });
     void request(getMembersContribution, { member_id }).then((res) => {
-      if (res.success) contribution.value = (res.extData?.contribution as number | string | undefined) ?? 0;
+      if (res.success) contribution.value = res.extData?.contribution ?? 0;
     });
   });
 

@@ -1,29 +1,36 @@
-import { reactive, ref } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { useHost } from '@/host/key';
 import { onLoad } from '@/host/lifecycle';
 import { pageUrl } from '@/host/page-url';
 import { useMessages, useRequest } from '@/runtime/runtime';
-import { formatDecimal } from '@/utils/format';
 import { fromCents, moneyText } from '@/utils/money';
 import { applyCash, getMemberBalance, type WithdrawForm } from '@/api/member';
+import { isAmountFault, readAmount } from '../../../../contracts/core';
+import { WITHDRAW_FEE_BP, WITHDRAW_MIN_CENTS, withdrawalDeduction } from '../../../../contracts/wallet';
 
-/** The deduction, in ten-thousandths of the amount (6.98 %). */
-const DEDUCTION = 698n;
-const CENT = 10n ** 6n;
+const centsText = (cents: number) => moneyText(fromCents(cents));
 
-const centsText = (cents: bigint) => moneyText(fromCents(Number(cents)));
+/** The smallest withdrawal, in yuan, as the rules and the checks name it. */
+export const WITHDRAW_MIN = fromCents(WITHDRAW_MIN_CENTS);
+
+/** A deduction in hundredths of a percent as the rules write it: 698 is "6.98". */
+export const feeRateText = (feeBp: number): string => String(feeBp / 100);
+
+/** The deduction the service says it applies, or the contract's when it says none (an older service). */
+function feeBpOf(answered: unknown): number {
+  return typeof answered === 'number' && Number.isFinite(answered) && answered >= 0 && answered < 10000 ? answered : WITHDRAW_FEE_BP;
+}
 
 /**
- * The success box's figures for an amount: the amount, 6.98 % of it and what
- * reaches the card, each cut (not rounded) to cents. Worked in whole numbers,
- * since 0.0698 × 100 in floating point falls just below 6.98.
+ * The success box's figures for an amount: the amount as the service reads it, the
+ * deduction at `feeBp` and what reaches the card, each cut (not rounded) to cents by
+ * the contract's rule, the service's own.
  */
-export function withdrawalFigures(sum: number | string): { withdrawMoney: string; taxMoney: string; realMoney: string } {
-  const [int, frac = ''] = formatDecimal(Number(sum), 8).replace('-', '').split('.');
-  const scaled = BigInt(int + frac.padEnd(8, '0'));
-  const amountCents = scaled / CENT;
-  const taxCents = (scaled * DEDUCTION) / 10000n / CENT;
-  return { withdrawMoney: centsText(amountCents), taxMoney: centsText(taxCents), realMoney: centsText(amountCents - taxCents) };
+export function withdrawalFigures(sum: number | string, feeBp = WITHDRAW_FEE_BP): { withdrawMoney: string; taxMoney: string; realMoney: string } {
+  const reading = readAmount(String(sum));
+  const cents = isAmountFault(reading) ? 0 : reading.cents;
+  const { fee, payout } = withdrawalDeduction(cents, feeBp);
+  return { withdrawMoney: centsText(cents), taxMoney: centsText(fee), realMoney: centsText(payout) };
 }
 
 const FIELDS = ['bank', 'account', 'cardholder', 'id_card', 'mobile', 'sum'] as const;
@@ -40,10 +47,14 @@ export function useWithdraw() {
   const isShowPop = ref(false);
   const isShowSuccess = ref(false);
   const figures = reactive({ withdrawMoney: '', taxMoney: '', realMoney: '' });
+  const feeBp = ref(WITHDRAW_FEE_BP);
+  const feeRate = computed(() => feeRateText(feeBp.value));
 
   function loadBalance() {
     void request(getMemberBalance).then((res) => {
-      if (res.success && res.data) money.value = moneyText(res.data.balance, { cut: true });
+      if (!res.success || !res.data) return;
+      money.value = moneyText(res.data.balance, { cut: true });
+      feeBp.value = feeBpOf(res.data.withdraw_fee_bp);
     });
   }
 
@@ -82,12 +93,12 @@ export function useWithdraw() {
     if (check.checkPhoneNumber(q.mobile, '联系电话', true)) return;
     if (check.checkNull(q.sum, '提现金额', true)) return;
     if (check.checkAmount(q.sum, '提现金额', true)) return;
-    if (Number(q.sum) < 10) {
-      showMsg('提现金额需大于10元');
+    if (Number(q.sum) < WITHDRAW_MIN) {
+      showMsg(`提现金额需大于${WITHDRAW_MIN}元`);
       return;
     }
-    if (Number(money.value) < 10) {
-      showMsg('余额已不足10元');
+    if (Number(money.value) < WITHDRAW_MIN) {
+      showMsg(`余额已不足${WITHDRAW_MIN}元`);
       return;
     }
     host.storage.set('withdrawInfo', JSON.stringify({ ...q }));
@@ -103,7 +114,7 @@ export function useWithdraw() {
       showMsg(res.msg);
       return;
     }
-    Object.assign(figures, withdrawalFigures(amount));
+    Object.assign(figures, withdrawalFigures(amount, feeBp.value));
     host.clock.setTimeout(() => {
       isShowSuccess.value = true;
     }, SUCCESS_DELAY);
@@ -118,6 +129,7 @@ export function useWithdraw() {
 
   return {
     money,
+    feeRate,
     withdrawQuery,
     isShowPop,
     isShowSuccess,

@@ -8,9 +8,9 @@ const API = '/kelvora/kv/member/';
 const FORM = { bank: '招商银行', account: '6225880112345678', cardholder: '张三', id_card: '11010519491231002X', mobile: '13800138000', sum: '100' };
 type Form = typeof FORM;
 
-function open({ balance = 120.456 as number | null, storage = {} as Record<string, string> } = {}) {
+function open({ balance = 120.456 as number | null, storage = {} as Record<string, string>, fee = {} as { withdraw_fee_bp?: unknown } } = {}) {
   const host = fakeHost({ storage: { id: 7, token: 't', ...storage } });
-  host.route(API + 'getMemberBalance', balance === null ? failEnvelope('请先登录') : okEnvelope({ balance, is_salt: 1 }));
+  host.route(API + 'getMemberBalance', balance === null ? failEnvelope('请先登录') : okEnvelope({ balance, is_salt: 1, ...fee }));
   host.route(API + 'applyCash', okEnvelope({ id: 1 }));
   const mounted = mountPage(Withdraw, { host });
   const { wrapper } = mounted;
@@ -36,6 +36,31 @@ describe('the deduction', () => {
     ['1e2', '100.00', '6.98', '93.02'],
   ])('of %o: amount %s, deduction %s, received %s, each cut to cents', (sum, withdrawMoney, taxMoney, realMoney) => {
     expect(withdrawalFigures(sum)).toEqual({ withdrawMoney, taxMoney, realMoney });
+  });
+
+  it.each([
+    [100, 500, '5.00', '95.00'],
+    ['12.34', 1234, '1.52', '10.82'],
+    ['10.01', 1, '0.00', '10.01'],
+    [1000, 0, '0.00', '1000.00'],
+  ])('of %o at %i hundredths of a percent: deduction %s, received %s', (sum, feeBp, taxMoney, realMoney) => {
+    expect(withdrawalFigures(sum, feeBp)).toMatchObject({ taxMoney, realMoney });
+  });
+
+  it.each([
+    ['the rate the service names', { withdraw_fee_bp: 500 }, '扣除税额5%', '扣除税额：5.00实际到账：95.00'],
+    ['a rate with one decimal', { withdraw_fee_bp: 650 }, '扣除税额6.5%', '扣除税额：6.50实际到账：93.50'],
+    ['6.98 % from a service that names none', {}, '扣除税额6.98%', '扣除税额：6.98实际到账：93.02'],
+    ['6.98 % for a rate that is no number', { withdraw_fee_bp: '5%' }, '扣除税额6.98%', '扣除税额：6.98实际到账：93.02'],
+  ])('shows and works with %s', async (_what, fee, rule, box) => {
+    const { fill, wrapper, dialog } = open({ fee });
+    await flushPromises();
+    expect(wrapper.find('.withdraw__fee').text()).toBe(rule);
+    await fill(FORM);
+    await wrapper.find('.withdraw__go').trigger('click');
+    dialog().vm.$emit('confirm');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(wrapper.find('.withdraw__success').text()).toContain(box);
   });
 });
 
