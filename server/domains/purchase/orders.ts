@@ -7,7 +7,7 @@ import { ownCartLine, productRow, skuRow, skuText } from '../catalogue';
 import { orderMoved } from './order-events';
 import { isPlainOrder, orderKind } from './order-kinds';
 import type { OrderRow } from './rows';
-import { ORDER_STATUS } from '../../../contracts/purchase';
+import { ORDER_STATUS, type Delivery } from '../../../contracts/purchase';
 
 export type { OrderRow } from './rows';
 
@@ -37,15 +37,8 @@ export interface LineRow {
   cart_id: number | null;
 }
 
-export interface Delivery {
-  linkman: string;
-  mobile: string;
-  province: string;
-  city: string;
-  county?: string;
-  address: string;
-  remark?: string;
-}
+// Where an order goes: the confirmation form's fields, as the contract has them.
+export type { Delivery };
 
 export interface LineInput {
   product_id: number;
