@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { openServiceDb } from '../server/service';
 import { readSettings } from '../server/settings';
-import { issueToken } from '../server/tokens';
+import { issueToken } from '../server/domains/core';
 import { LARGE, makeLargeShop } from '../scripts/large-shop';
 
 const root = fileURLToPath(new URL('..', import.meta.url));

@@ -5,7 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { buildServer, type KvServer } from '../server/app';
 import { openServiceDb } from '../server/service';
 import { readSettings, type ServiceSettings } from '../server/settings';
-import { issueToken } from '../server/tokens';
+import { issueToken } from '../server/domains/core';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import type { Db } from '../server/db';
 

@@ -2,10 +2,9 @@
 import { buildServer } from './app';
 import { openServiceDb } from './service';
 import { readSettings, type ServiceSettings } from './settings';
-import { issueToken } from './tokens';
+import { ACCOUNTS, issueToken } from './domains/core';
 import type { Envelope } from './op';
 import type { Db } from './db';
-import { ACCOUNTS } from './domains/core';
 import { expect } from 'vitest';
 
 export interface TestService extends Awaited<ReturnType<typeof buildServer>> {

@@ -256,6 +256,13 @@ describe('the walls between domains', () => {
     expect(sources.flatMap((s) => foreignTables(s, owners).map((t) => `${s.path}: ${t}`))).toEqual([]);
   });
 
+  it('the shared floor beneath the domains names none of their tables', () => {
+    // testing.ts is test support: it reads the members and the ledger to check that they agree.
+    const floor = service.filter((s) => domainOf(s.path) === null && !/\.test\.ts$/.test(s.path) && s.path !== 'testing.ts');
+    expect(floor.map((s) => s.path)).toEqual(expect.arrayContaining(['app.ts', 'db/migrate.ts']));
+    expect(floor.flatMap((s) => foreignTables(s, owners).map((t) => `${s.path}: ${t}`))).toEqual([]);
+  });
+
   it('the released steps name what they named when they were released', () => {
     const found = Object.fromEntries(service.filter((s) => isHistory(s.path)).flatMap((s) => {
       const tables = foreignTables(s, owners);

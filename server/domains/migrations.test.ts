@@ -5,11 +5,10 @@ import { migrate, schemaVersion, stepsByVersion } from '../db/migrate';
 import { buildServer } from '../app';
 import { readSettings } from '../settings';
 import { hashSecret } from '../passwords';
-import { issueToken } from '../tokens';
+import { issueToken, ledgerOf } from './core';
 import { checkPayPassword } from './accounts';
 import { expectLedgerBalanced } from '../testing';
 import { allSteps, unversioned } from '.';
-import { ledgerOf } from './core';
 import { TESTER_COUNT } from './group/fixtures';
 
 const settings = readSettings({});

@@ -2,8 +2,7 @@ import type { Db } from '../../db';
 import { yuan } from '../../db';
 import { OpError, ok, type Envelope, type OpContext } from '../../op';
 import type { SignInData } from '../../../contracts/accounts';
-import { issueToken } from '../../tokens';
-import { insertMember, inviteeCount, memberExists, memberRow } from '../core';
+import { insertMember, inviteeCount, issueToken, memberExists, memberRow } from '../core';
 import { joinTeam } from './teams';
 
 /** The member record the app reads: sign-in answers carry it with the token. */

@@ -2,8 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { area, ok, plainOp, OpError } from '../../op';
 import { v } from '../../validate';
 import { PHONE_PATTERN } from '../../../contracts/phone';
-import { addPicture } from '../../pictures';
-import { memberRow } from '../core';
+import { addPicture, memberRow } from '../core';
 import { fullAddress, grantAccess } from './wechat';
 
 interface WechatUserRow {

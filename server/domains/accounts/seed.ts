@@ -1,4 +1,4 @@
-import { addPicture } from '../../pictures';
+import { addPicture } from '../core';
 import type { Db } from '../../db';
 import type { ServiceSettings } from '../../settings';
 

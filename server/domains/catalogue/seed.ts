@@ -1,7 +1,7 @@
 // The seed's shop: regions, products with pictures, properties and SKUs, and
 // the home screen's banners pointing at them.
 import { toCents, type Db } from '../../db';
-import { addPicture } from '../../pictures';
+import { addPicture } from '../core';
 import type { ServiceSettings } from '../../settings';
 
 type Slot = 'left' | 'right_top' | 'right_bottom' | 'list';

@@ -23,6 +23,8 @@ export const core: Domain = {
 };
 
 export { clockStore } from './clock';
+export { checkToken, issueToken, revokeTokens, TOKEN_LIFETIME_MS, type TokenCheck } from './tokens';
+export { addPicture, pictureSvg } from './pictures';
 export { unversioned } from './schema';
 export {
   inviteeCount,

@@ -1,6 +1,6 @@
 import type { Db } from '../../db';
 import { hashSecret } from '../../passwords';
-import { addPicture } from '../../pictures';
+import { addPicture } from './pictures';
 import type { ServiceSettings } from '../../settings';
 
 const USER_AGREEMENT = `<h3>Kelvora 用户协议</h3>

@@ -4,7 +4,7 @@ import { migrate, schemaVersion } from '../../db/migrate';
 import { readSettings } from '../../settings';
 import { buildServer } from '../../app';
 import { hashSecret } from '../../passwords';
-import { issueToken } from '../../tokens';
+import { issueToken } from '../core';
 import { expectLedgerBalanced, testService } from '../../testing';
 import { allSteps } from '..';
 import { delivery } from '../purchase/fixtures';

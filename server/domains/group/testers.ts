@@ -2,8 +2,7 @@
 // balance as any member does, so a settlement can be watched in the app.
 import type { Db } from '../../db';
 import type { MemberContext, OpContext } from '../../op';
-import { addPicture } from '../../pictures';
-import { accountBalance, credit, insertMember, memberIdByPhone } from '../core';
+import { accountBalance, addPicture, credit, insertMember, memberIdByPhone } from '../core';
 import { completePayment, openPayment, PAY_TYPES, STATUS, type Delivery, type OrderRow } from '../purchase';
 
 const NICKNAMES = ['阿杰', '小林', '晓雨', '大鹏', '安安', '木子', '小周', '老陈', '思思', '阿宁', '果果', '小鹿', '一帆', '乐乐', '七七', '阿蒙', '南风', '小满', '豆豆', '阿福'];

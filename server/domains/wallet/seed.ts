@@ -3,10 +3,9 @@
 // (which pays commissions, red packets and PV), an exchange, withdrawals
 // applied for and settled. Balances therefore equal their ledger rows.
 import type { Db } from '../../db';
-import { addPicture } from '../../pictures';
+import { addPicture, credit } from '../core';
 import type { ServiceSettings } from '../../settings';
 import { skuRow, skuText } from '../catalogue';
-import { credit } from '../core';
 import { moveOrder } from '../purchase';
 import { releaseRedPackets, setEarningRules } from './earnings';
 import { recountAllLevels } from './schema';

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from './db';
+import type { Db } from '../../db';
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 
