@@ -1,5 +1,4 @@
-import { openDb, type Db } from './db';
-import { migrate, type MigrateResult } from './db/migrate';
+import { type Db, migrate, type MigrateResult, openDb } from './db';
 import { allSteps, unversioned } from './domains';
 import { readSettings, type ServiceSettings } from './settings';
 

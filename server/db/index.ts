@@ -36,3 +36,5 @@ export const yuan = (cents: number) => Math.round(cents) / 100;
 
 /** A yuan amount the service writes itself (the seed's, the fixtures') to whole cents, read as the app reads one. */
 export { toCents } from '../../contracts/core';
+
+export { migrate, schemaVersion, stepsByVersion, type MigrateOptions, type MigrateResult, type MigrationStep, type Unversioned } from './migrate';

@@ -51,6 +51,8 @@ export function importFault(path: string, specifier: string): string | null {
   if (!specifier.startsWith('.')) return null;
   const to = relative(SERVER, resolve(SERVER, dirname(path), specifier)).split(/[\\/]/).join('/');
   if (to === 'domains' || to === 'domains/index') return domainOf(path) !== null && !isTest(path) ? 'a domain does not import the list of domains' : null;
+  // The data layer opens one door too, whose other files are its own.
+  if (to.startsWith('db/') && to !== 'db/index' && !path.startsWith('db/')) return 'reaches into the data layer past its index.ts';
   const domain = domainOf(to + '/');
   if (domain === null) return null;
   const rest = to.slice(`domains/${domain}/`.length) || undefined;
@@ -207,6 +209,8 @@ describe('the walls between domains', () => {
       ['domains/group/index.ts', "export { draw } from './fixtures';", ['shipped code imports no fixtures']],
       ['domains/group/groups.ts', "import { allAreas } from '..';", ['a domain does not import the list of domains']],
       ['testing.ts', "import { credit } from './domains/core/ledger';", ['reaches into core past its index.ts']],
+      ['domains/types.ts', "import type { MigrationStep } from '../db/migrate';", ['reaches into the data layer past its index.ts']],
+      ['service.ts', "import { migrate } from './db';\nimport type { Db } from './db/index';", []],
       ['domains/group/groups.ts', "import { moveOrder, type OrderRow } from '../purchase';\nimport { teamRow } from './teams';", []],
       ['domains/group/groups.test.ts', "import { addProduct } from '../catalogue/fixtures';\nimport { allSteps } from '..';", []],
       ['fuzz.test.ts', "import { signedMember } from './domains/core/fixtures';\nimport { STATUS } from './domains/purchase';", []],

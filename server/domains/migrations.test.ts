@@ -1,7 +1,6 @@
 // The service's own schema steps on databases of older versions.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDb, type Db } from '../db';
-import { migrate, schemaVersion, stepsByVersion } from '../db/migrate';
+import { type Db, migrate, openDb, schemaVersion, stepsByVersion } from '../db';
 import { buildServer } from '../app';
 import { readSettings } from '../settings';
 import { hashSecret } from '../passwords';

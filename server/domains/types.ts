@@ -1,6 +1,5 @@
 import type { Area } from '../op';
-import type { MigrationStep } from '../db/migrate';
-import type { Db } from '../db';
+import type { Db, MigrationStep } from '../db';
 import type { ServiceSettings } from '../settings';
 
 /** Work a domain does on its own, on a timer: closing what is due by the service's clock. */

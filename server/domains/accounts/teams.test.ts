@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDb, type Db } from '../../db';
-import { migrate, schemaVersion } from '../../db/migrate';
+import { type Db, migrate, openDb, schemaVersion } from '../../db';
 import { readSettings } from '../../settings';
 import { buildServer } from '../../app';
 import { testService, type TestService } from '../../testing';

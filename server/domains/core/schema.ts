@@ -3,9 +3,7 @@
 // Step 1 of every domain is the schema of the builds from before schema
 // versions. Those builds ran it, "IF NOT EXISTS", at every start; it stays
 // so, and never changes: a change is a later step.
-import type { Unversioned } from '../../db/migrate';
-import type { Db } from '../../db';
-import { toCents } from '../../db';
+import { type Db, toCents, type Unversioned } from '../../db';
 import type { ServiceSettings } from '../../settings';
 import { ACCOUNTS, credit, type Account } from './ledger';
 

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../../testing';
 import { signedMember } from '../core/fixtures';
-import { openDb } from '../../db';
-import { migrate, stepsByVersion } from '../../db/migrate';
+import { migrate, openDb, stepsByVersion } from '../../db';
 import { readSettings } from '../../settings';
 import { allSteps } from '..';
 

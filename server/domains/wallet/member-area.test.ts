@@ -5,8 +5,7 @@ import { credit } from '../core';
 import { addInvitee } from '../accounts/fixtures';
 import { addOrder, walk } from '../purchase/fixtures';
 import { monthSpan, monthText } from './member-area';
-import { openDb } from '../../db';
-import { migrate } from '../../db/migrate';
+import { migrate, openDb } from '../../db';
 import { readSettings } from '../../settings';
 import { allSteps } from '..';
 
