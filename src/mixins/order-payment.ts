@@ -9,9 +9,10 @@ import type { Op } from '@/api/op';
 import { PAY_TYPES as PAY_TYPE, payProvider, type PayAnswer, type PayBody } from '@/api/order';
 import type { Envelope } from '@/utils/http';
 import { toCents } from '@/utils/money';
+import { PAY_PASSWORD_PAGE } from '@/utils/sign-in';
 import type { Int } from '../../contracts/operation';
 
-export const PAY_PASSWORD_PAGE = '/shopping-mall/forget-password/forget-password';
+export { PAY_PASSWORD_PAGE };
 export const BALANCE_SHORT = '余额不足';
 
 /** Pay types, in their fixed order. */
@@ -22,9 +23,6 @@ export const PAY_TYPES = [
 ] as const;
 
 export type PayTypeValue = (typeof PAY_TYPES)[number]['value'];
-
-/** The provider of a host payment of the chosen pay type; none for the balance. */
-export const providerOf = (payType: string | number) => payProvider(payType);
 
 const isBalance = (payType: unknown) => Number(payType) === PAY_TYPE.balance;
 
@@ -142,7 +140,7 @@ export function useOrderPayment(flow: PaymentFlow) {
         return;
       }
       if (!isBalance(payQuery.pay_type)) {
-        const provider = providerOf(payQuery.pay_type);
+        const provider = payProvider(payQuery.pay_type);
         try {
           if (!provider) throw new Error('no provider');
           await host.payment.request({ provider, orderInfo: paid.data });

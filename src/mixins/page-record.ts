@@ -5,14 +5,13 @@
 import { ref } from 'vue';
 import { useHost } from '@/host/key';
 import type { Envelope } from '@/utils/http';
+import { HOME } from '@/utils/sign-in';
 
 export type RecordState = 'loading' | 'shown' | 'missing' | 'failed';
 
 /** What a page shows when its request got no answer from the service. */
 export const LOAD_FAILED = '加载失败，请检查网络后重试';
 export const RETRY = '重新加载';
-
-const HOME = '/pages/index/index';
 
 /**
  * How the answer for the page's record reads: a record, a record the service

@@ -5,6 +5,9 @@ import { LOGIN_PAGE } from './http';
 /** The home screen's address, where a sign-in goes on to when no page was asked for. */
 export const HOME = '/pages/index/index';
 
+/** Where a member sets or changes the payment password. */
+export const PAY_PASSWORD_PAGE = '/shopping-mall/forget-password/forget-password';
+
 /** The member record of a sign-in answer: at least id, token and phone. */
 export interface SignInRecord {
   id: number | string;

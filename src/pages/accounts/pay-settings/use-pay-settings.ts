@@ -1,6 +1,7 @@
 import { useHost } from '@/host/key';
+import { PAY_PASSWORD_PAGE } from '@/utils/sign-in';
 
-export const PAY_PASSWORD_PAGE = '/shopping-mall/forget-password/forget-password';
+export { PAY_PASSWORD_PAGE };
 
 /** The payment settings page: its one row leads to the payment password page. */
 export function usePaySettings() {
