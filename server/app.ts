@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { Db } from './db';
+import { Busy, BUSY_MSG, type Db } from './db';
 import { allAreas, attachDomains, domains } from './domains';
 import { CODE_EXPIRED, CODE_SIGN_IN, EXPIRED_MSG, fail, OpError, type Area, type Envelope, type OpContext } from './op';
 import { BadInput, parseBody } from './validate';
@@ -52,17 +52,22 @@ export interface KvServer {
 
 export async function buildServer(opts: ServerOptions): Promise<KvServer> {
   const settings: ServiceSettings = { ...readSettings(), ...opts.settings };
-  const sandbox = new Sandbox(settings.sandbox, opts.print, clockStore(opts.db));
+  const sandbox = new Sandbox(settings.sandbox, opts.print, await clockStore(opts.db));
+  await sandbox.refresh(true);
   const sink = opts.log ?? ((line: unknown) => console.error(line));
   const log = (...a: unknown[]) => sink(logLine(...a));
   const { db } = opts;
   const areas = new Map((opts.areas ?? allAreas).filter((a) => !a.sandboxOnly || settings.sandbox).map((a) => [a.name, a]));
 
   const detach = attachDomains(db, settings);
+  let closing = false;
 
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, onProtoPoisoning: 'error', onConstructorPoisoning: 'error' });
 
-  app.addHook('onClose', async () => detach());
+  app.addHook('onClose', async () => {
+    closing = true;
+    detach();
+  });
 
   // Before every route, so that each answer carries the headers.
   registerSecurityHeaders(app, settings);
@@ -90,14 +95,10 @@ export async function buildServer(opts: ServerOptions): Promise<KvServer> {
   const now = () => sandbox.now();
   function context(req: FastifyRequest, memberId: number | null, staleToken: boolean): OpContext {
     const origin = settings.publicOrigin || `${req.protocol}://${req.host}`;
-    return { db, now, memberId, staleToken, settings, sandbox, log, origin };
+    return { db: db.q, now, memberId, staleToken, settings, sandbox, log, origin };
   }
 
-  // One transaction per operation, wrapped once rather than per request.
-  const runOp = db.transaction((def: { run(ctx: never, body: never): Envelope }, ctx: OpContext, body: unknown) => def.run(ctx as never, body as never));
-
-  // Not async: an answer made at once goes out without a promise to wait for.
-  function serveOp(req: FastifyRequest, reply: FastifyReply, areaName: string, opName: string): Envelope {
+  async function serveOp(req: FastifyRequest, reply: FastifyReply, areaName: string, opName: string): Promise<Envelope> {
     const found = areas.get(areaName);
     const def = found && Object.hasOwn(found.ops, opName) ? found.ops[opName] : undefined;
     if (!def) {
@@ -114,8 +115,9 @@ export async function buildServer(opts: ServerOptions): Promise<KvServer> {
       return fail(ERROR_MSGS.FST_ERR_CTP_INVALID_MEDIA_TYPE);
     }
 
+    if (settings.sandbox) await sandbox.refresh();
     const header = req.headers['je-token'];
-    const token = checkToken(db, Array.isArray(header) ? header[0] : header, sandbox.now());
+    const token = await checkToken(db.q, Array.isArray(header) ? header[0] : header, sandbox.now());
     // 9997 only for a token that was issued and is no longer valid, and never where the signed out sign in.
     if (token.kind === 'expired' && !def.signedOut) return fail(EXPIRED_MSG, CODE_EXPIRED);
     const memberId = token.kind === 'valid' ? token.memberId : null;
@@ -132,9 +134,10 @@ export async function buildServer(opts: ServerOptions): Promise<KvServer> {
     const ctx = context(req, memberId, token.kind === 'expired');
     try {
       // One transaction per operation, so a refusal thrown midway leaves nothing half-written; one that only reads needs none.
-      return def.reads ? def.run(ctx as never, body as never) : runOp(def, ctx, body);
+      return def.reads ? await def.run(ctx as never, body as never) : await db.transaction(async (q) => def.run({ ...ctx, db: q } as never, body as never));
     } catch (e) {
       if (e instanceof OpError) return fail(e.message, e.code);
+      if (e instanceof Busy) return fail(BUSY_MSG);
       throw e;
     }
   }
@@ -142,7 +145,7 @@ export async function buildServer(opts: ServerOptions): Promise<KvServer> {
   // Per-client limits on codes, sign-ins and payments: each limited operation has a route of its own with
   // its limiter, which the router prefers to the shared one; the other operations pass no limiter at all.
   // The limiter runs once the body is read: it counts by number as well as by address.
-  for (const [name, limiter] of await operationLimiters(app, rateLimitsOf(settings))) {
+  for (const [name, limiter] of await operationLimiters(app, rateLimitsOf(settings), db)) {
     const [areaName, opName] = name.split('/');
     app.post(OP_PREFIX + name, { preHandler: limiter, onSend: compressAnswer }, (req, reply) => serveOp(req, reply, areaName, opName));
   }
@@ -152,7 +155,7 @@ export async function buildServer(opts: ServerOptions): Promise<KvServer> {
 
   // Pictures the seed draws.
   app.get<{ Params: { '*': string } }>('/kv_shop/upload/*', async (req, reply) => {
-    const svg = pictureSvg(db, '/upload/' + req.params['*']);
+    const svg = await pictureSvg(db.q, '/upload/' + req.params['*']);
     if (!svg) return reply.code(404).type('text/plain; charset=utf-8').send('找不到图片');
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').send(svg);
   });
@@ -193,21 +196,37 @@ export async function buildServer(opts: ServerOptions): Promise<KvServer> {
     );
   }
 
-  // Domains' sweeps on the service's clock; the timers never keep the process up and stop with the app.
+  // Domains' sweeps on the service's clock, on every instance: each claims the rows it handles, so a row
+  // due on several instances at once is handled once. A sweep still running when its next turn comes
+  // is left to finish; the timers never keep the process up and stop with the app.
+  const running = new Set<Promise<void>>();
   const timers = domains.flatMap((d) => {
     const sweep = d.sweep;
     if (!sweep) return [];
+    let busy = false;
     const timer = setInterval(() => {
-      try {
-        sweep.run(db, sandbox.now(), (line) => sandbox.say(line), settings);
-      } catch (e) {
-        log(`[service] the ${d.name} sweep failed`, e);
-      }
+      if (busy || closing) return;
+      busy = true;
+      const run = (async () => {
+        try {
+          await sandbox.refresh();
+          await sweep.run(db, sandbox.now(), (line) => sandbox.say(line), settings);
+        } catch (e) {
+          if (!closing) log(`[service] the ${d.name} sweep failed`, e);
+        } finally {
+          busy = false;
+        }
+      })();
+      running.add(run);
+      void run.finally(() => running.delete(run));
     }, sweep.everyMs(settings));
     timer.unref();
     return [timer];
   });
-  app.addHook('onClose', async () => timers.forEach(clearInterval));
+  app.addHook('onClose', async () => {
+    timers.forEach(clearInterval);
+    await Promise.all(running);
+  });
 
   return { app, sandbox, settings };
 }

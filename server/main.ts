@@ -1,14 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { openServiceDb } from './service';
+import { isPostgresUrl } from './db';
 import { buildServer } from './app';
 import { readSettings, sandboxNotes } from './settings';
 
 // Starts the local shopping service: `npm start` builds the client first.
 const settings = readSettings();
 const file = process.env.KV_DB || path.join('data', 'kelvora.db');
-if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
-const { db, seeded, migration } = openServiceDb(file, settings);
+const onPostgres = isPostgresUrl(file);
+if (file !== ':memory:' && !onPostgres) mkdirSync(path.dirname(file), { recursive: true });
+const poolSize = Number(process.env.KV_DB_POOL) || undefined;
+const { db, seeded, migration } = await openServiceDb(file, settings, true, { poolSize });
 const { app, sandbox } = await buildServer({ db, settings });
 const port = Number(process.env.PORT ?? 8080);
 const hostName = process.env.HOST || '127.0.0.1';
@@ -21,16 +24,26 @@ const steps =
     : migration.adopted || migration.from > 0
       ? ` (brought from schema version ${migration.adopted ? '0' : migration.from} to ${migration.to})`
       : '';
-console.log(`  database: ${file}${seeded ? ' (new, seeded)' : steps}, schema version ${migration.to}`);
+console.log(`  database: ${onPostgres ? redactUrl(file) : file}${seeded ? ' (new, seeded)' : steps}, schema version ${migration.to}`);
 for (const line of sandboxNotes(process.env, sandbox.movedMs)) console.log('  ' + line);
 console.log(`  demo member: ${settings.demo.phone} / password ${settings.demo.password} / payment password ${settings.demo.payPassword}`);
 
 const stop = () => {
   void app.close().then(() => {
-    db.close();
-    process.exit(0);
+    void db.close().finally(() => process.exit(0));
   });
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
+
+/** The database's address without its password, for the console. */
+function redactUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}

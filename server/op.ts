@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Q } from './db';
 import type { BodyFaults, Parsed, Shape } from './validate';
 import type { ServiceSettings } from './settings';
 import type { Sandbox } from './sandbox';
@@ -55,7 +55,8 @@ export class OpError extends Error {
 }
 
 export interface OpContext {
-  db: Db;
+  /** The operation's transaction; for one that only reads, the database. */
+  db: Q;
   /** The service's clock, which the sandbox can move. */
   now(): number;
   /** The signed-in member, or null for public operations called without one. */
@@ -86,9 +87,8 @@ interface OpMarks {
    */
   signedOut?: true;
   /**
-   * Only reads, and runs without a transaction of its own: each operation runs to its end synchronously
-   * on the service's one connection, so nothing can write between its statements. A write by such an
-   * operation would not be undone with a refusal (the fuzzing test fails on any).
+   * Only reads, and runs without a transaction of its own: its statements each see what is committed when
+   * they run. A write by such an operation would not be undone with a refusal (the fuzzing test fails on any).
    */
   reads?: true;
 }
@@ -96,7 +96,7 @@ interface OpMarks {
 /** An operation as the service runs it. */
 export interface OpDef extends OpMarks {
   body: Shape;
-  run(ctx: never, body: never): Envelope;
+  run(ctx: never, body: never): Envelope | Promise<Envelope>;
   /** The contract's operation it answers; sandbox operations have none. */
   contract?: AnyOperation;
 }
@@ -106,12 +106,14 @@ type ContextOf<O> = O extends { auth: 'member' } ? MemberContext : OpContext;
 /** The body's fields, or, when they differ from the contract's body, a type that names where. */
 type Checked<O, S extends Shape> = [BodyFaults<BodyOf<O>, S>] extends [never] ? S : S & { 'differ from the contract at': BodyFaults<BodyOf<O>, S> };
 
+type Answer<E> = E | Promise<E>;
+
 /** The service's side of an operation of the contract: its fields, which must take the contract's body, and what it does. */
 export interface Answering<O extends AnyOperation, S extends Shape> {
   /** Only reads; see `OpMarks.reads`. */
   reads?: true;
   body: Checked<O, S>;
-  run(ctx: ContextOf<O>, body: Parsed<S>): Envelope<AnswerOf<O>, ExtOf<O>> | Refusal;
+  run(ctx: ContextOf<O>, body: Parsed<S>): Answer<Envelope<AnswerOf<O>, ExtOf<O>> | Refusal>;
 }
 
 /**
@@ -132,8 +134,8 @@ export function op<O extends AnyOperation, S extends Shape>(operation: O, def: A
 }
 
 type PlainDef<S extends Shape> =
-  | (Omit<OpMarks, 'auth'> & { auth: 'public'; body: S; run(ctx: OpContext, body: Parsed<S>): Envelope })
-  | (Omit<OpMarks, 'auth'> & { auth: 'member'; body: S; run(ctx: MemberContext, body: Parsed<S>): Envelope });
+  | (Omit<OpMarks, 'auth'> & { auth: 'public'; body: S; run(ctx: OpContext, body: Parsed<S>): Answer<Envelope> })
+  | (Omit<OpMarks, 'auth'> & { auth: 'member'; body: S; run(ctx: MemberContext, body: Parsed<S>): Answer<Envelope> });
 
 /** An operation outside the app's contract: the sandbox's stand-ins for the providers, a test's probe. */
 export function plainOp<S extends Shape>(def: PlainDef<S>): OpDef {

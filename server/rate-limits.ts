@@ -14,6 +14,8 @@ import { createHash } from 'node:crypto';
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RateLimitSettings } from './settings';
+import type { Db } from './db';
+import { rateStore } from './domains/core';
 
 export type LimitKind = 'codes' | 'signIns' | 'payments';
 
@@ -62,8 +64,9 @@ export type OperationLimiter = (req: FastifyRequest, reply: FastifyReply) => Pro
  * per address. An answer over a limit is an error with status 429 and code RATE_LIMITED, which the
  * service's error handler turns into its envelope.
  */
-export async function operationLimiters(app: FastifyInstance, limits: RateLimitSettings): Promise<Map<string, OperationLimiter>> {
-  await app.register(rateLimit, { global: false });
+export async function operationLimiters(app: FastifyInstance, limits: RateLimitSettings, db: Db): Promise<Map<string, OperationLimiter>> {
+  // Counted in the database, so that a limit holds across every instance of the service.
+  await app.register(rateLimit, { global: false, store: rateStore(db) });
   const byOperation = new Map<string, OperationLimiter>();
   for (const [kind, operations] of Object.entries(LIMITED_OPERATIONS) as [LimitKind, readonly string[]][]) {
     const perSubject = app.createRateLimit({

@@ -1,23 +1,25 @@
-import { type Db, migrate, type MigrateResult, openDb } from './db';
+import { type Db, migrate, type MigrateResult, openDb, type OpenOptions } from './db';
 import { allSteps, unversioned } from './domains';
 import { readSettings, type ServiceSettings } from './settings';
 
 /**
  * The service's database brought to the latest schema step: a new one gets
  * every table (and, unless `seed` is false, the seed); one of an older build
- * gets the steps it lacks and keeps its data.
+ * gets the steps it lacks and keeps its data. `where` is a file or a
+ * postgres:// URL.
  */
-export function openServiceDb(
-  file = ':memory:',
+export async function openServiceDb(
+  where = ':memory:',
   settings: ServiceSettings = readSettings(),
   seed = true,
-): { db: Db; seeded: boolean; migration: MigrateResult } {
-  const db = openDb(file);
+  opts: OpenOptions = {},
+): Promise<{ db: Db; seeded: boolean; migration: MigrateResult }> {
+  const db = openDb(where, opts);
   try {
-    const migration = migrate(db, allSteps, { settings, seed, unversioned });
+    const migration = await migrate(db, allSteps, { settings, seed, unversioned });
     return { db, seeded: migration.from === 0 && !migration.adopted && migration.seeded, migration };
   } catch (e) {
-    db.close();
+    await db.close();
     throw e;
   }
 }

@@ -5,7 +5,7 @@ import type { ServiceSettings } from '../settings';
 /** Work a domain does on its own, on a timer: closing what is due by the service's clock. */
 export interface Sweep {
   everyMs(settings: ServiceSettings): number;
-  run(db: Db, at: number, say: (line: string) => void, settings: ServiceSettings): void;
+  run(db: Db, at: number, say: (line: string) => void, settings: ServiceSettings): Promise<unknown>;
 }
 
 /** One part of the service: its operations, and its parts of the numbered schema steps (tables, data moves, seed rows). */

@@ -1,8 +1,9 @@
 import type { Domain } from '../types';
 import { commonArea } from './common';
 import { sandboxArea } from './sandbox';
-import { coreIndexes, coreSchema, ledgerIndexes, ledgerSchema, openLedger, sandboxClockSchema, seedDemoMoney, tallyLedger } from './schema';
+import { coreIndexes, coreSchema, ledgerIndexes, ledgerSchema, openLedger, pgLedgerIndexes, rateCountSchema, sandboxClockSchema, seedDemoMoney, tallyLedger } from './schema';
 import { coreSeed } from './seed';
+import { dropEndedCounts } from './rate-store';
 
 /**
  * What every part leans on: members, their tokens and their money (the
@@ -12,17 +13,22 @@ import { coreSeed } from './seed';
 export const core: Domain = {
   name: 'core',
   areas: [commonArea, sandboxArea],
+  // The limits' counts whose window has ended.
+  sweep: { everyMs: () => 60_000, run: (db) => dropEndedCounts(db) },
   steps: [
     { version: 1, name: 'core: members, tokens, texts, banners, pictures', sql: coreSchema, seed: coreSeed },
     // The ledger's steps were released under the wallet's name; they are kept as they were.
     { version: 2, name: 'wallet: the ledger, with an opening row for every account that holds something', sql: ledgerSchema, migrate: openLedger, seed: seedDemoMoney },
     { version: 6, name: "core: the sandbox clock's offset, kept across restarts", sql: sandboxClockSchema },
     { version: 7, name: 'core: the banners in their order', sql: coreIndexes },
-    { version: 7, name: "wallet: a month's rows counted from an index; each member's sums kept", sql: ledgerIndexes, migrate: tallyLedger },
+    { version: 7, name: "wallet: a month's rows counted from an index; each member's sums kept", sql: ledgerIndexes, pg: pgLedgerIndexes, migrate: tallyLedger },
+    { version: 11, name: 'core: the per-client limits counted where every instance counts them', sql: rateCountSchema },
   ],
 };
 
 export { clockStore } from './clock';
+export { coreDb, type CoreTables } from './tables';
+export { rateStore } from './rate-store';
 export { checkToken, issueToken, revokeTokens, TOKEN_LIFETIME_MS, type TokenCheck } from './tokens';
 export { addPicture, pictureSvg } from './pictures';
 export { unversioned } from './schema';

@@ -1,7 +1,8 @@
 // The money ledger: every change of a member's balance or points is one row
 // here, written in the caller's transaction together with the change, so an
 // account always equals the sum of its rows.
-import type { Db } from '../../db';
+import { sql, type Q } from '../../db';
+import { coreDb } from './tables';
 import { OpError } from '../../op';
 
 /** A member's accounts, in integer cents, and the member column each is kept in. A fixed list: no input ever names a column. */
@@ -71,34 +72,40 @@ export interface LedgerRow {
   at: number;
 }
 
-function columnOf(account: Account): string {
+function columnOf(account: Account): AccountColumn {
   if (!Object.hasOwn(ACCOUNTS, account)) throw new Error(`ledger: no account "${String(account)}"`);
   return ACCOUNTS[account].column;
 }
 
-function checked(entry: LedgerEntry, db: Db): { account: Account; column: string } {
+type AccountColumn = (typeof ACCOUNTS)[Account]['column'];
+
+function checked(entry: LedgerEntry, q: Q): { account: Account; column: AccountColumn } {
   // Atomic with the caller's other writes, or not at all.
-  if (!db.inTransaction) throw new Error('ledger: credit and debit run inside the caller\'s transaction');
+  if (!q.isTransaction) throw new Error("ledger: credit and debit run inside the caller's transaction");
   if (!Number.isSafeInteger(entry.cents) || entry.cents <= 0) throw new RangeError(`ledger: an amount is a whole number of cents above zero, not ${entry.cents}`);
   const account = entry.account ?? 'balance';
   return { account, column: columnOf(account) };
 }
 
-function write(db: Db, entry: LedgerEntry, account: Account, signed: number, after: number): LedgerRow {
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO ledger (member_id, account, amount_cents, kind, ref, title, balance_after_cents, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(entry.memberId, account, signed, entry.kind, entry.ref, entry.title ?? '', after, entry.at);
-  return db.prepare('SELECT * FROM ledger WHERE id = ?').get(lastInsertRowid) as LedgerRow;
+async function write(q: Q, entry: LedgerEntry, account: Account, signed: number, after: number): Promise<LedgerRow> {
+  return (await coreDb(q)
+    .insertInto('ledger')
+    .values({ member_id: entry.memberId, account, amount_cents: signed, kind: entry.kind, ref: entry.ref, title: entry.title ?? '', balance_after_cents: after, at: entry.at })
+    .returningAll()
+    .executeTakeFirstOrThrow()) as LedgerRow;
 }
 
 /** Adds to a member's account and records it; answers the row. */
-export function credit(db: Db, entry: LedgerEntry): LedgerRow {
-  const { account, column } = checked(entry, db);
-  const updated = db.prepare(`UPDATE member SET ${column} = ${column} + ? WHERE id = ? RETURNING ${column} AS after`).get(entry.cents, entry.memberId) as
-    | { after: number }
-    | undefined;
+export async function credit(q: Q, entry: LedgerEntry): Promise<LedgerRow> {
+  const { account, column } = checked(entry, q);
+  const updated = await coreDb(q)
+    .updateTable('member')
+    .set((eb) => ({ [column]: eb(column, '+', entry.cents) }))
+    .where('id', '=', entry.memberId)
+    .returning(sql<number>`${sql.ref(column)}`.as('after'))
+    .executeTakeFirst();
   if (!updated) throw new Error(`ledger: no member ${entry.memberId}`);
-  return write(db, entry, account, entry.cents, updated.after);
+  return write(q, entry, account, entry.cents, updated.after);
 }
 
 /**
@@ -108,31 +115,34 @@ export function credit(db: Db, entry: LedgerEntry): LedgerRow {
  * The check and the change are one conditional update, so concurrent debits
  * cannot overdraw it.
  */
-export function debit(db: Db, entry: LedgerEntry): LedgerRow {
-  const { account, column } = checked(entry, db);
-  const updated = db
-    .prepare(`UPDATE member SET ${column} = ${column} - @cents WHERE id = @id AND ${column} >= @cents RETURNING ${column} AS after`)
-    .get({ cents: entry.cents, id: entry.memberId }) as { after: number } | undefined;
+export async function debit(q: Q, entry: LedgerEntry): Promise<LedgerRow> {
+  const { account, column } = checked(entry, q);
+  const updated = await coreDb(q)
+    .updateTable('member')
+    .set((eb) => ({ [column]: eb(column, '-', entry.cents) }))
+    .where('id', '=', entry.memberId)
+    .where(column, '>=', entry.cents)
+    .returning(sql<number>`${sql.ref(column)}`.as('after'))
+    .executeTakeFirst();
   if (!updated) {
-    if (!db.prepare('SELECT 1 FROM member WHERE id = ?').get(entry.memberId)) throw new Error(`ledger: no member ${entry.memberId}`);
+    if (!(await coreDb(q).selectFrom('member').select('id').where('id', '=', entry.memberId).executeTakeFirst())) throw new Error(`ledger: no member ${entry.memberId}`);
     throw new OpError(`${ACCOUNTS[account].label}不足`);
   }
-  return write(db, entry, account, -entry.cents, updated.after);
+  return write(q, entry, account, -entry.cents, updated.after);
 }
 
 /** A member's rows, oldest first. */
-export function ledgerOf(db: Db, memberId: number, account?: Account): LedgerRow[] {
-  return (
-    account === undefined
-      ? db.prepare('SELECT * FROM ledger WHERE member_id = ? ORDER BY id').all(memberId)
-      : db.prepare('SELECT * FROM ledger WHERE member_id = ? AND account = ? ORDER BY id').all(memberId, account)
-  ) as LedgerRow[];
+export async function ledgerOf(q: Q, memberId: number, account?: Account): Promise<LedgerRow[]> {
+  let query = coreDb(q).selectFrom('ledger').selectAll().where('member_id', '=', memberId);
+  if (account !== undefined) query = query.where('account', '=', account);
+  return (await query.orderBy('id').execute()) as LedgerRow[];
 }
 
 /** What an account holds now. */
-export function accountBalance(db: Db, memberId: number, account: Account): number {
+export async function accountBalance(q: Q, memberId: number, account: Account): Promise<number> {
   const column = columnOf(account);
-  return (db.prepare(`SELECT ${column} AS n FROM member WHERE id = ?`).get(memberId) as { n: number }).n;
+  const row = await coreDb(q).selectFrom('member').select(sql<number>`${sql.ref(column)}`.as('n')).where('id', '=', memberId).executeTakeFirstOrThrow();
+  return row.n;
 }
 
 export interface Span {
@@ -141,26 +151,28 @@ export interface Span {
 }
 
 /** A page of an account's rows within a span of time, newest first, and how many there are; only credits when asked. */
-export function ledgerPage(db: Db, memberId: number, account: Account, span: Span, page: { limit: number; offset: number }, creditsOnly: boolean) {
-  const where = `member_id = ? AND account = ? AND at >= ? AND at < ?${creditsOnly ? ' AND amount_cents > 0' : ''}`;
-  const rows = db.prepare(`SELECT * FROM ledger WHERE ${where} ORDER BY at DESC, id DESC LIMIT ? OFFSET ?`).all(memberId, account, span.from, span.to, page.limit, page.offset) as LedgerRow[];
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM ledger WHERE ${where}`).get(memberId, account, span.from, span.to) as { n: number };
+export async function ledgerPage(q: Q, memberId: number, account: Account, span: Span, page: { limit: number; offset: number }, creditsOnly: boolean) {
+  let within = coreDb(q).selectFrom('ledger').where('member_id', '=', memberId).where('account', '=', account).where('at', '>=', span.from).where('at', '<', span.to);
+  if (creditsOnly) within = within.where('amount_cents', '>', 0);
+  const rows = (await within.selectAll().orderBy('at', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()) as LedgerRow[];
+  const { n } = await within.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return { rows, total: n };
 }
 
 /** Everything ever credited to an account, or within a span of time. */
-export function creditSum(db: Db, memberId: number, account: Account, span?: Span): number {
-  const credits = 'SELECT SUM(amount_cents) AS n FROM ledger WHERE member_id = ? AND account = ? AND amount_cents > 0';
-  const row = (span ? db.prepare(credits + ' AND at >= ? AND at < ?').get(memberId, account, span.from, span.to) : db.prepare(credits).get(memberId, account)) as { n: number | null };
+export async function creditSum(q: Q, memberId: number, account: Account, span?: Span): Promise<number> {
+  let credits = coreDb(q).selectFrom('ledger').where('member_id', '=', memberId).where('account', '=', account).where('amount_cents', '>', 0);
+  if (span) credits = credits.where('at', '>=', span.from).where('at', '<', span.to);
+  const row = await credits.select((eb) => eb.fn.sum<number | null>('amount_cents').as('n')).executeTakeFirstOrThrow();
   return row.n ?? 0;
 }
 
 /** The kept all-time sums of an account's rows (of one kind, when named): credits, and debits as a negative amount. */
-export function accountTotals(db: Db, memberId: number, account: Account, kind?: LedgerKind): { credits: number; debits: number } {
-  const row = (
-    kind === undefined
-      ? db.prepare('SELECT SUM(credit_cents) AS credits, SUM(debit_cents) AS debits FROM ledger_tally WHERE member_id = ? AND account = ?').get(memberId, account)
-      : db.prepare('SELECT SUM(credit_cents) AS credits, SUM(debit_cents) AS debits FROM ledger_tally WHERE member_id = ? AND account = ? AND kind = ?').get(memberId, account, kind)
-  ) as { credits: number | null; debits: number | null };
+export async function accountTotals(q: Q, memberId: number, account: Account, kind?: LedgerKind): Promise<{ credits: number; debits: number }> {
+  let sums = coreDb(q).selectFrom('ledger_tally').where('member_id', '=', memberId).where('account', '=', account);
+  if (kind !== undefined) sums = sums.where('kind', '=', kind);
+  const row = await sums
+    .select((eb) => [eb.fn.sum<number | null>('credit_cents').as('credits'), eb.fn.sum<number | null>('debit_cents').as('debits')])
+    .executeTakeFirstOrThrow();
   return { credits: row.credits ?? 0, debits: row.debits ?? 0 };
 }

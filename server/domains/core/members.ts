@@ -1,7 +1,8 @@
 // The member table: who a member is, who invited whom, their level. Money
 // columns change only through the ledger (`./ledger`); sign-in tokens are
-// the service's own (`server/tokens.ts`).
-import type { Db } from '../../db';
+// the service's own (`./tokens`).
+import { sql, type Q } from '../../db';
+import { coreDb } from './tables';
 
 export interface MemberRow {
   id: number;
@@ -19,57 +20,51 @@ export interface MemberRow {
   created_at: number;
 }
 
-export function memberRow(db: Db, id: number): MemberRow | undefined {
-  return db.prepare('SELECT * FROM member WHERE id = ?').get(id) as MemberRow | undefined;
+const members = (q: Q) => coreDb(q).selectFrom('member');
+
+export async function memberRow(q: Q, id: number): Promise<MemberRow | undefined> {
+  return members(q).selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function memberIdByPhone(db: Db, phone: string): number | undefined {
-  return (db.prepare('SELECT id FROM member WHERE phone = ?').get(phone) as { id: number } | undefined)?.id;
+export async function memberIdByPhone(q: Q, phone: string): Promise<number | undefined> {
+  return (await members(q).select('id').where('phone', '=', phone).executeTakeFirst())?.id;
 }
 
-export const memberExists = (db: Db, id: number): boolean => !!db.prepare('SELECT id FROM member WHERE id = ?').get(id);
+export const memberExists = async (q: Q, id: number): Promise<boolean> => !!(await members(q).select('id').where('id', '=', id).executeTakeFirst());
 
 /** The member of a number and its sign-in password's hash (null when it has none). */
-export function signInHashByPhone(db: Db, phone: string): { id: number; password_hash: string | null } | undefined {
-  return db.prepare('SELECT id, password_hash FROM member WHERE phone = ?').get(phone) as { id: number; password_hash: string | null } | undefined;
+export async function signInHashByPhone(q: Q, phone: string): Promise<{ id: number; password_hash: string | null } | undefined> {
+  return members(q).select(['id', 'password_hash']).where('phone', '=', phone).executeTakeFirst();
 }
 
 /** The payment password's hash; null when none is set or there is no such member. */
-export function payPasswordHashOf(db: Db, id: number): string | null {
-  const row = db.prepare('SELECT pay_password_hash FROM member WHERE id = ?').get(id) as { pay_password_hash: string | null } | undefined;
-  return row?.pay_password_hash ?? null;
+export async function payPasswordHashOf(q: Q, id: number): Promise<string | null> {
+  return (await members(q).select('pay_password_hash').where('id', '=', id).executeTakeFirst())?.pay_password_hash ?? null;
 }
 
-export function setPasswordHash(db: Db, id: number, hash: string): void {
-  db.prepare('UPDATE member SET password_hash = ? WHERE id = ?').run(hash, id);
-}
+const setColumn = async (q: Q, id: number, values: { password_hash?: string; pay_password_hash?: string; name?: string; avatar?: string; vip_status?: number }) => {
+  await coreDb(q).updateTable('member').set(values).where('id', '=', id).execute();
+};
 
-export function setPayPasswordHash(db: Db, id: number, hash: string): void {
-  db.prepare('UPDATE member SET pay_password_hash = ? WHERE id = ?').run(hash, id);
-}
+export const setPasswordHash = (q: Q, id: number, hash: string) => setColumn(q, id, { password_hash: hash });
+export const setPayPasswordHash = (q: Q, id: number, hash: string) => setColumn(q, id, { pay_password_hash: hash });
+export const setName = (q: Q, id: number, name: string) => setColumn(q, id, { name });
+export const setAvatar = (q: Q, id: number, avatar: string) => setColumn(q, id, { avatar });
+export const setVipStatus = (q: Q, id: number, level: number) => setColumn(q, id, { vip_status: level });
 
 /** A new member with no inviter and nothing in its accounts; answers its id. */
-export function insertMember(db: Db, m: { phone: string; name: string; avatar: string; passwordHash: string | null; at: number }): number {
-  return Number(
-    db.prepare('INSERT INTO member (phone, name, avatar, password_hash, created_at) VALUES (?, ?, ?, ?, ?)').run(m.phone, m.name, m.avatar, m.passwordHash, m.at).lastInsertRowid,
-  );
-}
-
-export function setName(db: Db, id: number, name: string): void {
-  db.prepare('UPDATE member SET name = ? WHERE id = ?').run(name, id);
-}
-
-export function setAvatar(db: Db, id: number, avatar: string): void {
-  db.prepare('UPDATE member SET avatar = ? WHERE id = ?').run(avatar, id);
-}
-
-export function setVipStatus(db: Db, id: number, level: number): void {
-  db.prepare('UPDATE member SET vip_status = ? WHERE id = ?').run(level, id);
+export async function insertMember(q: Q, m: { phone: string; name: string; avatar: string; passwordHash: string | null; at: number }): Promise<number> {
+  const row = await coreDb(q)
+    .insertInto('member')
+    .values({ phone: m.phone, name: m.name, avatar: m.avatar, password_hash: m.passwordHash, created_at: m.at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** Who invited the member, or null. */
-export function inviterIdOf(db: Db, id: number): number | null {
-  return (db.prepare('SELECT inviter_id FROM member WHERE id = ?').get(id) as { inviter_id: number | null } | undefined)?.inviter_id ?? null;
+export async function inviterIdOf(q: Q, id: number): Promise<number | null> {
+  return (await members(q).select('inviter_id').where('id', '=', id).executeTakeFirst())?.inviter_id ?? null;
 }
 
 /**
@@ -77,27 +72,31 @@ export function inviterIdOf(db: Db, id: number): number | null {
  * false (and nothing changed) for a member with an inviter already, or for
  * one named as its own.
  */
-export function setInviter(db: Db, memberId: number, inviterId: number): boolean {
-  return db.prepare('UPDATE member SET inviter_id = ? WHERE id = ? AND inviter_id IS NULL AND id <> ?').run(inviterId, memberId, inviterId).changes === 1;
+export async function setInviter(q: Q, memberId: number, inviterId: number): Promise<boolean> {
+  const r = await coreDb(q)
+    .updateTable('member')
+    .set({ inviter_id: inviterId })
+    .where('id', '=', memberId)
+    .where('inviter_id', 'is', null)
+    .where('id', '<>', inviterId)
+    .executeTakeFirst();
+  return r.numUpdatedRows === 1n;
 }
 
 /** Every member above this one up the inviters, each once: UNION stops at a member met twice. */
-export function invitersAbove(db: Db, memberId: number): number[] {
-  const rows = db
-    .prepare(
-      `WITH RECURSIVE above(id) AS (
-         SELECT inviter_id FROM member WHERE id = ?
-         UNION SELECT m.inviter_id FROM member m JOIN above a ON m.id = a.id WHERE m.inviter_id IS NOT NULL
-       )
-       SELECT id FROM above WHERE id IS NOT NULL`,
+export async function invitersAbove(q: Q, memberId: number): Promise<number[]> {
+  const { rows } = await sql<{ id: number }>`
+    WITH RECURSIVE above(id) AS (
+      SELECT inviter_id FROM member WHERE id = ${memberId}
+      UNION SELECT m.inviter_id FROM member m JOIN above a ON m.id = a.id WHERE m.inviter_id IS NOT NULL
     )
-    .all(memberId) as { id: number }[];
+    SELECT id FROM above WHERE id IS NOT NULL`.execute(q);
   return rows.map((r) => r.id);
 }
 
 /** How many members the member invited directly. */
-export function inviteeCount(db: Db, id: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM member WHERE inviter_id = ?').get(id) as { n: number }).n;
+export async function inviteeCount(q: Q, id: number): Promise<number> {
+  return (await members(q).select((eb) => eb.fn.countAll<number>().as('n')).where('inviter_id', '=', id).executeTakeFirstOrThrow()).n;
 }
 
 export interface InviteeRow {
@@ -109,21 +108,17 @@ export interface InviteeRow {
 }
 
 /** A page of the member's direct invitees, newest first. */
-export function inviteesPage(db: Db, id: number, limit: number, offset: number): InviteeRow[] {
-  return db
-    .prepare('SELECT id, name, avatar, vip_status, created_at FROM member WHERE inviter_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(id, limit, offset) as InviteeRow[];
+export async function inviteesPage(q: Q, id: number, limit: number, offset: number): Promise<InviteeRow[]> {
+  return members(q).select(['id', 'name', 'avatar', 'vip_status', 'created_at']).where('inviter_id', '=', id).orderBy('id', 'desc').limit(limit).offset(offset).execute();
 }
 
 /** The team under a member (direct and indirect invitees): its size and how many of them are VIP. */
-export function teamOf(db: Db, memberId: number): { size: number; vip: number } {
-  return db
-    .prepare(
-      `WITH RECURSIVE team(id) AS (
-         SELECT id FROM member WHERE inviter_id = ?
-         UNION SELECT m.id FROM member m JOIN team t ON m.inviter_id = t.id
-       )
-       SELECT COUNT(*) AS size, COALESCE(SUM(vip_status >= 1), 0) AS vip FROM member WHERE id IN team`,
+export async function teamOf(q: Q, memberId: number): Promise<{ size: number; vip: number }> {
+  const { rows } = await sql<{ size: number; vip: number }>`
+    WITH RECURSIVE team(id) AS (
+      SELECT id FROM member WHERE inviter_id = ${memberId}
+      UNION SELECT m.id FROM member m JOIN team t ON m.inviter_id = t.id
     )
-    .get(memberId) as { size: number; vip: number };
+    SELECT COUNT(*) AS size, COALESCE(SUM(CASE WHEN vip_status >= 1 THEN 1 ELSE 0 END), 0) AS vip FROM member WHERE id IN (SELECT id FROM team)`.execute(q);
+  return rows[0];
 }

@@ -1,17 +1,22 @@
-import type { Db } from '../../db';
+import type { Q } from '../../db';
+import { coreDb } from './tables';
 
 const escapeXml = (text: string) =>
   text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!);
 
 /** Registers a picture the service draws itself, and answers its path. */
-export function addPicture(db: Db, path: string, label: string, hue: number): string {
-  db.prepare('INSERT INTO picture (path, label, hue) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET label = excluded.label, hue = excluded.hue').run(path, label, hue);
+export async function addPicture(q: Q, path: string, label: string, hue: number): Promise<string> {
+  await coreDb(q)
+    .insertInto('picture')
+    .values({ path, label, hue })
+    .onConflict((oc) => oc.column('path').doUpdateSet({ label, hue }))
+    .execute();
   return path;
 }
 
 /** A drawn picture: a soft gradient with its label, square or wide by its name. */
-export function pictureSvg(db: Db, path: string): string | null {
-  const row = db.prepare('SELECT label, hue FROM picture WHERE path = ?').get(path) as { label: string; hue: number } | undefined;
+export async function pictureSvg(q: Q, path: string): Promise<string | null> {
+  const row = await coreDb(q).selectFrom('picture').select(['label', 'hue']).where('path', '=', path).executeTakeFirst();
   if (!row) return null;
   const wide = /banner|region-wide|video/.test(path);
   const [w, h] = wide ? [750, 360] : [600, 600];

@@ -1,5 +1,6 @@
 import { area, ok, plainOp } from '../../op';
 import { v } from '../../validate';
+import { setParam } from './common';
 
 // Operations for tests and local use only: they answer only while the sandbox is on.
 export const sandboxArea = area(
@@ -10,7 +11,8 @@ export const sandboxArea = area(
       auth: 'public',
       body: { seconds: v.int('秒数', { min: 1, max: 10 * 365 * 24 * 3600 }) },
       run: ({ sandbox, now }, { seconds }) => {
-        sandbox.moveClock(seconds * 1000);
+        // Kept once the operation is done; the next operation waits for it.
+        void sandbox.moveClock(seconds * 1000);
         return ok({ now: now() });
       },
     }),
@@ -19,10 +21,9 @@ export const sandboxArea = area(
     setVersion: plainOp({
       auth: 'public',
       body: { version_code: v.text('版本号', { max: 32 }), download_url: v.text('下载地址', { max: 500 }).optional() },
-      run: ({ db }, body) => {
-        const set = db.prepare('INSERT INTO app_param (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
-        set.run('version_code', body.version_code);
-        if (body.download_url !== undefined) set.run('download_url', body.download_url);
+      run: async ({ db }, body) => {
+        await setParam(db, 'version_code', body.version_code);
+        if (body.download_url !== undefined) await setParam(db, 'download_url', body.download_url);
         return ok();
       },
     }),

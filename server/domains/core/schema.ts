@@ -3,7 +3,8 @@
 // Step 1 of every domain is the schema of the builds from before schema
 // versions. Those builds ran it, "IF NOT EXISTS", at every start; it stays
 // so, and never changes: a change is a later step.
-import { type Db, toCents, type Unversioned } from '../../db';
+import { sql, toCents, type Q, type Unversioned } from '../../db';
+import { coreDb } from './tables';
 import type { ServiceSettings } from '../../settings';
 import { ACCOUNTS, credit, type Account } from './ledger';
 
@@ -62,8 +63,8 @@ CREATE TABLE IF NOT EXISTS picture (
  * on an unseeded database.
  */
 export const unversioned: Unversioned = {
-  recognise: (db) => !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'member'").get(),
-  wasSeeded: (db) => !!db.prepare("SELECT 1 FROM app_param WHERE key = 'version_code'").get(),
+  recognise: async (q) => (await sql`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'member'`.execute(q)).rows.length > 0,
+  wasSeeded: async (q) => !!(await coreDb(q).selectFrom('app_param').select('key').where('key', '=', 'version_code').executeTakeFirst()),
 };
 
 /** Step 6: how far the sandbox's clock was moved, kept across restarts (one row). */
@@ -98,12 +99,11 @@ CREATE INDEX ledger_member ON ledger(member_id, account, id);
 `;
 
 /** Step 2: every account that holds something gets an opening row, so each account equals the sum of its rows from the start. */
-export function openLedger(db: Db, now: number): void {
+export async function openLedger(q: Q, now: number): Promise<void> {
   for (const [account, { column }] of Object.entries(ACCOUNTS)) {
-    db.prepare(
-      `INSERT INTO ledger (member_id, account, amount_cents, kind, ref, balance_after_cents, at)
-       SELECT id, ?, ${column}, 'opening', '', ${column}, ? FROM member WHERE ${column} <> 0 ORDER BY id`,
-    ).run(account, now);
+    // The column comes from the fixed list of accounts.
+    await sql`INSERT INTO ledger (member_id, account, amount_cents, kind, ref, balance_after_cents, at)
+       SELECT id, ${account}, ${sql.ref(column)}, 'opening', '', ${sql.ref(column)}, ${now} FROM member WHERE ${sql.ref(column)} <> 0 ORDER BY id`.execute(q);
   }
 }
 
@@ -120,10 +120,10 @@ const DEMO_MONEY: [Account, number][] = [
  * member seeded by a build from before the ledger got its money then, and has
  * its opening rows from `openLedger`: it gets nothing more.
  */
-export function seedDemoMoney(db: Db, settings: ServiceSettings, now: number): void {
-  const demo = db.prepare('SELECT id FROM member WHERE phone = ?').get(settings.demo.phone) as { id: number } | undefined;
-  if (!demo || db.prepare('SELECT 1 FROM ledger WHERE member_id = ?').get(demo.id)) return;
-  for (const [account, amount] of DEMO_MONEY) credit(db, { memberId: demo.id, account, cents: toCents(amount), kind: 'seed', ref: 'demo', at: now });
+export async function seedDemoMoney(q: Q, settings: ServiceSettings, now: number): Promise<void> {
+  const demo = await coreDb(q).selectFrom('member').select('id').where('phone', '=', settings.demo.phone).executeTakeFirst();
+  if (!demo || (await coreDb(q).selectFrom('ledger').select('id').where('member_id', '=', demo.id).executeTakeFirst())) return;
+  for (const [account, amount] of DEMO_MONEY) await credit(q, { memberId: demo.id, account, cents: toCents(amount), kind: 'seed', ref: 'demo', at: now });
 }
 
 /** Step 7: a month's credit rows skipped and counted from the index alone (in the list's order), and each member's all-time sums kept as the rows go in. */
@@ -148,8 +148,45 @@ CREATE TRIGGER ledger_tally_insert AFTER INSERT ON ledger BEGIN
 END;
 `;
 
+/** Step 7 on PostgreSQL: the same, its trigger in PostgreSQL's words. */
+export const pgLedgerIndexes = `
+DROP INDEX ledger_member_month;
+CREATE INDEX ledger_member_month_amount ON ledger(member_id, account, at, id, amount_cents);
+
+CREATE TABLE ledger_tally (
+  member_id BIGINT NOT NULL,
+  account TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  credit_cents BIGINT NOT NULL,
+  debit_cents BIGINT NOT NULL,
+  PRIMARY KEY (member_id, account, kind)
+);
+CREATE FUNCTION ledger_tally_insert() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO ledger_tally (member_id, account, kind, credit_cents, debit_cents)
+    VALUES (NEW.member_id, NEW.account, NEW.kind, GREATEST(NEW.amount_cents, 0), LEAST(NEW.amount_cents, 0))
+    ON CONFLICT (member_id, account, kind) DO UPDATE SET
+      credit_cents = ledger_tally.credit_cents + GREATEST(NEW.amount_cents, 0),
+      debit_cents = ledger_tally.debit_cents + LEAST(NEW.amount_cents, 0);
+  RETURN NULL;
+END $$;
+CREATE TRIGGER ledger_tally_insert AFTER INSERT ON ledger FOR EACH ROW EXECUTE FUNCTION ledger_tally_insert();
+`;
+
 /** Step 7: the sums of the rows already there. */
-export function tallyLedger(db: Db): void {
-  db.exec(`INSERT INTO ledger_tally (member_id, account, kind, credit_cents, debit_cents)
-    SELECT member_id, account, kind, SUM(MAX(amount_cents, 0)), SUM(MIN(amount_cents, 0)) FROM ledger GROUP BY member_id, account, kind`);
+export async function tallyLedger(q: Q): Promise<void> {
+  await sql`INSERT INTO ledger_tally (member_id, account, kind, credit_cents, debit_cents)
+    SELECT member_id, account, kind,
+      SUM(CASE WHEN amount_cents > 0 THEN amount_cents ELSE 0 END), SUM(CASE WHEN amount_cents < 0 THEN amount_cents ELSE 0 END)
+    FROM ledger GROUP BY member_id, account, kind`.execute(q);
 }
+
+/** Step 11: what one instance counted in memory (the per-client limits), kept where every instance counts it. */
+export const rateCountSchema = `
+CREATE TABLE rate_count (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  reset_at INTEGER NOT NULL
+);
+CREATE INDEX rate_count_reset ON rate_count(reset_at);
+`;

@@ -1,4 +1,6 @@
-import type { Db } from '../../db';
+import type { Q } from '../../db';
+import { coreDb } from './tables';
+import { setParam } from './common';
 import { hashSecret } from '../../passwords';
 import { addPicture } from './pictures';
 import type { ServiceSettings } from '../../settings';
@@ -15,26 +17,38 @@ const PRIVACY_POLICY = `<h3>Kelvora 隐私政策</h3>
 <p style="color:#666">我们不会向第三方出售你的个人信息；支付信息由支付机构处理。</p>
 <p style="color:#666">你可以随时在设置中修改密码，或联系客服注销账号。</p>`;
 
-export function coreSeed(db: Db, settings: ServiceSettings, now: number): void {
-  const setParam = db.prepare('INSERT OR REPLACE INTO app_param (key, value) VALUES (?, ?)');
-  setParam.run('version_code', '1.5.8');
-  setParam.run('download_url', '/kv_shop/download/kelvora.apk');
-  setParam.run('user_agreement', USER_AGREEMENT);
-  setParam.run('privacy_policy', PRIVACY_POLICY);
-  setParam.run('customer_service', '400-800-6688');
+export async function coreSeed(q: Q, settings: ServiceSettings, now: number): Promise<void> {
+  for (const [key, value] of [
+    ['version_code', '1.5.8'],
+    ['download_url', '/kv_shop/download/kelvora.apk'],
+    ['user_agreement', USER_AGREEMENT],
+    ['privacy_policy', PRIVACY_POLICY],
+    ['customer_service', '400-800-6688'],
+  ])
+    await setParam(q, key, value);
 
   // The demo member; its money comes through the ledger, in step 2 (the wallet's seed).
   const demo = settings.demo;
-  db.prepare(
-    `INSERT INTO member (phone, name, avatar, password_hash, pay_password_hash, vip_status, created_at)
-     VALUES (?, ?, ?, ?, ?, 1, ?)`,
-  ).run(demo.phone, '体验会员', addPicture(db, '/upload/avatar/demo.svg', 'K', 8), hashSecret(demo.password), hashSecret(demo.payPassword), now);
+  await coreDb(q)
+    .insertInto('member')
+    .values({
+      phone: demo.phone,
+      name: '体验会员',
+      avatar: await addPicture(q, '/upload/avatar/demo.svg', 'K', 8),
+      password_hash: hashSecret(demo.password),
+      pay_password_hash: hashSecret(demo.payPassword),
+      vip_status: 1,
+      created_at: now,
+    })
+    .execute();
 
   const ads = [
     { label: '每日精选', hue: 4, jump_type: 1, jump_id: 1 },
     { label: '品质生活馆', hue: 200, jump_type: 2, jump_id: null },
     { label: 'Kelvora 会员节', hue: 32, jump_type: 0, jump_id: null },
   ];
-  const addAd = db.prepare('INSERT INTO ad (img_url, jump_type, jump_id, sort) VALUES (?, ?, ?, ?)');
-  ads.forEach((ad, i) => addAd.run(addPicture(db, `/upload/banner/banner-${i + 1}.svg`, ad.label, ad.hue), ad.jump_type, ad.jump_id, i));
+  for (const [i, ad] of ads.entries()) {
+    const img_url = await addPicture(q, `/upload/banner/banner-${i + 1}.svg`, ad.label, ad.hue);
+    await coreDb(q).insertInto('ad').values({ img_url, jump_type: ad.jump_type, jump_id: ad.jump_id, sort: i }).execute();
+  }
 }
