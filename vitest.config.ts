@@ -18,6 +18,18 @@ export default defineConfig({
         test: { name: 'client', include: ['src/**/*.test.ts'], setupFiles: ['src/app/test-setup.ts'], environment: 'happy-dom', server: { deps: { inline: ['vant'] } } },
       },
       { extends: true, test: { name: 'service', include: ['server/**/*.test.ts'], environment: 'node' } },
+      // The same tests again on PostgreSQL: a throwaway cluster for the run, a new database for each service.
+      {
+        extends: true,
+        test: {
+          name: 'service-pg',
+          include: ['server/**/*.test.ts'],
+          exclude: ['server/db/pg-cluster.test.ts'],
+          environment: 'node',
+          env: { KV_TEST_ENGINE: 'postgres' },
+          globalSetup: ['server/db/pg-global-setup.ts'],
+        },
+      },
     ],
   },
 });

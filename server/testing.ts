@@ -8,8 +8,8 @@ import { openServiceDb } from './service';
 import { readSettings, type ServiceSettings } from './settings';
 import { ACCOUNTS, issueToken } from './domains/core';
 import type { Envelope } from './op';
-import { isPostgres, openDb, type Db, type Q } from './db';
-import { freshPgDatabase } from './db/pg-test-db';
+import { freshPgDatabase, isPostgres, openDb, type Db, type Q } from './db';
+
 
 /** The engine this run of the tests is on. */
 export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.KV_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
