@@ -2,7 +2,11 @@ import type { Area } from '../op';
 import type { Db, MigrationStep } from '../db';
 import type { ServiceSettings } from '../settings';
 
-/** Work a domain does on its own, on a timer: closing what is due by the service's clock. */
+/**
+ * Work a domain does on its own, on a timer: closing what is due by the service's clock. It runs on
+ * every instance at once: each due row is claimed (a conditional update, or FOR UPDATE SKIP LOCKED)
+ * in its own transaction, so that it is handled once.
+ */
 export interface Sweep {
   everyMs(settings: ServiceSettings): number;
   run(db: Db, at: number, say: (line: string) => void, settings: ServiceSettings): Promise<unknown>;

@@ -2,10 +2,11 @@
 // commissions when an order is paid and completed, and takes them back when
 // it is refunded. Listeners run inside the transaction that moved the order,
 // so what they write stands or falls with the move.
-import type { Db } from '../../db';
+import type { Q } from '../../db';
 
 export interface OrderMove {
-  db: Db;
+  /** The transaction that moves the order. */
+  db: Q;
   orderId: number;
   from: number;
   to: number;
@@ -13,7 +14,7 @@ export interface OrderMove {
   at: number;
 }
 
-export type OrderListener = (move: OrderMove) => void;
+export type OrderListener = (move: OrderMove) => Promise<void> | void;
 
 const listeners: OrderListener[] = [];
 
@@ -26,6 +27,7 @@ export function onOrderMove(listener: OrderListener): () => void {
   };
 }
 
-export function orderMoved(move: OrderMove): void {
-  for (const listener of [...listeners]) listener(move);
+/** Tells every listener, one after another, in the moving transaction. */
+export async function orderMoved(move: OrderMove): Promise<void> {
+  for (const listener of [...listeners]) await listener(move);
 }
