@@ -90,6 +90,9 @@ export interface ServiceSettings {
 export const unpaidMsOf = (settings: Pick<ServiceSettings, 'unpaidMs'>, env: NodeJS.ProcessEnv = process.env): number =>
   settings.unpaidMs ?? (Number(env.KV_UNPAID_MINUTES) > 0 ? Number(env.KV_UNPAID_MINUTES) : 30) * 60_000;
 
+/** How often the sweeps of due rows run (unpaid orders); a minute unless KV_SWEEP_SECONDS says otherwise. */
+export const sweepMsOf = (env: NodeJS.ProcessEnv = process.env): number => (Number(env.KV_SWEEP_SECONDS) > 0 ? Number(env.KV_SWEEP_SECONDS) : 60) * 1000;
+
 export const groupSettingsOf = (settings: ServiceSettings): GroupSettings => settings.group ?? readGroupSettings();
 
 /** Whether a host name or address stands for this machine only. */
