@@ -8,19 +8,23 @@ import { openServiceDb } from './service';
 import { readSettings, type ServiceSettings } from './settings';
 import { ACCOUNTS, issueToken } from './domains/core';
 import type { Envelope } from './op';
-import { freshPgDatabase, isPostgres, openDb, type Db, type Q } from './db';
+import { freshPgDatabase, isPostgres, openDb, pgTemplate, type Db, type Q } from './db';
 
 
 /** The engine this run of the tests is on. */
 export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.KV_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 export const onPostgres = TEST_ENGINE === 'postgres';
 
-/** Where a new test database lives, and what removes it. */
-async function testLocation(): Promise<{ where: string; drop(): Promise<void> }> {
-  if (!onPostgres) return { where: ':memory:', drop: async () => undefined };
+const clusterUrl = () => {
   const base = inject('pgUrl');
   if (!base) throw new Error('the PostgreSQL run of the tests has no cluster: run it through its vitest project');
-  const fresh = await freshPgDatabase(base);
+  return base;
+};
+
+/** Where a new test database lives, and what removes it. */
+async function testLocation(template?: string): Promise<{ where: string; drop(): Promise<void> }> {
+  if (!onPostgres) return { where: ':memory:', drop: async () => undefined };
+  const fresh = await freshPgDatabase(clusterUrl(), { template });
   return { where: fresh.url, drop: fresh.drop };
 }
 
@@ -33,9 +37,16 @@ export async function emptyDb(): Promise<Db> {
 
 /** A fresh database on the test engine at the latest step, seeded unless told otherwise. Closing it removes it. */
 export async function testDb(opts: { seed?: boolean; settings?: Partial<ServiceSettings> } = {}): Promise<Db> {
-  const { where, drop } = await testLocation();
-  const { db } = await openServiceDb(where, { ...readSettings({}), ...opts.settings }, opts.seed !== false);
-  return withDrop(db, drop);
+  const settings = { ...readSettings({}), ...opts.settings };
+  const seed = opts.seed !== false;
+  if (!onPostgres) return (await openServiceDb(':memory:', settings, seed)).db;
+  // On PostgreSQL a copy of a database migrated (and seeded) once with the same settings.
+  const template = await pgTemplate(clusterUrl(), JSON.stringify({ seed, settings }), async (url) => {
+    const { db } = await openServiceDb(url, settings, seed);
+    await db.close();
+  });
+  const { where, drop } = await testLocation(template);
+  return withDrop(openDb(where), drop);
 }
 
 function withDrop(db: Db, drop: () => Promise<void>): Db {

@@ -250,4 +250,4 @@ export { toCents } from '../../contracts/core';
 export { migrate, schemaVersion, stepsByVersion, type MigrateOptions, type MigrateResult, type MigrationStep, type Unversioned } from './migrate';
 export { pgSchema } from './pg-schema';
 export { sql, type Kysely, type Selectable, type Insertable, type Updateable, type Generated, type Transaction } from 'kysely';
-export { freshPgDatabase } from './pg-test-db';
+export { freshPgDatabase, pgTemplate } from './pg-test-db';
