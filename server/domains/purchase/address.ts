@@ -2,13 +2,12 @@ import { area, ok, op, OpError } from '../../op';
 import { purchase } from '../../../contracts/purchase';
 import { v } from '../../validate';
 import { listAreas, listCities, regionName } from './regions';
-import type { Db } from '../../db';
+import { isPostgres, sql, type Q } from '../../db';
+import { purchaseDb } from './tables';
 import { PHONE_PATTERN } from '../../../contracts/phone';
 import type { AddressRecord } from '../../../contracts/purchase';
 
 const MAX_ADDRESSES = 50;
-
-const COLUMNS = 'id, name, mobile, province, city, county, province_name, city_name, county_name, address, is_default';
 
 /** The fields of a saved address, checked in the editor's order. */
 const addressFields = {
@@ -37,81 +36,109 @@ function regions(body: { province: number; city: number; county?: number }) {
   };
 }
 
-export function ownAddress(db: Db, memberId: number, id: number): AddressRecord {
-  const row = db.prepare(`SELECT ${COLUMNS} FROM address WHERE id = ? AND member_id = ?`).get(id, memberId) as AddressRecord | undefined;
+const COLUMNS = ['id', 'name', 'mobile', 'province', 'city', 'county', 'province_name', 'city_name', 'county_name', 'address', 'is_default'] as const;
+
+const ADDRESS_BOOK_LOCK = 0x6b76_6164;
+
+/**
+ * A member's address book is changed by one transaction at a time: its count
+ * and its one default are read and written under this. The embedded file runs
+ * one writing transaction at a time anyway; on PostgreSQL a lock of the
+ * member's book, held to the end of the transaction, does it.
+ */
+async function lockBook(q: Q, memberId: number): Promise<void> {
+  if (isPostgres(q)) await sql`SELECT pg_advisory_xact_lock(${ADDRESS_BOOK_LOCK}::integer, ${memberId % 2_147_483_647}::integer)`.execute(q);
+}
+
+export async function ownAddress(q: Q, memberId: number, id: number): Promise<AddressRecord> {
+  const row = (await purchaseDb(q).selectFrom('address').select(COLUMNS).where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()) as AddressRecord | undefined;
   if (!row) throw new OpError('收货地址不存在');
   return row;
 }
 
-function clearDefault(db: Db, memberId: number) {
-  db.prepare('UPDATE address SET is_default = 0 WHERE member_id = ? AND is_default = 1').run(memberId);
+async function clearDefault(q: Q, memberId: number) {
+  await purchaseDb(q).updateTable('address').set({ is_default: 0 }).where('member_id', '=', memberId).where('is_default', '=', 1).execute();
 }
 
+const countOf = async (q: Q, memberId: number) =>
+  (await purchaseDb(q).selectFrom('address').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow()).n;
+
 /** A member without a default address whose book is not empty gets the newest one as default. */
-function keepADefault(db: Db, memberId: number) {
-  const has = db.prepare('SELECT 1 FROM address WHERE member_id = ? AND is_default = 1').get(memberId);
-  if (has) return;
-  db.prepare('UPDATE address SET is_default = 1 WHERE id = (SELECT id FROM address WHERE member_id = ? ORDER BY id DESC LIMIT 1)').run(memberId);
+async function keepADefault(q: Q, memberId: number) {
+  const book = purchaseDb(q).selectFrom('address').select('id').where('member_id', '=', memberId);
+  if (await book.where('is_default', '=', 1).executeTakeFirst()) return;
+  const newest = await book.orderBy('id', 'desc').limit(1).executeTakeFirst();
+  if (newest) await purchaseDb(q).updateTable('address').set({ is_default: 1 }).where('id', '=', newest.id).execute();
 }
 
 export const addressArea = area('address', {
   getAddressList: op(purchase['address/getAddressList'], {
     reads: true,
     body: { page_num: v.int('页码', { min: 1 }), page_size: v.int('每页条数', { min: 1, max: 50 }) },
-    run: ({ db, memberId }, { page_num, page_size }) => {
-      const list = db
-        .prepare(`SELECT ${COLUMNS} FROM address WHERE member_id = ? ORDER BY is_default DESC, id DESC LIMIT ? OFFSET ?`)
-        .all(memberId, page_size, (page_num - 1) * page_size) as AddressRecord[];
-      const { n } = db.prepare('SELECT COUNT(*) AS n FROM address WHERE member_id = ?').get(memberId) as { n: number };
-      return ok({ list, totalRow: n });
+    run: async ({ db, memberId }, { page_num, page_size }) => {
+      const list = (await purchaseDb(db)
+        .selectFrom('address')
+        .select(COLUMNS)
+        .where('member_id', '=', memberId)
+        .orderBy('is_default', 'desc')
+        .orderBy('id', 'desc')
+        .limit(page_size)
+        .offset((page_num - 1) * page_size)
+        .execute()) as AddressRecord[];
+      return ok({ list, totalRow: await countOf(db, memberId) });
     },
   }),
 
   getDefaultAddress: op(purchase['address/getDefaultAddress'], {
     body: {},
-    run: ({ db, memberId }) => ok((db.prepare(`SELECT ${COLUMNS} FROM address WHERE member_id = ? AND is_default = 1`).get(memberId) as AddressRecord | undefined) ?? null),
+    run: async ({ db, memberId }) =>
+      ok(((await purchaseDb(db).selectFrom('address').select(COLUMNS).where('member_id', '=', memberId).where('is_default', '=', 1).executeTakeFirst()) as AddressRecord | undefined) ?? null),
   }),
 
   createAddress: op(purchase['address/createAddress'], {
     body: addressFields,
-    run: ({ db, memberId, now }, body) => {
+    run: async ({ db, memberId, now }, body) => {
       const place = regions(body);
-      const { n } = db.prepare('SELECT COUNT(*) AS n FROM address WHERE member_id = ?').get(memberId) as { n: number };
+      await lockBook(db, memberId);
+      const n = await countOf(db, memberId);
       if (n >= MAX_ADDRESSES) throw new OpError(`收货地址最多${MAX_ADDRESSES}个`);
       // The first address is the default one.
       const isDefault = n === 0 || body.is_default === 1 ? 1 : 0;
-      if (isDefault) clearDefault(db, memberId);
-      const { lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO address (member_id, name, mobile, province, city, county, province_name, city_name, county_name, address, is_default, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(memberId, body.name, body.mobile, place.province, place.city, place.county, place.province_name, place.city_name, place.county_name, body.address, isDefault, now());
-      return ok(ownAddress(db, memberId, Number(lastInsertRowid)));
+      if (isDefault) await clearDefault(db, memberId);
+      const { id } = await purchaseDb(db)
+        .insertInto('address')
+        .values({ member_id: memberId, name: body.name, mobile: body.mobile, ...place, address: body.address, is_default: isDefault, created_at: now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return ok(await ownAddress(db, memberId, id));
     },
   }),
 
   editAddress: op(purchase['address/editAddress'], {
     body: { address_id: v.id('地址'), ...addressFields },
-    run: ({ db, memberId }, body) => {
-      const known = ownAddress(db, memberId, body.address_id);
+    run: async ({ db, memberId }, body) => {
+      await lockBook(db, memberId);
+      const known = await ownAddress(db, memberId, body.address_id);
       const place = regions(body);
       const isDefault = body.is_default ?? known.is_default;
-      if (isDefault === 1) clearDefault(db, memberId);
-      db.prepare(
-        `UPDATE address SET name = ?, mobile = ?, province = ?, city = ?, county = ?, province_name = ?, city_name = ?, county_name = ?, address = ?, is_default = ?
-         WHERE id = ? AND member_id = ?`,
-      ).run(body.name, body.mobile, place.province, place.city, place.county, place.province_name, place.city_name, place.county_name, body.address, isDefault, known.id, memberId);
-      return ok(ownAddress(db, memberId, known.id));
+      if (isDefault === 1) await clearDefault(db, memberId);
+      await purchaseDb(db)
+        .updateTable('address')
+        .set({ name: body.name, mobile: body.mobile, ...place, address: body.address, is_default: isDefault })
+        .where('id', '=', known.id)
+        .where('member_id', '=', memberId)
+        .execute();
+      return ok(await ownAddress(db, memberId, known.id));
     },
   }),
 
   deleteAddress: op(purchase['address/deleteAddress'], {
     body: { address_id: v.id('地址') },
-    run: ({ db, memberId }, { address_id }) => {
-      const known = ownAddress(db, memberId, address_id);
-      db.prepare('DELETE FROM address WHERE id = ? AND member_id = ?').run(known.id, memberId);
-      if (known.is_default) keepADefault(db, memberId);
+    run: async ({ db, memberId }, { address_id }) => {
+      await lockBook(db, memberId);
+      const known = await ownAddress(db, memberId, address_id);
+      await purchaseDb(db).deleteFrom('address').where('id', '=', known.id).where('member_id', '=', memberId).execute();
+      if (known.is_default) await keepADefault(db, memberId);
       return ok();
     },
   }),

@@ -2,7 +2,8 @@
 import type { Db } from '../../db';
 import { toCents } from '../../db';
 import { addProduct } from '../catalogue/fixtures';
-import { moveOrder } from './orders';
+import { moveOrder, orderById } from './orders';
+import { purchaseDb } from './tables';
 
 /** The delivery fields of an order request. */
 export const delivery = {
@@ -17,36 +18,30 @@ export const delivery = {
 let serial = 0;
 
 /** An unpaid order of `quantity` units of a new product at `price` yuan (PV 1 per unit); answers its id and number. */
-export function addOrder(db: Db, memberId: number, price: number, quantity = 1, at = Date.now()): { id: number; num: string } {
-  const product = addProduct(db, { skus: [{ price }] });
+export async function addOrder(db: Db, memberId: number, price: number, quantity = 1, at = Date.now()): Promise<{ id: number; num: string }> {
+  const product = await addProduct(db, { skus: [{ price }] });
   serial++;
   const num = `KVTEST${String(serial).padStart(10, '0')}`;
-  const cents = toCents(price) * quantity;
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO shop_order (num, member_id, kind, status, goods_cents, shipping_cents, pay_cents, linkman, mobile, province, city, county, address, created_at)
-         VALUES (?, ?, 'product', 1, ?, 0, ?, '张三', '13800001111', '北京市', '北京市', '朝阳区', '建国路88号', ?)`,
-      )
-      .run(num, memberId, cents, cents, at).lastInsertRowid,
-  );
-  db.prepare('INSERT INTO order_line (order_id, product_id, sku_id, title, price_cents, origin_price_cents, quantity) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    id,
-    product.id,
-    product.skus[0],
-    '测试商品',
-    toCents(price),
-    toCents(price),
-    quantity,
-  );
-  return { id, num };
+  const unit = toCents(price);
+  return db.transaction(async (q) => {
+    const { id } = await purchaseDb(q)
+      .insertInto('shop_order')
+      .values({ num, member_id: memberId, kind: 'product', status: 1, goods_cents: unit * quantity, shipping_cents: 0, pay_cents: unit * quantity, pay_type: null, ...delivery, created_at: at, paid_at: null, shipped_at: null, completed_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await purchaseDb(q)
+      .insertInto('order_line')
+      .values({ order_id: id, product_id: product.id, sku_id: product.skus[0], title: '测试商品', price_cents: unit, origin_price_cents: unit, quantity, cart_id: null })
+      .execute();
+    return { id, num };
+  });
 }
 
 /** Moves an order along the given states, each step in its own transaction as the operations do. */
-export function walk(db: Db, orderId: number, states: number[], at: number): void {
-  let from = (db.prepare('SELECT status FROM shop_order WHERE id = ?').get(orderId) as { status: number }).status;
+export async function walk(db: Db, orderId: number, states: number[], at: number): Promise<void> {
+  let from = (await orderById(db.q, orderId))!.status;
   for (const to of states) {
-    const moved = db.transaction(() => moveOrder(db, orderId, from, to, at))();
+    const moved = await db.transaction((q) => moveOrder(q, orderId, from, to, at));
     if (!moved) throw new Error(`order ${orderId} was not in state ${from}`);
     from = to;
   }

@@ -4,7 +4,7 @@ import { citiesArea } from './cities';
 import { memberBalanceArea } from './member-balance';
 import { orderArea } from './order';
 import { purchaseSandboxArea } from './purchase-sandbox';
-import { purchaseIndexes, purchaseSchema, tallyOrders } from './schema';
+import { pgPurchaseIndexes, purchaseIndexes, purchaseSchema, tallyOrders } from './schema';
 import { purchaseSeed } from './seed';
 import { sweepUnpaidOrders } from './sweep';
 import { unpaidMsOf } from '../../settings';
@@ -15,12 +15,12 @@ export const purchase: Domain = {
   areas: [addressArea, citiesArea, memberBalanceArea, orderArea, purchaseSandboxArea],
   steps: [
     { version: 1, name: 'purchase: addresses, orders, payments, shipments', sql: purchaseSchema, seed: purchaseSeed },
-    { version: 7, name: "purchase: a member's orders newest first", sql: purchaseIndexes, migrate: tallyOrders },
+    { version: 7, name: "purchase: a member's orders newest first", sql: purchaseIndexes, pg: pgPurchaseIndexes, migrate: tallyOrders },
   ],
   sweep: {
     everyMs: () => 60_000,
-    run: (db, at, say, settings) => {
-      const n = sweepUnpaidOrders(db, at, unpaidMsOf(settings));
+    run: async (db, at, say, settings) => {
+      const n = await sweepUnpaidOrders(db, at, unpaidMsOf(settings));
       if (n) say(`${n} 笔订单超时未支付，已取消`);
     },
   },

@@ -1,12 +1,13 @@
 // Orders: creating them from the service's own prices and moving them
 // forward through their states. Paying them is `./payments`.
 import { randomInt } from 'node:crypto';
-import { yuan, type Db } from '../../db';
+import { yuan, type Q } from '../../db';
 import { OpError, type MemberContext } from '../../op';
 import { ownCartLine, productRow, skuRow, skuText } from '../catalogue';
 import { orderMoved } from './order-events';
 import { isPlainOrder, orderKind } from './order-kinds';
 import type { OrderRow } from './rows';
+import { purchaseDb } from './tables';
 import { ORDER_STATUS, type Delivery } from '../../../contracts/purchase';
 
 export type { OrderRow } from './rows';
@@ -51,28 +52,60 @@ export interface LineInput {
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
+function orderNumber(now: number): string {
+  const d = new Date(now);
+  const stamp = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
+  return `KV${stamp}${pad(randomInt(0, 1_000_000), 6)}`;
+}
+
 /** A local date-time text, "2024-05-01 09:30:00". */
 export function dateTimeText(ms: number): string {
   const d = new Date(ms);
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
-function orderNumber(db: Db, now: number): string {
-  const d = new Date(now);
-  const stamp = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
-  for (;;) {
-    const num = `KV${stamp}${pad(randomInt(0, 1_000_000), 6)}`;
-    if (!db.prepare('SELECT 1 FROM shop_order WHERE num = ?').get(num)) return num;
-  }
+const PLAIN_KINDS = ['product', 'cart'];
+
+type Stamp = 'paid_at' | 'shipped_at' | 'completed_at';
+
+interface MoveOptions {
+  stamp?: Stamp;
+  /** Set with the move: the way a payment paid it. */
+  payType?: number;
+  /** Moves it only while it is a plain order made at or before this time (a cancellation of one left unpaid). */
+  madeBy?: number;
+}
+
+/**
+ * The one conditional update of a move: it takes the order only while it is
+ * still in `from`, so of two transactions moving one order one wins; the
+ * listeners hear of it in the same transaction. Answers the order as moved,
+ * or undefined when it was not in `from` any more.
+ */
+async function move(q: Q, orderId: number, from: number, to: number, at: number, opts: MoveOptions = {}): Promise<OrderRow | undefined> {
+  if (!FORWARD[from]?.includes(to)) throw new Error(`order state ${from} -> ${to} is not a step forward`);
+  let update = purchaseDb(q)
+    .updateTable('shop_order')
+    .set({ status: to, ...(opts.stamp ? { [opts.stamp]: at } : {}), ...(opts.payType === undefined ? {} : { pay_type: opts.payType }) })
+    .where('id', '=', orderId)
+    .where('status', '=', from);
+  if (opts.madeBy !== undefined) update = update.where('kind', 'in', PLAIN_KINDS).where('created_at', '<=', opts.madeBy);
+  const moved = (await update.returningAll().executeTakeFirst()) as OrderRow | undefined;
+  if (moved) await orderMoved({ db: q, orderId, from, to, at });
+  return moved;
 }
 
 /** Moves an order one step forward; false when it was not in `from` any more. */
-export function moveOrder(db: Db, orderId: number, from: number, to: number, at: number, stampColumn?: 'paid_at' | 'shipped_at' | 'completed_at'): boolean {
-  if (!FORWARD[from]?.includes(to)) throw new Error(`order state ${from} -> ${to} is not a step forward`);
-  const stamp = stampColumn ? `, ${stampColumn} = @at` : '';
-  const moved = db.prepare(`UPDATE shop_order SET status = @to${stamp} WHERE id = @id AND status = @from`).run({ to, from, id: orderId, at }).changes === 1;
-  if (moved) orderMoved({ db, orderId, from, to, at });
-  return moved;
+export async function moveOrder(q: Q, orderId: number, from: number, to: number, at: number, stampColumn?: Stamp): Promise<boolean> {
+  return (await move(q, orderId, from, to, at, { stamp: stampColumn })) !== undefined;
+}
+
+/** The move of a payment: unpaid to `to`, stamped paid now with the way it was paid; the order as paid, or undefined when it was not unpaid any more. */
+export const moveOrderPaid = (q: Q, orderId: number, to: number, at: number, payType: number) => move(q, orderId, STATUS.unpaid, to, at, { stamp: 'paid_at', payType });
+
+/** Cancels the order if it is still a plain order unpaid past its time; false when it is not (paid, cancelled or taken by another meanwhile). */
+export async function cancelDue(q: Q, orderId: number, at: number, unpaidMs: number): Promise<boolean> {
+  return (await move(q, orderId, STATUS.unpaid, STATUS.cancelled, at, { madeBy: at - unpaidMs })) !== undefined;
 }
 
 /**
@@ -80,47 +113,53 @@ export function moveOrder(db: Db, orderId: number, from: number, to: number, at:
  * Group orders stay with their group: a late provider confirmation of one is refunded there.
  * Answers the order as it now stands.
  */
-export function cancelIfDue(db: Db, order: OrderRow, at: number, unpaidMs: number): OrderRow {
+export async function cancelIfDue(q: Q, order: OrderRow, at: number, unpaidMs: number): Promise<OrderRow> {
   if (order.status !== STATUS.unpaid || !isPlainOrder(order) || order.created_at + unpaidMs > at) return order;
-  moveOrder(db, order.id, STATUS.unpaid, STATUS.cancelled, at);
-  return orderById(db, order.id)!;
+  await cancelDue(q, order.id, at, unpaidMs);
+  return (await orderById(q, order.id))!;
 }
 
-/** Up to `limit` plain orders unpaid past their time (of one member, when given), cancelled; answers how many were found. */
-export function cancelDueOrders(db: Db, at: number, unpaidMs: number, { limit, memberId }: { limit: number; memberId?: number }): number {
-  const mine = memberId === undefined ? '' : ' AND member_id = @memberId';
-  const due = db
-    .prepare(`SELECT id FROM shop_order WHERE status = @unpaid AND kind IN ('product', 'cart') AND created_at <= @before${mine} ORDER BY id LIMIT @limit`)
-    .all({ unpaid: STATUS.unpaid, before: at - unpaidMs, memberId: memberId ?? null, limit }) as { id: number }[];
-  for (const { id } of due) moveOrder(db, id, STATUS.unpaid, STATUS.cancelled, at);
-  return due.length;
+/** Up to `limit` plain orders unpaid past their time (of one member, when given), oldest first. */
+export async function dueOrderIds(q: Q, at: number, unpaidMs: number, { limit, memberId }: { limit: number; memberId?: number }): Promise<number[]> {
+  let due = purchaseDb(q)
+    .selectFrom('shop_order')
+    .select('id')
+    .where('status', '=', STATUS.unpaid)
+    .where('kind', 'in', PLAIN_KINDS)
+    .where('created_at', '<=', at - unpaidMs);
+  if (memberId !== undefined) due = due.where('member_id', '=', memberId);
+  return (await due.orderBy('id').limit(limit).execute()).map((r) => r.id);
 }
 
-export function orderById(db: Db, orderId: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM shop_order WHERE id = ?').get(orderId) as OrderRow | undefined;
+export async function orderById(q: Q, orderId: number): Promise<OrderRow | undefined> {
+  return (await purchaseDb(q).selectFrom('shop_order').selectAll().where('id', '=', orderId).executeTakeFirst()) as OrderRow | undefined;
 }
 
-export function ownOrder(db: Db, memberId: number, orderId: number): OrderRow {
-  const row = db.prepare('SELECT * FROM shop_order WHERE id = ? AND member_id = ?').get(orderId, memberId) as OrderRow | undefined;
+export async function ownOrder(q: Q, memberId: number, orderId: number): Promise<OrderRow> {
+  const row = (await purchaseDb(q).selectFrom('shop_order').selectAll().where('id', '=', orderId).where('member_id', '=', memberId).executeTakeFirst()) as OrderRow | undefined;
   if (!row) throw new OpError('订单不存在');
   return row;
 }
 
-export function ownOrderByNumber(db: Db, memberId: number, num: string): OrderRow {
-  const row = db.prepare('SELECT * FROM shop_order WHERE num = ? AND member_id = ?').get(num, memberId) as OrderRow | undefined;
+export async function ownOrderByNumber(q: Q, memberId: number, num: string): Promise<OrderRow> {
+  const row = (await purchaseDb(q).selectFrom('shop_order').selectAll().where('num', '=', num).where('member_id', '=', memberId).executeTakeFirst()) as OrderRow | undefined;
   if (!row) throw new OpError('订单不存在');
   return row;
 }
 
 /** Whether the member has an order that was paid and not refunded. */
-export function hasKeptOrder(db: Db, memberId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM shop_order WHERE member_id = ? AND status IN (2, 3, 4, 6) LIMIT 1').get(memberId);
+export async function hasKeptOrder(q: Q, memberId: number): Promise<boolean> {
+  const kept = [STATUS.paid, STATUS.shipped, STATUS.received, STATUS.grouping];
+  return !!(await purchaseDb(q).selectFrom('shop_order').select('id').where('member_id', '=', memberId).where('status', 'in', kept).limit(1).executeTakeFirst());
 }
 
-export const linesOf = (db: Db, orderId: number) => db.prepare('SELECT * FROM order_line WHERE order_id = ? ORDER BY id').all(orderId) as LineRow[];
+export async function linesOf(q: Q, orderId: number): Promise<LineRow[]> {
+  return purchaseDb(q).selectFrom('order_line').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
+}
 
 /** An order as the app shows it. */
-export function orderRecord(db: Db, o: OrderRow) {
+export async function orderRecord(q: Q, o: OrderRow) {
+  const lines = await linesOf(q, o.id);
   return {
     id: o.id,
     num: o.num,
@@ -140,7 +179,7 @@ export function orderRecord(db: Db, o: OrderRow) {
     remark: o.remark,
     create_time: dateTimeText(o.created_at),
     pay_time: o.paid_at ? dateTimeText(o.paid_at) : '',
-    order_details: linesOf(db, o.id).map((l) => ({
+    order_details: lines.map((l) => ({
       id: l.id,
       product_id: l.product_id,
       sku_id: l.sku_id,
@@ -152,7 +191,7 @@ export function orderRecord(db: Db, o: OrderRow) {
       quantity: l.quantity,
       shipping_sum: yuan(l.shipping_cents),
     })),
-    group_order: orderKind(o.kind)?.groupOrder(db, o) ?? null,
+    group_order: (await orderKind(o.kind)?.groupOrder(q, o)) ?? null,
   };
 }
 
@@ -160,40 +199,74 @@ export function orderRecord(db: Db, o: OrderRow) {
  * Creates an unpaid order. Prices, freight and totals come from the service's
  * own records; whatever amounts a request carries are not read.
  */
-export function createOrder(ctx: MemberContext, kind: 'product' | 'cart' | 'group' | 'fgroup', lines: LineInput[], delivery: Delivery): OrderRow {
-  const { db, memberId } = ctx;
+export async function createOrder(ctx: MemberContext, kind: 'product' | 'cart' | 'group' | 'fgroup', lines: LineInput[], delivery: Delivery): Promise<OrderRow> {
+  const { db: q, memberId } = ctx;
   const now = ctx.now();
-  const priced = lines.map((line) => {
-    const product = productRow(db, line.product_id);
+  const priced = [];
+  for (const line of lines) {
+    const product = await productRow(q, line.product_id);
     if (!product) throw new OpError('商品不存在');
     if (product.status !== 1) throw new OpError(`${product.title} 已下架`);
-    const sku = skuRow(db, line.sku_id);
+    const sku = await skuRow(q, line.sku_id);
     if (!sku || sku.product_id !== product.id) throw new OpError('商品规格不存在');
+    // Only a hint for the buyer: the stock is taken, by a conditional update, when the order is paid.
     if (sku.stock < line.num) throw new OpError(`${product.title} 库存不足`);
-    if (line.cart_id !== undefined && ownCartLine(db, memberId, line.cart_id).product_sku_id !== sku.id) {
+    if (line.cart_id !== undefined && (await ownCartLine(q, memberId, line.cart_id)).product_sku_id !== sku.id) {
       throw new OpError('购物车已变化，请刷新后再结算');
     }
     const unit = line.unit_cents ?? sku.price_cents;
     const listed = Math.max(sku.price_cents, product.original_price_cents ?? 0);
     const origin = listed > unit ? listed : unit;
-    return { line, product, sku, origin, unit };
-  });
+    priced.push({ line, product, sku, origin, unit, text: await skuText(q, sku) });
+  }
   const goods = priced.reduce((sum, p) => sum + p.unit * p.line.num, 0);
   const shipping = priced.reduce((sum, p) => sum + p.product.shipping_cents, 0);
-  const num = orderNumber(db, now);
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO shop_order (num, member_id, kind, status, goods_cents, shipping_cents, pay_cents, linkman, mobile, province, city, county, address, remark, created_at)
-       VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(num, memberId, kind, goods, shipping, goods + shipping, delivery.linkman, delivery.mobile, delivery.province, delivery.city, delivery.county ?? '', delivery.address, delivery.remark ?? '', now);
-  const orderId = Number(lastInsertRowid);
-  const addLine = db.prepare(
-    `INSERT INTO order_line (order_id, product_id, sku_id, title, sku_text, sku_img, price_cents, origin_price_cents, quantity, shipping_cents, cart_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const p of priced) {
-    addLine.run(orderId, p.product.id, p.sku.id, p.product.title, skuText(db, p.sku), p.sku.img_url, p.unit, p.origin, p.line.num, p.product.shipping_cents, p.line.cart_id ?? null);
+  const values = {
+    member_id: memberId,
+    kind,
+    status: STATUS.unpaid,
+    goods_cents: goods,
+    shipping_cents: shipping,
+    pay_cents: goods + shipping,
+    linkman: delivery.linkman,
+    mobile: delivery.mobile,
+    province: delivery.province,
+    city: delivery.city,
+    county: delivery.county ?? '',
+    address: delivery.address,
+    remark: delivery.remark ?? '',
+    created_at: now,
+  };
+  let orderId: number | undefined;
+  // A number already taken (by this second's other orders) is drawn again; the unique index decides, not a look beforehand.
+  while (orderId === undefined) {
+    const row = await purchaseDb(q)
+      .insertInto('shop_order')
+      .values({ ...values, num: orderNumber(now) })
+      .onConflict((oc) => oc.column('num').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    orderId = row?.id;
   }
-  return ownOrder(db, memberId, orderId);
+  if (priced.length) {
+    await purchaseDb(q)
+      .insertInto('order_line')
+      .values(
+        priced.map((p) => ({
+          order_id: orderId,
+          product_id: p.product.id,
+          sku_id: p.sku.id,
+          title: p.product.title,
+          sku_text: p.text,
+          sku_img: p.sku.img_url,
+          price_cents: p.unit,
+          origin_price_cents: p.origin,
+          quantity: p.line.num,
+          shipping_cents: p.product.shipping_cents,
+          cart_id: p.line.cart_id ?? null,
+        })),
+      )
+      .execute();
+  }
+  return ownOrder(q, memberId, orderId);
 }

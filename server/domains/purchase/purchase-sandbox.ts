@@ -5,6 +5,7 @@ import { parseBody, v } from '../../validate';
 import { cancelIfDue, dateTimeText, moveOrder, orderById, STATUS } from './orders';
 import { orderKind } from './order-kinds';
 import { completePayment, PAY_TYPES, paymentByTradeNo } from './payments';
+import { purchaseDb } from './tables';
 
 const HOUR = 3600 * 1000;
 
@@ -24,15 +25,16 @@ export const purchaseSandboxArea = area(
     confirmPayment: plainOp({
       auth: 'public',
       body: { trade_no: v.text('支付单号', { pattern: /^[0-9a-f]{32}$/ }) },
-      run: ({ db, now, sandbox, settings }, { trade_no }) => {
-        const pay = paymentByTradeNo(db, trade_no);
+      run: async ({ db, now, sandbox, settings }, { trade_no }) => {
+        const pay = await paymentByTradeNo(db, trade_no);
         if (!pay || pay.pay_type === PAY_TYPES.balance) throw new OpError('支付单不存在');
         if (pay.status !== 'pending') throw new OpError('该笔支付已完成');
-        const before = orderById(db, pay.order_id)!;
+        const before = (await orderById(db, pay.order_id))!;
         // A plain order past its time is cancelled: the provider's payment is not taken for it.
-        if (cancelIfDue(db, before, now(), unpaidMsOf(settings)).status === STATUS.cancelled) return fail('订单已取消，本次支付未确认');
+        if ((await cancelIfDue(db, before, now(), unpaidMsOf(settings))).status === STATUS.cancelled) return fail('订单已取消，本次支付未确认');
         const kind = orderKind(before.kind);
-        const order = kind ? kind.confirmed({ db, at: now(), sandbox, settings }, pay) : completePayment(db, pay, { nextStatus: STATUS.paid, now: now() });
+        // The payment's conditional updates decide between confirmations that race: the one that took it goes on, the others are refused.
+        const order = kind ? await kind.confirmed({ db, at: now(), sandbox, settings }, pay) : await completePayment(db, pay, { nextStatus: STATUS.paid, now: now() });
         sandbox.say(`${pay.pay_type === PAY_TYPES.wxpay ? '微信支付' : '支付宝'}：订单 ${order.num} 已支付`);
         return ok({ order_id: order.id, order_no: order.num });
       },
@@ -49,25 +51,34 @@ export const purchaseSandboxArea = area(
         address: v.text('取件地址', { max: 120 }).optional(),
         events: v.list('物流信息', (item) => parseBody(eventShape, item), { max: 50 }).optional(),
       },
-      run: ({ db, now }, body) => {
+      run: async ({ db, now }, body) => {
         const at = now();
-        if (!db.prepare('SELECT 1 FROM shop_order WHERE id = ?').get(body.order_id)) throw new OpError('订单不存在');
-        if (!moveOrder(db, body.order_id, STATUS.paid, STATUS.shipped, at, 'shipped_at')) throw new OpError('只有待发货的订单可以发货');
+        if (!(await orderById(db, body.order_id))) throw new OpError('订单不存在');
+        if (!(await moveOrder(db, body.order_id, STATUS.paid, STATUS.shipped, at, 'shipped_at'))) throw new OpError('只有待发货的订单可以发货');
         const shopping_no = body.shopping_no ?? `SF${String(randomInt(0, 1e12)).padStart(12, '0')}`;
-        db.prepare('INSERT INTO shipment (order_id, company, shopping_no, phone, address, shipped_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-          body.order_id,
-          body.company ?? '顺丰速运',
-          shopping_no,
-          body.phone ?? '13912345678',
-          body.address ?? '北京市朝阳区建国路营业点 丰巢快递柜',
-          at,
-        );
+        await purchaseDb(db)
+          .insertInto('shipment')
+          .values({
+            order_id: body.order_id,
+            company: body.company ?? '顺丰速运',
+            shopping_no,
+            phone: body.phone ?? '13912345678',
+            address: body.address ?? '北京市朝阳区建国路营业点 丰巢快递柜',
+            shipped_at: at,
+          })
+          .execute();
         const events = body.events ?? DEFAULT_TRACE;
-        const add = db.prepare('INSERT INTO shipment_event (order_id, context, ftime, status, at) VALUES (?, ?, ?, ?, ?)');
-        events.forEach((e, i) => {
-          const t = at - (events.length - 1 - i) * HOUR;
-          add.run(body.order_id, e.context, dateTimeText(t), e.status ?? '', t);
-        });
+        if (events.length) {
+          await purchaseDb(db)
+            .insertInto('shipment_event')
+            .values(
+              events.map((e, i) => {
+                const t = at - (events.length - 1 - i) * HOUR;
+                return { order_id: body.order_id, context: e.context, ftime: dateTimeText(t), status: e.status ?? '', at: t };
+              }),
+            )
+            .execute();
+        }
         return ok({ order_id: body.order_id, company: body.company ?? '顺丰速运', shopping_no });
       },
     }),

@@ -1,4 +1,4 @@
-import type { Db } from '../../db';
+import { sql, type Q } from '../../db';
 
 /** Step 1: addresses, orders with their lines, payments, the payment-password guard and shipments. */
 export const purchaseSchema = `
@@ -133,7 +133,37 @@ CREATE TRIGGER shop_order_tally_update AFTER UPDATE OF member_id, status ON shop
 END;
 `;
 
+/** Step 7 on PostgreSQL: the same indexes and tally, its triggers in PostgreSQL's words. */
+export const pgPurchaseIndexes = `
+CREATE INDEX shop_order_member_all ON shop_order(member_id, id);
+CREATE INDEX address_member_all ON address(member_id, id);
+
+CREATE TABLE shop_order_tally (
+  member_id BIGINT NOT NULL,
+  status BIGINT NOT NULL,
+  n BIGINT NOT NULL CHECK (n >= 0),
+  PRIMARY KEY (member_id, status)
+);
+CREATE FUNCTION shop_order_tally_count() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP IN ('UPDATE', 'DELETE') THEN
+    UPDATE shop_order_tally SET n = n - 1 WHERE member_id = OLD.member_id AND status = OLD.status;
+  END IF;
+  IF TG_OP IN ('UPDATE', 'INSERT') THEN
+    INSERT INTO shop_order_tally (member_id, status, n) VALUES (NEW.member_id, NEW.status, 1)
+      ON CONFLICT (member_id, status) DO UPDATE SET n = shop_order_tally.n + 1;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER shop_order_tally_insert AFTER INSERT ON shop_order FOR EACH ROW EXECUTE FUNCTION shop_order_tally_count();
+CREATE TRIGGER shop_order_tally_delete AFTER DELETE ON shop_order FOR EACH ROW EXECUTE FUNCTION shop_order_tally_count();
+-- Only a change of owner or state moves a count: an update of other columns takes no lock on the tally.
+CREATE TRIGGER shop_order_tally_update AFTER UPDATE OF member_id, status ON shop_order FOR EACH ROW
+  WHEN (OLD.member_id IS DISTINCT FROM NEW.member_id OR OLD.status IS DISTINCT FROM NEW.status)
+  EXECUTE FUNCTION shop_order_tally_count();
+`;
+
 /** Step 7: the tally of the orders already there. */
-export function tallyOrders(db: Db): void {
-  db.exec('INSERT INTO shop_order_tally (member_id, status, n) SELECT member_id, status, COUNT(*) FROM shop_order GROUP BY member_id, status');
+export async function tallyOrders(q: Q): Promise<void> {
+  await sql`INSERT INTO shop_order_tally (member_id, status, n) SELECT member_id, status, COUNT(*) FROM shop_order GROUP BY member_id, status`.execute(q);
 }
