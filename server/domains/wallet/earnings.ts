@@ -4,26 +4,30 @@
 //   received (-> 4)     the commission goes into the inviter's balance; the buyer gets a red
 //                       packet (frozen for a while) and the order's PV as contribution
 //   refunded (-> 7)     a pending commission is cancelled; the buyer may stop being VIP
-import type { Db } from '../../db';
+import { isPostgres, type Db, type Q } from '../../db';
 import { readSettings, type WalletSettings } from '../../settings';
 import { credit, inviterIdOf, memberRow, setVipStatus, teamOf } from '../core';
 import { hasKeptOrder, linesOf, onOrderMove, orderById } from '../purchase';
 import { pvCentsOf } from '../catalogue';
+import { walletDb } from './tables';
 
 const PAID = [2, 6];
 /** One red packet is one unit of the gold account. */
 export const RED_PACKET_CENTS = 100;
 
-const rulesByDb = new WeakMap<Db, WalletSettings>();
+// Keyed by the database's adapter, which its transactions share: an order move
+// brings only its transaction, and finds the rules of the database it runs on.
+const rulesByDb = new WeakMap<object, WalletSettings>();
 let fromEnv: WalletSettings | undefined;
+const keyOf = (q: Q): object => q.getExecutor().adapter;
 
 /** The earning rules a database's order moves follow: the service's settings, from the environment unless set for it. */
-export function earningRules(db: Db): WalletSettings {
-  return rulesByDb.get(db) ?? (fromEnv ??= readSettings().wallet);
+export function earningRules(q: Q): WalletSettings {
+  return rulesByDb.get(keyOf(q)) ?? (fromEnv ??= readSettings().wallet);
 }
 
-export function setEarningRules(db: Db, rules: WalletSettings): void {
-  rulesByDb.set(db, rules);
+export function setEarningRules(q: Q, rules: WalletSettings): void {
+  rulesByDb.set(keyOf(q), rules);
 }
 
 interface OrderFacts {
@@ -35,9 +39,9 @@ interface OrderFacts {
   inviter_id: number | null;
 }
 
-function orderFacts(db: Db, orderId: number): OrderFacts | undefined {
-  const o = orderById(db, orderId);
-  const buyer = o && memberRow(db, o.member_id);
+async function orderFacts(q: Q, orderId: number): Promise<OrderFacts | undefined> {
+  const o = await orderById(q, orderId);
+  const buyer = o && (await memberRow(q, o.member_id));
   if (!o || !buyer) return undefined;
   return { id: o.id, num: o.num, member_id: o.member_id, pay_cents: o.pay_cents, name: buyer.name, inviter_id: buyer.inviter_id };
 }
@@ -46,84 +50,128 @@ function orderFacts(db: Db, orderId: number): OrderFacts | undefined {
 export const commissionOf = (payCents: number, rules: WalletSettings) => Math.floor((payCents * rules.commissionBp) / 10000);
 
 /** 0 without a paid order that was not refunded; else 1, and one more for each team size reached. */
-export function levelOf(db: Db, memberId: number, rules: WalletSettings): number {
-  if (!hasKeptOrder(db, memberId)) return 0;
-  const { vip } = teamOf(db, memberId);
+export async function levelOf(q: Q, memberId: number, rules: WalletSettings): Promise<number> {
+  if (!(await hasKeptOrder(q, memberId))) return 0;
+  const { vip } = await teamOf(q, memberId);
   return 1 + rules.levelThresholds.filter((t) => vip >= t).length;
 }
 
 /** Sets a member's level again, then those of everyone above it, whose VIP teams it belongs to. */
-export function refreshLevels(db: Db, memberId: number, rules: WalletSettings): void {
-  const seen = new Set<number>();
-  for (let id: number | null = memberId; id !== null && !seen.has(id); ) {
-    seen.add(id);
-    setVipStatus(db, id, levelOf(db, id, rules));
-    id = inviterIdOf(db, id);
+export async function refreshLevels(q: Q, memberId: number, rules: WalletSettings): Promise<void> {
+  const chain: number[] = [];
+  for (let id: number | null = memberId; id !== null && !chain.includes(id); id = await inviterIdOf(q, id)) {
+    chain.push(id);
+    await setVipStatus(q, id, await levelOf(q, id, rules));
   }
+  // On PostgreSQL another transaction may have moved a level in this team while this one counted: the pass
+  // above holds the chain's rows now (taken from the member upwards, as every such pass takes them), so this
+  // count sees every move committed before and none can come between.
+  if (isPostgres(q)) for (const id of chain) await setVipStatus(q, id, await levelOf(q, id, rules));
 }
 
-function orderPaid(db: Db, orderId: number, at: number): void {
-  const o = orderFacts(db, orderId);
+async function orderPaid(q: Q, orderId: number, at: number): Promise<void> {
+  const o = await orderFacts(q, orderId);
   if (!o) return;
-  const rules = earningRules(db);
+  const rules = earningRules(q);
   const cents = commissionOf(o.pay_cents, rules);
   if (o.inviter_id !== null && cents > 0) {
-    db.prepare('INSERT OR IGNORE INTO commission (member_id, invitee_id, order_id, title, amount_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      o.inviter_id,
-      o.member_id,
-      o.id,
-      `${o.name}的订单${o.num}`,
-      cents,
-      at,
-    );
+    await walletDb(q)
+      .insertInto('commission')
+      .values({ member_id: o.inviter_id, invitee_id: o.member_id, order_id: o.id, title: `${o.name}的订单${o.num}`, amount_cents: cents, created_at: at })
+      .onConflict((oc) => oc.column('order_id').doNothing())
+      .execute();
   }
-  refreshLevels(db, o.member_id, rules);
+  await refreshLevels(q, o.member_id, rules);
 }
 
-function orderReceived(db: Db, orderId: number, at: number): void {
-  const o = orderFacts(db, orderId);
+async function orderReceived(q: Q, orderId: number, at: number): Promise<void> {
+  const o = await orderFacts(q, orderId);
   if (!o) return;
-  const rules = earningRules(db);
-  const released = db
-    .prepare('UPDATE commission SET status = 1, settled_at = ? WHERE order_id = ? AND status = 0 RETURNING member_id, amount_cents, title')
-    .get(at, o.id) as { member_id: number; amount_cents: number; title: string } | undefined;
-  if (released) credit(db, { memberId: released.member_id, cents: released.amount_cents, kind: 'commission', ref: o.num, title: released.title, at });
+  const rules = earningRules(q);
+  const released = await walletDb(q)
+    .updateTable('commission')
+    .set({ status: 1, settled_at: at })
+    .where('order_id', '=', o.id)
+    .where('status', '=', 0)
+    .returning(['member_id', 'amount_cents', 'title'])
+    .executeTakeFirst();
+  if (released) await credit(q, { memberId: released.member_id, cents: released.amount_cents, kind: 'commission', ref: o.num, title: released.title, at });
 
   if (o.pay_cents >= rules.redPacketMinCents) {
-    db.prepare('INSERT OR IGNORE INTO red_packet (member_id, order_id, description, gold_cents, created_at, usable_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      o.member_id,
-      o.id,
-      `订单${o.num}完成红包`,
-      RED_PACKET_CENTS,
-      at,
-      at + rules.redPacketFrozenMs,
-    );
+    await walletDb(q)
+      .insertInto('red_packet')
+      .values({ member_id: o.member_id, order_id: o.id, description: `订单${o.num}完成红包`, gold_cents: RED_PACKET_CENTS, created_at: at, usable_at: at + rules.redPacketFrozenMs })
+      .onConflict((oc) => oc.column('order_id').doNothing())
+      .execute();
   }
 
   // PV is kept per SKU in yuan-like units with two decimals; a line of a SKU that is gone counts nothing.
-  const pv = linesOf(db, o.id).reduce((sum, l) => sum + (pvCentsOf(db, l.sku_id) ?? 0) * l.quantity, 0);
-  if (pv > 0) credit(db, { memberId: o.member_id, account: 'contribution', cents: pv, kind: 'order_pv', ref: o.num, title: `订单${o.num}贡献值`, at });
+  let pv = 0;
+  for (const l of await linesOf(q, o.id)) pv += ((await pvCentsOf(q, l.sku_id)) ?? 0) * l.quantity;
+  if (pv > 0) await credit(q, { memberId: o.member_id, account: 'contribution', cents: pv, kind: 'order_pv', ref: o.num, title: `订单${o.num}贡献值`, at });
 }
 
-function orderRefunded(db: Db, orderId: number, at: number): void {
-  const o = orderFacts(db, orderId);
+async function orderRefunded(q: Q, orderId: number, at: number): Promise<void> {
+  const o = await orderFacts(q, orderId);
   if (!o) return;
-  db.prepare('UPDATE commission SET status = 2, settled_at = ? WHERE order_id = ? AND status = 0').run(at, o.id);
-  refreshLevels(db, o.member_id, earningRules(db));
+  await walletDb(q).updateTable('commission').set({ status: 2, settled_at: at }).where('order_id', '=', o.id).where('status', '=', 0).execute();
+  await refreshLevels(q, o.member_id, earningRules(q));
 }
 
-/** Frozen red packets whose time has come go into the gold account, each once. */
-export function releaseRedPackets(db: Db, memberId: number, now: number): void {
-  const due = db.prepare('SELECT id, gold_cents, description FROM red_packet WHERE member_id = ? AND status = 0 AND usable_at <= ?').all(memberId, now) as {
-    id: number;
-    gold_cents: number;
-    description: string;
-  }[];
-  const take = db.prepare('UPDATE red_packet SET status = 1 WHERE id = ? AND status = 0');
-  for (const p of due) {
-    if (take.run(p.id).changes !== 1) continue;
-    credit(db, { memberId, account: 'gold', cents: p.gold_cents, kind: 'red_packet', ref: String(p.id), title: p.description, at: now });
+/**
+ * A member's frozen red packets whose time has come go into the gold account.
+ * The update that unfreezes them is the claim: of transactions releasing the
+ * same packets at once, each packet is credited by the one whose update took it.
+ */
+export async function releaseRedPackets(q: Q, memberId: number, now: number): Promise<number> {
+  const taken = await walletDb(q)
+    .updateTable('red_packet')
+    .set({ status: 1 })
+    .where('member_id', '=', memberId)
+    .where('status', '=', 0)
+    .where('usable_at', '<=', now)
+    .returning(['id', 'gold_cents', 'description'])
+    .execute();
+  // in the order they were given, so the ledger reads the same on both engines
+  for (const p of taken.sort((a, b) => a.id - b.id)) {
+    await credit(q, { memberId, account: 'gold', cents: p.gold_cents, kind: 'red_packet', ref: String(p.id), title: p.description, at: now });
   }
+  return taken.length;
+}
+
+const BATCH = 100;
+const MOST_BATCHES = 10;
+
+/** One due red packet into its member's gold account, if this transaction's update takes it. */
+async function releaseRedPacket(q: Q, id: number, now: number): Promise<boolean> {
+  const p = await walletDb(q)
+    .updateTable('red_packet')
+    .set({ status: 1 })
+    .where('id', '=', id)
+    .where('status', '=', 0)
+    .where('usable_at', '<=', now)
+    .returning(['member_id', 'gold_cents', 'description'])
+    .executeTakeFirst();
+  if (!p) return false;
+  await credit(q, { memberId: p.member_id, account: 'gold', cents: p.gold_cents, kind: 'red_packet', ref: String(id), title: p.description, at: now });
+  return true;
+}
+
+/**
+ * Releases every member's due red packets, also of members who do not come
+ * by. It runs on every instance at once: each packet is taken by the
+ * conditional update of its own short transaction, so it is credited once.
+ * Up to a thousand a run; what is left waits for the next. Answers how many
+ * this run released.
+ */
+export async function sweepRedPackets(db: Db, now: number): Promise<number> {
+  let done = 0;
+  for (let i = 0; i < MOST_BATCHES; i++) {
+    const due = await walletDb(db.q).selectFrom('red_packet').select('id').where('status', '=', 0).where('usable_at', '<=', now).limit(BATCH).execute();
+    for (const { id } of due) if (await db.transaction((q) => releaseRedPacket(q, id, now))) done++;
+    if (due.length < BATCH) break;
+  }
+  return done;
 }
 
 let listening = false;
@@ -132,9 +180,9 @@ let listening = false;
 export function followOrders(): void {
   if (listening) return;
   listening = true;
-  onOrderMove(({ db, orderId, from, to, at }) => {
-    if (from === 1 && PAID.includes(to)) orderPaid(db, orderId, at);
-    else if (to === 4) orderReceived(db, orderId, at);
-    else if (to === 7) orderRefunded(db, orderId, at);
+  onOrderMove(async ({ db, orderId, from, to, at }) => {
+    if (from === 1 && PAID.includes(to)) await orderPaid(db, orderId, at);
+    else if (to === 4) await orderReceived(db, orderId, at);
+    else if (to === 7) await orderRefunded(db, orderId, at);
   });
 }

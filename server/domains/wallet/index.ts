@@ -1,5 +1,6 @@
 import type { Domain } from '../types';
-import { earningRules, followOrders, setEarningRules } from './earnings';
+import { sweepMsOf } from '../../settings';
+import { earningRules, followOrders, setEarningRules, sweepRedPackets } from './earnings';
 import { memberArea } from './member-area';
 import { earningsSchema, recountAllLevels } from './schema';
 import { seedDemoEarnings } from './seed';
@@ -12,16 +13,24 @@ export const wallet: Domain = {
   name: 'wallet',
   areas: [memberArea, walletSandboxArea],
   // Order moves carry no settings: the listeners read the service's from here.
-  attach: (db, settings) => setEarningRules(db, settings.wallet),
+  attach: (db, settings) => setEarningRules(db.q, settings.wallet),
   steps: [
     {
       version: 5,
       name: 'wallet: commissions, red packets, exchanges, withdrawals; levels from orders and teams',
       sql: earningsSchema,
-      migrate: (db) => recountAllLevels(db, earningRules(db)),
+      migrate: (q) => recountAllLevels(q, earningRules(q)),
       seed: seedDemoEarnings,
     },
   ],
+  // Red packets whose freeze has ended reach the gold account also of members who do not come by.
+  sweep: {
+    everyMs: () => sweepMsOf(),
+    run: async (db, at, say) => {
+      const n = await sweepRedPackets(db, at);
+      if (n) say(`${n} 个红包已解冻，转入红包账户`);
+    },
+  },
 };
 
 export { monthSpan, monthText } from './member-area';

@@ -1,8 +1,7 @@
 // The member centre's operations: records, earnings by month, exchange,
 // withdrawals, team and the WeChat profile. The member is always the signed-in
 // one; a member_id in a body is not read.
-import type { Db } from '../../db';
-import { yuan } from '../../db';
+import { yuan, type Q } from '../../db';
 import { area, ok, op, OpError } from '../../op';
 import { wallet } from '../../../contracts/wallet';
 import { v } from '../../validate';
@@ -11,6 +10,7 @@ import { accountBalance, accountTotals, credit, creditSum, debit, inviteeCount, 
 import { dateTimeText } from '../purchase';
 import { RED_PACKET_CENTS, releaseRedPackets } from './earnings';
 import { applyCash, applyCashBody, cashesOf, payoutKey } from './withdrawals';
+import { walletDb } from './tables';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -53,22 +53,86 @@ const NO_SPAN = { from: -8.64e15, to: 8.64e15 };
 /** Titles for ledger rows written without one. */
 const KIND_TITLES: Record<string, string> = { opening: '期初结余', seed: '新人礼包', fixture: '调整' };
 
-const sumOf = (db: Db, sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number | null }).n ?? 0;
-
 /** One red packet and some contribution into balance; the debits refuse what the member does not hold. */
-export function exchange(db: Db, memberId: number, units: 1 | 2 | 3, balance: number, at: number): { id: number; balance: number } {
-  releaseRedPackets(db, memberId, at);
+export async function exchange(q: Q, memberId: number, units: 1 | 2 | 3, balance: number, at: number): Promise<{ id: number; balance: number }> {
+  await releaseRedPackets(q, memberId, at);
   const gold = RED_PACKET_CENTS;
   const contribution = units * 100;
-  const id = Number(
-    db.prepare('INSERT INTO exchange (member_id, gold_cents, contribution_cents, balance_cents, created_at) VALUES (?, ?, ?, ?, ?)').run(memberId, gold, contribution, balance, at)
-      .lastInsertRowid,
-  );
+  const { id } = await walletDb(q)
+    .insertInto('exchange')
+    .values({ member_id: memberId, gold_cents: gold, contribution_cents: contribution, balance_cents: balance, created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const entry = { memberId, kind: 'exchange' as const, ref: String(id), title: `1红包+${units}贡献值兑换余额`, at };
-  debit(db, { ...entry, account: 'gold', cents: gold });
-  debit(db, { ...entry, account: 'contribution', cents: contribution });
-  credit(db, { ...entry, cents: balance });
+  await debit(q, { ...entry, account: 'gold', cents: gold });
+  await debit(q, { ...entry, account: 'contribution', cents: contribution });
+  await credit(q, { ...entry, cents: balance });
   return { id, balance };
+}
+
+type Span = { from: number; to: number };
+
+/** A page of a member's commissions within a span, newest first, with how many there are and its figures. */
+async function commissionsPage(q: Q, memberId: number, span: Span, page: { limit: number; offset: number }, today: Span) {
+  const w = walletDb(q);
+  const within = w.selectFrom('commission').where('member_id', '=', memberId).where('created_at', '>=', span.from).where('created_at', '<', span.to);
+  const rows = await within
+    .select(['id', 'title', 'amount_cents', 'status', 'created_at'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  const { n } = await within.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const sums = await w
+    .selectFrom('commission')
+    .where('member_id', '=', memberId)
+    .select((eb) => [
+      eb.fn.sum<number | null>(eb.case().when('status', '=', 0).then(eb.ref('amount_cents')).else(0).end()).as('frozen'),
+      eb.fn.sum<number | null>(eb.case().when('status', '<>', 2).then(eb.ref('amount_cents')).else(0).end()).as('all'),
+      eb.fn
+        .sum<number | null>(
+          eb
+            .case()
+            .when(eb.and([eb('status', '<>', 2), eb('created_at', '>=', today.from), eb('created_at', '<', today.to)]))
+            .then(eb.ref('amount_cents'))
+            .else(0)
+            .end(),
+        )
+        .as('today'),
+    ])
+    .executeTakeFirstOrThrow();
+  return { rows, total: n, frozen: sums.frozen ?? 0, all: sums.all ?? 0, today: sums.today ?? 0 };
+}
+
+/** A page of a member's red packets within a span, newest first, with how many there are and its figures. */
+async function redPacketsPage(q: Q, memberId: number, span: Span, page: { limit: number; offset: number }, today: Span) {
+  const w = walletDb(q);
+  const within = w.selectFrom('red_packet').where('member_id', '=', memberId).where('created_at', '>=', span.from).where('created_at', '<', span.to);
+  const rows = await within
+    .select(['id', 'description', 'gold_cents', 'status', 'created_at'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  const { n } = await within.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const sums = await w
+    .selectFrom('red_packet')
+    .where('member_id', '=', memberId)
+    .select((eb) => [
+      eb.fn.sum<number | null>(eb.case().when('status', '=', 0).then(eb.ref('gold_cents')).else(0).end()).as('frozen'),
+      eb.fn
+        .sum<number | null>(eb.case().when(eb.and([eb('created_at', '>=', today.from), eb('created_at', '<', today.to)])).then(eb.ref('gold_cents')).else(0).end())
+        .as('today'),
+    ])
+    .executeTakeFirstOrThrow();
+  const exchanged = await w
+    .selectFrom('exchange')
+    .where('member_id', '=', memberId)
+    .select((eb) => eb.fn.sum<number | null>('gold_cents').as('n'))
+    .executeTakeFirstOrThrow();
+  return { rows, total: n, frozen: sums.frozen ?? 0, today: sums.today ?? 0, exchanged: exchanged.n ?? 0 };
 }
 
 const COMMISSION_MARK = ['（待到账）', '', '（已退款）'];
@@ -77,9 +141,9 @@ export const memberArea = area('member', {
   /** The member centre's record; red packets whose freeze has ended are counted first. */
   getMember: op(wallet['member/getMember'], {
     body: {},
-    run: ({ db, memberId, now }) => {
-      releaseRedPackets(db, memberId, now());
-      const record = memberRecord(db, memberId);
+    run: async ({ db, memberId, now }) => {
+      await releaseRedPackets(db, memberId, now());
+      const record = await memberRecord(db, memberId);
       if (!record) throw new OpError('会员不存在');
       return ok(record);
     },
@@ -88,24 +152,12 @@ export const memberArea = area('member', {
   /** Commissions (state 1 of the earnings pages). */
   getMembersIncome: op(wallet['member/getMembersIncome'], {
     body: earningsFields,
-    run: ({ db, memberId, now }, body) => {
+    run: async ({ db, memberId, now }, body) => {
       const span = body.nowData ? monthSpan(body.nowData) : NO_SPAN;
-      const { limit, offset } = pageOf(body, 10);
-      const rows = db
-        .prepare('SELECT * FROM commission WHERE member_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-        .all(memberId, span.from, span.to, limit, offset) as { id: number; title: string; amount_cents: number; status: number; created_at: number }[];
-      const total = sumOf(db, 'SELECT COUNT(*) AS n FROM commission WHERE member_id = ? AND created_at >= ? AND created_at < ?', memberId, span.from, span.to);
-      const today = daySpan(now());
+      const page = await commissionsPage(db, memberId, span, pageOf(body, 10), daySpan(now()));
       return ok(
-        rows.map((r) => ({ id: r.id, ext1: r.title + COMMISSION_MARK[r.status], sum: yuan(r.amount_cents), status: r.status, add_time: dateTimeText(r.created_at) })),
-        {
-          total_rows: total,
-          extData: {
-            freeze_sum: yuan(sumOf(db, 'SELECT SUM(amount_cents) AS n FROM commission WHERE member_id = ? AND status = 0', memberId)),
-            today_income: yuan(sumOf(db, 'SELECT SUM(amount_cents) AS n FROM commission WHERE member_id = ? AND status <> 2 AND created_at >= ? AND created_at < ?', memberId, today.from, today.to)),
-            all_income: yuan(sumOf(db, 'SELECT SUM(amount_cents) AS n FROM commission WHERE member_id = ? AND status <> 2', memberId)),
-          },
-        },
+        page.rows.map((r) => ({ id: r.id, ext1: r.title + COMMISSION_MARK[r.status], sum: yuan(r.amount_cents), status: r.status, add_time: dateTimeText(r.created_at) })),
+        { total_rows: page.total, extData: { freeze_sum: yuan(page.frozen), today_income: yuan(page.today), all_income: yuan(page.all) } },
       );
     },
   }),
@@ -113,27 +165,21 @@ export const memberArea = area('member', {
   /** Red packets (state 2), frozen ones with status 0. */
   getMembersGold: op(wallet['member/getMembersGold'], {
     body: earningsFields,
-    run: ({ db, memberId, now }, body) => {
+    run: async ({ db, memberId, now }, body) => {
       const at = now();
-      releaseRedPackets(db, memberId, at);
+      await releaseRedPackets(db, memberId, at);
       const span = body.nowData ? monthSpan(body.nowData) : NO_SPAN;
-      const { limit, offset } = pageOf(body, 10);
-      const rows = db
-        .prepare('SELECT * FROM red_packet WHERE member_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-        .all(memberId, span.from, span.to, limit, offset) as { id: number; description: string; gold_cents: number; status: number; created_at: number }[];
-      const total = sumOf(db, 'SELECT COUNT(*) AS n FROM red_packet WHERE member_id = ? AND created_at >= ? AND created_at < ?', memberId, span.from, span.to);
-      const today = daySpan(at);
-      const frozen = sumOf(db, 'SELECT SUM(gold_cents) AS n FROM red_packet WHERE member_id = ? AND status = 0', memberId);
+      const page = await redPacketsPage(db, memberId, span, pageOf(body, 10), daySpan(at));
       return ok(
-        rows.map((r) => ({ id: r.id, description: r.description, status: r.status, gold: yuan(r.gold_cents), add_time: dateTimeText(r.created_at) })),
+        page.rows.map((r) => ({ id: r.id, description: r.description, status: r.status, gold: yuan(r.gold_cents), add_time: dateTimeText(r.created_at) })),
         {
-          total_rows: total,
+          total_rows: page.total,
           extData: {
             // everything received: what reached the gold account, and what is still frozen
-            all_gold: yuan(creditSum(db, memberId, 'gold') + frozen),
-            today_gold: yuan(sumOf(db, 'SELECT SUM(gold_cents) AS n FROM red_packet WHERE member_id = ? AND created_at >= ? AND created_at < ?', memberId, today.from, today.to)),
-            conversion_gold: yuan(sumOf(db, 'SELECT SUM(gold_cents) AS n FROM exchange WHERE member_id = ?', memberId)),
-            gold: yuan(accountBalance(db, memberId, 'gold')),
+            all_gold: yuan((await creditSum(db, memberId, 'gold')) + page.frozen),
+            today_gold: yuan(page.today),
+            conversion_gold: yuan(page.exchanged),
+            gold: yuan(await accountBalance(db, memberId, 'gold')),
           },
         },
       );
@@ -143,11 +189,11 @@ export const memberArea = area('member', {
   /** Contribution (state 3): the PV of received orders, and what exchanges spent (cagegory 2). */
   getMembersContribution: op(wallet['member/getMembersContribution'], {
     body: earningsFields,
-    run: ({ db, memberId, now }, body) => {
+    run: async ({ db, memberId, now }, body) => {
       const span = body.nowData ? monthSpan(body.nowData) : NO_SPAN;
-      const { rows, total } = ledgerPage(db, memberId, 'contribution', span, pageOf(body, 10), false);
+      const { rows, total } = await ledgerPage(db, memberId, 'contribution', span, pageOf(body, 10), false);
       const today = daySpan(now());
-      const exchanged = accountTotals(db, memberId, 'contribution', 'exchange');
+      const exchanged = await accountTotals(db, memberId, 'contribution', 'exchange');
       return ok(
         rows.map((r) => ({
           id: r.id,
@@ -159,10 +205,10 @@ export const memberArea = area('member', {
         {
           total_rows: total,
           extData: {
-            all_contribution: yuan(accountTotals(db, memberId, 'contribution').credits),
-            today_contribution: yuan(creditSum(db, memberId, 'contribution', today)),
+            all_contribution: yuan((await accountTotals(db, memberId, 'contribution')).credits),
+            today_contribution: yuan(await creditSum(db, memberId, 'contribution', today)),
             conversion_contribution: yuan(-(exchanged.credits + exchanged.debits)),
-            contribution: yuan(accountBalance(db, memberId, 'contribution')),
+            contribution: yuan(await accountBalance(db, memberId, 'contribution')),
           },
         },
       );
@@ -172,12 +218,12 @@ export const memberArea = area('member', {
   /** Study points (state 4), from the ledger rows the group buys write. */
   getMembersScore: op(wallet['member/getMembersScore'], {
     body: earningsFields,
-    run: ({ db, memberId }, body) => {
+    run: async ({ db, memberId }, body) => {
       const span = body.nowData ? monthSpan(body.nowData) : NO_SPAN;
-      const { rows, total } = ledgerPage(db, memberId, 'study_point', span, pageOf(body, 10), true);
+      const { rows, total } = await ledgerPage(db, memberId, 'study_point', span, pageOf(body, 10), true);
       return ok(
         rows.map((r) => ({ id: r.id, ext2: r.title || KIND_TITLES[r.kind] || '', score: yuan(r.amount_cents), add_time: dateTimeText(r.at) })),
-        { total_rows: total, extData: { studay_point: yuan(accountBalance(db, memberId, 'study_point')) } },
+        { total_rows: total, extData: { studay_point: yuan(await accountBalance(db, memberId, 'study_point')) } },
       );
     },
   }),
@@ -189,8 +235,8 @@ export const memberArea = area('member', {
    */
   exchangeContribution: op(wallet['member/exchangeContribution'], {
     body: { gold: v.oneOf('红包', [1] as const), contribution: v.oneOf('贡献值', [1, 2, 3] as const) },
-    run: ({ db, memberId, now, settings }, body) => {
-      const { id, balance } = exchange(db, memberId, body.contribution, settings.wallet.exchangeCents[body.contribution - 1], now());
+    run: async ({ db, memberId, now, settings }, body) => {
+      const { id, balance } = await exchange(db, memberId, body.contribution, settings.wallet.exchangeCents[body.contribution - 1], now());
       return ok({ id, balance: yuan(balance) }, { msg: '兑换成功' });
     },
   }),
@@ -198,18 +244,14 @@ export const memberArea = area('member', {
   getExchangeContributionList: op(wallet['member/getExchangeContributionList'], {
     reads: true,
     body: pageFields,
-    run: ({ db, memberId }, body) => {
+    run: async ({ db, memberId }, body) => {
       const { limit, offset } = pageOf(body, 10);
-      const list = db.prepare('SELECT * FROM exchange WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(memberId, limit, offset) as {
-        id: number;
-        gold_cents: number;
-        contribution_cents: number;
-        balance_cents: number;
-        created_at: number;
-      }[];
+      const mine = walletDb(db).selectFrom('exchange').where('member_id', '=', memberId);
+      const list = await mine.select(['id', 'gold_cents', 'contribution_cents', 'balance_cents', 'created_at']).orderBy('id', 'desc').limit(limit).offset(offset).execute();
+      const { n } = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       return ok({
         list: list.map((e) => ({ id: e.id, gold: yuan(e.gold_cents), contribution: yuan(e.contribution_cents), balance: yuan(e.balance_cents), add_time: dateTimeText(e.created_at) })),
-        totalRow: sumOf(db, 'SELECT COUNT(*) AS n FROM exchange WHERE member_id = ?', memberId),
+        totalRow: n,
       });
     },
   }),
@@ -217,8 +259,8 @@ export const memberArea = area('member', {
   /** A withdrawal: the service checks the form again; the amount leaves the balance at once. */
   applyCash: op(wallet['member/applyCash'], {
     body: applyCashBody,
-    run: ({ db, memberId, settings, now }, form) => {
-      const { id, fee, payout } = applyCash(db, memberId, form, { rules: settings.wallet, key: payoutKey(settings), at: now() });
+    run: async ({ db, memberId, settings, now }, form) => {
+      const { id, fee, payout } = await applyCash(db, memberId, form, { rules: settings.wallet, key: payoutKey(settings), at: now() });
       return ok({ id, sum: yuan(fee + payout), tax: yuan(payout), fee: yuan(fee) }, { msg: '提现申请已提交' });
     },
   }),
@@ -227,9 +269,9 @@ export const memberArea = area('member', {
   getCashes: op(wallet['member/getCashes'], {
     reads: true,
     body: pageFields,
-    run: ({ db, memberId }, body) => {
+    run: async ({ db, memberId }, body) => {
       const { limit, offset } = pageOf(body, 10);
-      return ok(cashesOf(db, memberId, limit, offset));
+      return ok(await cashesOf(db, memberId, limit, offset));
     },
   }),
 
@@ -237,13 +279,13 @@ export const memberArea = area('member', {
   getTeamMemberList: op(wallet['member/getTeamMemberList'], {
     reads: true,
     body: pageFields,
-    run: ({ db, memberId }, body) => {
+    run: async ({ db, memberId }, body) => {
       const { limit, offset } = pageOf(body, 15);
-      const rows = inviteesPage(db, memberId, limit, offset);
-      return ok({
-        list: rows.map((m) => ({ id: m.id, name: m.name, avatar: m.avatar, vip_status: m.vip_status, add_time: dateTimeText(m.created_at), group_member_count: teamSizeOf(db, m.id) })),
-        totalRow: inviteeCount(db, memberId),
-      });
+      const list = [];
+      for (const m of await inviteesPage(db, memberId, limit, offset)) {
+        list.push({ id: m.id, name: m.name, avatar: m.avatar, vip_status: m.vip_status, add_time: dateTimeText(m.created_at), group_member_count: await teamSizeOf(db, m.id) });
+      }
+      return ok({ list, totalRow: await inviteeCount(db, memberId) });
     },
   }),
 
@@ -255,16 +297,17 @@ export const memberArea = area('member', {
       name: v.text('昵称', { max: 64 }).optional(),
       avatar: v.text('头像', { max: 500, pattern: /^https?:\/\/\S+$/, patternMsg: '头像地址格式不正确' }).optional(),
     },
-    run: (ctx, body) => {
+    run: async (ctx, body) => {
       const { db, memberId } = ctx;
-      const refusal = checkWechatGrant(ctx, body.openid, body.access_token);
+      const refusal = await checkWechatGrant(ctx, body.openid, body.access_token);
       if (refusal) throw new OpError(refusal);
       const name = body.name ?? '';
       const avatar = body.avatar ?? '';
-      bindWechatProfile(db, { openid: body.openid, memberId, nickname: name, avatar, at: ctx.now() });
-      if (name) setName(db, memberId, name);
-      if (avatar) setAvatar(db, memberId, avatar);
-      return ok({ name: memberRecord(db, memberId)?.name ?? '', avatar: memberRecord(db, memberId)?.avatar ?? '' }, { msg: '更新成功' });
+      await bindWechatProfile(db, { openid: body.openid, memberId, nickname: name, avatar, at: ctx.now() });
+      if (name) await setName(db, memberId, name);
+      if (avatar) await setAvatar(db, memberId, avatar);
+      const record = await memberRecord(db, memberId);
+      return ok({ name: record?.name ?? '', avatar: record?.avatar ?? '' }, { msg: '更新成功' });
     },
   }),
 });

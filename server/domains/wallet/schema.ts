@@ -1,4 +1,4 @@
-import type { Db } from '../../db';
+import { sql, type Q } from '../../db';
 import type { WalletSettings } from '../../settings';
 import { levelOf } from './earnings';
 
@@ -68,12 +68,13 @@ CREATE TABLE withdrawal (
 CREATE INDEX withdrawal_member ON withdrawal(member_id, id);
 `;
 
-/** Order states that make the buyer a VIP: paid and not refunded. */
-const KEPT = '(2, 3, 4, 6)';
-
 /** Step 5's data move, and the last of its seed: every member's level from their orders and teams, VIPs first, then levels, since levels count VIPs. */
-export function recountAllLevels(db: Db, rules: WalletSettings): void {
-  db.exec(`UPDATE member SET vip_status = CASE WHEN EXISTS (SELECT 1 FROM shop_order o WHERE o.member_id = member.id AND o.status IN ${KEPT}) THEN 1 ELSE 0 END`);
-  const set = db.prepare('UPDATE member SET vip_status = ? WHERE id = ?');
-  for (const { id } of db.prepare('SELECT id FROM member WHERE vip_status = 1').all() as { id: number }[]) set.run(levelOf(db, id, rules), id);
+export async function recountAllLevels(q: Q, rules: WalletSettings): Promise<void> {
+  // Order states that make the buyer a VIP: paid and not refunded.
+  await sql`UPDATE member SET vip_status = CASE WHEN EXISTS (SELECT 1 FROM shop_order o WHERE o.member_id = member.id AND o.status IN (2, 3, 4, 6)) THEN 1 ELSE 0 END`.execute(q);
+  const { rows } = await sql<{ id: number }>`SELECT id FROM member WHERE vip_status = 1 ORDER BY id`.execute(q);
+  for (const { id } of rows) {
+    const level = await levelOf(q, id, rules);
+    await sql`UPDATE member SET vip_status = ${level} WHERE id = ${id}`.execute(q);
+  }
 }

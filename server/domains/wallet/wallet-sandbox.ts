@@ -14,8 +14,8 @@ export const walletSandboxArea = area(
         status: v.oneOf('提现状态', [WITHDRAWAL.paying, WITHDRAWAL.failed, WITHDRAWAL.paid] as const),
         fail_result: v.text('失败原因', { max: 200 }).optional(),
       },
-      run: ({ db, now, sandbox }, body) => {
-        settleWithdrawal(db, body.id, body.status, body.fail_result ?? '银行退回：账户信息有误', now());
+      run: async ({ db, now, sandbox }, body) => {
+        await settleWithdrawal(db, body.id, body.status, body.fail_result ?? '银行退回：账户信息有误', now());
         sandbox.say(`提现 ${body.id}：${body.status === WITHDRAWAL.paid ? '已到账' : body.status === WITHDRAWAL.failed ? '失败，金额已退回余额' : '打款中'}`);
         return ok({ id: body.id, status: body.status });
       },

@@ -3,13 +3,13 @@
 import { createCipheriv, createHash, randomBytes } from 'node:crypto';
 import { isIdCardNumber, withdrawalDeduction } from '../../../contracts/wallet';
 import { PHONE_PATTERN } from '../../../contracts/phone';
-import type { Db } from '../../db';
-import { yuan } from '../../db';
+import { yuan, type Q } from '../../db';
 import { OpError } from '../../op';
 import type { ServiceSettings, WalletSettings } from '../../settings';
 import { Field, BadInput, v } from '../../validate';
-import { accountBalance, credit, debit } from '../core';
+import { credit, debit } from '../core';
 import { dateTimeText } from '../purchase';
+import { walletDb } from './tables';
 
 export const WITHDRAWAL = { applied: 1, paying: 2, failed: 3, paid: 4 } as const;
 
@@ -61,23 +61,37 @@ export interface CashForm {
   sum: number;
 }
 
-export function applyCash(db: Db, memberId: number, form: CashForm, opts: { rules: WalletSettings; key: Buffer | null; at: number }): { id: number; fee: number; payout: number } {
+/** The balance is the check: of applications at once over it, only those it covers are made, the rest refused with nothing written. */
+export async function applyCash(q: Q, memberId: number, form: CashForm, opts: { rules: WalletSettings; key: Buffer | null; at: number }): Promise<{ id: number; fee: number; payout: number }> {
   const { rules, key, at } = opts;
   if (!key) throw new OpError('提现暂未开放');
   const cents = form.sum;
   if (cents < rules.withdrawMinCents) throw new OpError(`提现金额需大于${yuan(rules.withdrawMinCents)}元`);
-  if (cents > accountBalance(db, memberId, 'balance')) throw new OpError('提现金额不能大于可提现金额');
   const { fee, payout } = withdrawalFee(cents, rules);
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO withdrawal (member_id, sum_cents, fee_cents, payout_cents, bank, cardholder, account_tail, account_sealed, id_card_sealed, mobile, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(memberId, cents, fee, payout, form.bank, form.cardholder, form.account.slice(-4), seal(key, form.account), seal(key, form.id_card), form.mobile, at).lastInsertRowid,
-  );
-  // The debit is the check that counts: concurrent applications cannot take the balance below zero.
-  debit(db, { memberId, cents, kind: 'withdrawal', ref: String(id), title: '提现', at });
+  const { id } = await walletDb(q)
+    .insertInto('withdrawal')
+    .values({
+      member_id: memberId,
+      sum_cents: cents,
+      fee_cents: fee,
+      payout_cents: payout,
+      bank: form.bank,
+      cardholder: form.cardholder,
+      account_tail: form.account.slice(-4),
+      account_sealed: seal(key, form.account),
+      id_card_sealed: seal(key, form.id_card),
+      mobile: form.mobile,
+      created_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  // The debit is one conditional update: it refuses what the balance does not cover, and the refusal undoes the row above.
+  try {
+    await debit(q, { memberId, cents, kind: 'withdrawal', ref: String(id), title: '提现', at });
+  } catch (e) {
+    if (e instanceof OpError) throw new OpError('提现金额不能大于可提现金额');
+    throw e;
+  }
   return { id, fee, payout };
 }
 
@@ -107,9 +121,15 @@ export const cashRecord = (w: WithdrawalRow) => ({
   add_time: dateTimeText(w.created_at),
 });
 
-export function cashesOf(db: Db, memberId: number, limit: number, offset: number) {
-  const list = db.prepare('SELECT * FROM withdrawal WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(memberId, limit, offset) as WithdrawalRow[];
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM withdrawal WHERE member_id = ?').get(memberId) as { n: number };
+export async function cashesOf(q: Q, memberId: number, limit: number, offset: number) {
+  const mine = walletDb(q).selectFrom('withdrawal').where('member_id', '=', memberId);
+  const list = await mine
+    .select(['id', 'member_id', 'sum_cents', 'fee_cents', 'payout_cents', 'bank', 'account_tail', 'status', 'fail_result', 'created_at'])
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  const { n } = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return { list: list.map(cashRecord), totalRow: n };
 }
 
@@ -118,14 +138,17 @@ export function cashesOf(db: Db, memberId: number, limit: number, offset: number
  * from 1 or 2. A failure puts the full amount back; the state change is a
  * conditional update, so that happens once however often it is reported.
  */
-export function settleWithdrawal(db: Db, id: number, status: 2 | 3 | 4, failResult: string, at: number): void {
-  const from = status === WITHDRAWAL.paying ? '(1)' : '(1, 2)';
-  const moved = db
-    .prepare(`UPDATE withdrawal SET status = ?, fail_result = ?, settled_at = ? WHERE id = ? AND status IN ${from} RETURNING member_id, sum_cents`)
-    .get(status, status === WITHDRAWAL.failed ? failResult : '', at, id) as { member_id: number; sum_cents: number } | undefined;
+export async function settleWithdrawal(q: Q, id: number, status: 2 | 3 | 4, failResult: string, at: number): Promise<void> {
+  const moved = await walletDb(q)
+    .updateTable('withdrawal')
+    .set({ status, fail_result: status === WITHDRAWAL.failed ? failResult : '', settled_at: at })
+    .where('id', '=', id)
+    .where('status', 'in', status === WITHDRAWAL.paying ? [WITHDRAWAL.applied] : [WITHDRAWAL.applied, WITHDRAWAL.paying])
+    .returning(['member_id', 'sum_cents'])
+    .executeTakeFirst();
   if (!moved) {
-    if (!db.prepare('SELECT 1 FROM withdrawal WHERE id = ?').get(id)) throw new OpError('提现记录不存在');
+    if (!(await walletDb(q).selectFrom('withdrawal').select('id').where('id', '=', id).executeTakeFirst())) throw new OpError('提现记录不存在');
     throw new OpError('该笔提现已处理');
   }
-  if (status === WITHDRAWAL.failed) credit(db, { memberId: moved.member_id, cents: moved.sum_cents, kind: 'withdrawal_return', ref: String(id), title: '提现失败退回', at });
+  if (status === WITHDRAWAL.failed) await credit(q, { memberId: moved.member_id, cents: moved.sum_cents, kind: 'withdrawal_return', ref: String(id), title: '提现失败退回', at });
 }
