@@ -1,7 +1,7 @@
 import type { Domain } from '../types';
 import { loginArea } from './login';
 import { accountsSandboxArea } from './sandbox-accounts';
-import { accountsSchema, attemptGuardSchema, bindTicketSchema, countTeams, teamSizeSchema } from './schema';
+import { accountsSchema, attemptGuardSchema, bindTicketSchema, countTeams, pgTeamSizeSchema, teamSizeSchema } from './schema';
 import { accountsSeed } from './seed';
 
 /** Signing members in (passwords, SMS codes, WeChat), their teams, and the sandbox's phone inbox and WeChat users; the member table itself is core's. */
@@ -12,7 +12,7 @@ export const accounts: Domain = {
     { version: 1, name: 'accounts: SMS codes, password attempts, WeChat bindings', sql: accountsSchema, seed: accountsSeed },
     { version: 3, name: 'accounts: one attempt guard for sign-in and payment passwords, with the old locks', sql: attemptGuardSchema },
     { version: 6, name: 'accounts: one-time tickets for binding a WeChat sign-in to a number', sql: bindTicketSchema },
-    { version: 9, name: "accounts: each member's team size kept, counted for the teams already there", sql: teamSizeSchema, migrate: countTeams },
+    { version: 9, name: "accounts: each member's team size kept, counted for the teams already there", sql: teamSizeSchema, pg: pgTeamSizeSchema, migrate: countTeams },
   ],
 };
 

@@ -6,8 +6,8 @@ import { hashSecret, verifySecret } from '../../passwords';
 import { memberIdByPhone, revokeTokens, setPasswordHash, setPayPasswordHash, signInHashByPhone } from '../core';
 import { sendCode, useCode } from './sms';
 import { createMember, inviterOf, signIn } from './members';
-import { checkBindTicket, checkWechatGrant, issueBindTicket, spendBindTicket, wechatBoundTo, wechatOf } from './wechat';
-import { clearFailures, countFailure, lockedUntil, LOGIN_PASSWORD, minutesUntil } from './attempt-guard';
+import { bindWechat, checkBindTicket, checkWechatGrant, issueBindTicket, spendBindTicket, wechatBoundTo, wechatOf } from './wechat';
+import { clearFailures, countFailure, lockedUntil, LOGIN_PASSWORD, minutesUntil, resetFailures } from './attempt-guard';
 import { checkNewPayPassword } from './pay-password';
 
 const phone = () => v.text('手机号', { pattern: PHONE_PATTERN });
@@ -35,53 +35,56 @@ const dummy = () => (dummyHash ??= hashSecret('no password here'));
 const lockedMsg = (until: number, now: number) => `密码错误次数过多，请${minutesUntil(until, now)}分钟后再试`;
 
 /** Counts a wrong password; the tenth in a row locks password sign-in for the number. */
-function countWrongPassword(ctx: OpContext, number: string): string {
-  const failure = countFailure(ctx.db, LOGIN_PASSWORD, number, ctx.now());
+async function countWrongPassword(ctx: OpContext, number: string): Promise<string> {
+  const failure = await countFailure(ctx.db, LOGIN_PASSWORD, number, ctx.now());
   return failure.locked ? lockedMsg(failure.until, ctx.now()) : '手机号或密码错误';
 }
 
 export const loginArea = area('login', {
   getCode: op(accounts['login/getCode'], {
     body: { phone: phone(), type: v.text('类型', { max: 8 }).optional() },
-    run: (ctx, body) => {
-      sendCode(ctx, body.phone);
+    run: async (ctx, body) => {
+      await sendCode(ctx, body.phone);
       return ok(null, { msg: '验证码已发送' });
     },
   }),
 
   register: op(accounts['login/register'], {
     body: { ...passwordForm(), invitation: invitation() },
-    run: (ctx, body) => {
+    run: async (ctx, body) => {
       checkLoginPassword(body.password, body.confirm_password);
-      const inviterId = inviterOf(ctx.db, body.invitation);
-      if (memberIdByPhone(ctx.db, body.phone) !== undefined) throw new OpError('该手机号已注册，请直接登录');
-      const refused = useCode(ctx, body.phone, body.code);
+      const inviterId = await inviterOf(ctx.db, body.invitation);
+      if ((await memberIdByPhone(ctx.db, body.phone)) !== undefined) throw new OpError('该手机号已注册，请直接登录');
+      const refused = await useCode(ctx, body.phone, body.code);
       if (refused) return fail(refused);
-      createMember(ctx.db, { phone: body.phone, passwordHash: hashSecret(body.password), inviterId, now: ctx.now() });
+      await createMember(ctx.db, { phone: body.phone, passwordHash: hashSecret(body.password), inviterId, now: ctx.now() });
       return ok(null, { msg: '注册成功' });
     },
   }),
 
   login: op(accounts['login/login'], {
     body: { phone: phone(), password: v.text('密码', { max: 64 }) },
-    run: (ctx, body) => {
-      const until = lockedUntil(ctx.db, LOGIN_PASSWORD, body.phone, ctx.now());
+    run: async (ctx, body) => {
+      const until = await lockedUntil(ctx.db, LOGIN_PASSWORD, body.phone, ctx.now());
       if (until) return fail(lockedMsg(until, ctx.now()));
-      const row = signInHashByPhone(ctx.db, body.phone);
+      const row = await signInHashByPhone(ctx.db, body.phone);
       const good = verifySecret(body.password, row?.password_hash ?? dummy()) && !!row?.password_hash;
       // The count must be kept: answer the refusal without undoing it.
-      if (!row || !good) return fail(countWrongPassword(ctx, body.phone));
-      clearFailures(ctx.db, LOGIN_PASSWORD, body.phone);
+      if (!row || !good) return fail(await countWrongPassword(ctx, body.phone));
+      // Wrong tries at the same time may have locked it meanwhile: the lock holds for this one too.
+      if (!(await clearFailures(ctx.db, LOGIN_PASSWORD, body.phone, ctx.now()))) {
+        return fail(lockedMsg(await lockedUntil(ctx.db, LOGIN_PASSWORD, body.phone, ctx.now()), ctx.now()));
+      }
       return signIn(ctx, row.id);
     },
   }),
 
   phoneLogin: op(accounts['login/phoneLogin'], {
     body: { phone: phone(), code: code() },
-    run: (ctx, body) => {
-      const memberId = memberIdByPhone(ctx.db, body.phone);
+    run: async (ctx, body) => {
+      const memberId = await memberIdByPhone(ctx.db, body.phone);
       if (memberId === undefined) throw new OpError('该手机号未注册，请先注册');
-      const refused = useCode(ctx, body.phone, body.code);
+      const refused = await useCode(ctx, body.phone, body.code);
       if (refused) return fail(refused);
       return signIn(ctx, memberId);
     },
@@ -90,27 +93,27 @@ export const loginArea = area('login', {
   /** Sets the login password (is_pay empty) or the payment password (is_pay "1") after an SMS check. */
   forgetPassword: op(accounts['login/forgetPassword'], {
     body: { ...passwordForm(), is_pay: v.oneOf('密码类型', ['1'] as const).optional() },
-    run: (ctx, body) => {
+    run: async (ctx, body) => {
       const pay = body.is_pay === '1';
       if (pay) checkNewPayPassword(body.password, body.confirm_password);
       else checkLoginPassword(body.password, body.confirm_password);
-      const memberId = memberIdByPhone(ctx.db, body.phone);
+      const memberId = await memberIdByPhone(ctx.db, body.phone);
       if (pay) {
         // The payment password is the signed-in member's own: here a stale token is what it is elsewhere.
         if (ctx.memberId === null) throw ctx.staleToken ? new OpError(EXPIRED_MSG, CODE_EXPIRED) : new OpError('请先登录', CODE_SIGN_IN);
         if (memberId !== ctx.memberId) throw new OpError('只能为本人的手机号设置支付密码');
       }
       if (memberId === undefined) throw new OpError('该手机号未注册');
-      const refused = useCode(ctx, body.phone, body.code);
+      const refused = await useCode(ctx, body.phone, body.code);
       if (refused) return fail(refused);
       const hash = hashSecret(body.password);
       if (pay) {
-        setPayPasswordHash(ctx.db, memberId, hash);
+        await setPayPasswordHash(ctx.db, memberId, hash);
       } else {
-        setPasswordHash(ctx.db, memberId, hash);
+        await setPasswordHash(ctx.db, memberId, hash);
         // A new login password ends every sign-in made with the old one.
-        revokeTokens(ctx.db, memberId);
-        clearFailures(ctx.db, LOGIN_PASSWORD, body.phone);
+        await revokeTokens(ctx.db, memberId);
+        await resetFailures(ctx.db, LOGIN_PASSWORD, body.phone);
       }
       return ok(null, { msg: '修改成功' });
     },
@@ -134,37 +137,36 @@ export const loginArea = area('login', {
       nickname: v.text('昵称', { max: 64 }).optional(),
       invitation: invitation(),
     },
-    run: (ctx, body) => {
-      const grantRefusal = checkWechatGrant(ctx, body.openid, body.access_token);
-      const bound = wechatBoundTo(ctx.db, body.openid);
+    run: async (ctx, body) => {
+      const grantRefusal = await checkWechatGrant(ctx, body.openid, body.access_token);
+      const bound = await wechatBoundTo(ctx.db, body.openid);
 
       if (body.phone === undefined) {
         if (grantRefusal) throw new OpError(grantRefusal);
         if (bound !== undefined) return signIn(ctx, bound);
-        return ok(null, { msg: '该微信尚未绑定手机号', extData: { bind_ticket: issueBindTicket(ctx, body.openid) } });
+        return ok(null, { msg: '该微信尚未绑定手机号', extData: { bind_ticket: await issueBindTicket(ctx, body.openid) } });
       }
 
       if (body.code === undefined) throw new OpError('验证码不能为空');
       if (!ctx.sandbox.enabled) throw new OpError(grantRefusal ?? '微信登录未接入');
       // The openid alone proves nothing: only the ticket of this openid's own sign-in does.
-      if (!checkBindTicket(ctx, body.openid, body.bind_ticket)) throw new OpError('微信授权已失效，请重新使用微信登录');
-      const inviterId = inviterOf(ctx.db, body.invitation);
-      let memberId = memberIdByPhone(ctx.db, body.phone);
+      if (!(await checkBindTicket(ctx, body.openid, body.bind_ticket))) throw new OpError('微信授权已失效，请重新使用微信登录');
+      const inviterId = await inviterOf(ctx.db, body.invitation);
+      let memberId = await memberIdByPhone(ctx.db, body.phone);
       if (bound !== undefined && bound !== memberId) throw new OpError('该微信已绑定其他手机号');
-      if (bound === undefined && memberId !== undefined && wechatOf(ctx.db, memberId) !== undefined) {
+      if (bound === undefined && memberId !== undefined && (await wechatOf(ctx.db, memberId)) !== undefined) {
         throw new OpError('该手机号已绑定其他微信');
       }
-      const refused = useCode(ctx, body.phone, body.code);
+      const refused = await useCode(ctx, body.phone, body.code);
       if (refused) return fail(refused);
       if (memberId === undefined) {
-        memberId = createMember(ctx.db, { phone: body.phone, passwordHash: null, inviterId, name: body.nickname, avatar: body.avatar, now: ctx.now() });
+        memberId = await createMember(ctx.db, { phone: body.phone, passwordHash: null, inviterId, name: body.nickname, avatar: body.avatar, now: ctx.now() });
       }
-      if (bound === undefined) {
-        ctx.db
-          .prepare('INSERT INTO wechat_binding (openid, member_id, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run(body.openid, memberId, body.nickname ?? '', body.avatar ?? '', ctx.now());
+      // Another binding of the openid or of the member may have got there first: then this one undoes itself.
+      if (bound === undefined && !(await bindWechat(ctx.db, { openid: body.openid, memberId, nickname: body.nickname ?? '', avatar: body.avatar ?? '', at: ctx.now() }))) {
+        throw new OpError('该微信已绑定其他手机号');
       }
-      if (!spendBindTicket(ctx, body.openid, body.bind_ticket!)) throw new OpError('微信授权已失效，请重新使用微信登录');
+      if (!(await spendBindTicket(ctx, body.openid, body.bind_ticket!))) throw new OpError('微信授权已失效，请重新使用微信登录');
       return signIn(ctx, memberId, '绑定成功');
     },
   }),

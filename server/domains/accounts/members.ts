@@ -1,5 +1,4 @@
-import type { Db } from '../../db';
-import { yuan } from '../../db';
+import { yuan, type Q } from '../../db';
 import { OpError, ok, type Envelope, type OpContext } from '../../op';
 import type { SignInData } from '../../../contracts/accounts';
 import { insertMember, inviteeCount, issueToken, memberExists, memberRow } from '../core';
@@ -21,10 +20,10 @@ export interface MemberRecord {
   studay_point: number;
 }
 
-export function memberRecord(db: Db, id: number): MemberRecord | null {
-  const row = memberRow(db, id);
+export async function memberRecord(q: Q, id: number): Promise<MemberRecord | null> {
+  const row = await memberRow(q, id);
   if (!row) return null;
-  const n = inviteeCount(db, id);
+  const n = await inviteeCount(q, id);
   return {
     id: row.id,
     phone: row.phone ?? '',
@@ -41,26 +40,26 @@ export function memberRecord(db: Db, id: number): MemberRecord | null {
 }
 
 /** A sign-in: a new token, answered with the member record. */
-export function signIn(ctx: OpContext, memberId: number, msg = '登录成功'): Envelope<SignInData, undefined> {
-  const record = memberRecord(ctx.db, memberId);
+export async function signIn(ctx: OpContext, memberId: number, msg = '登录成功'): Promise<Envelope<SignInData, undefined>> {
+  const record = await memberRecord(ctx.db, memberId);
   if (!record) throw new OpError('会员不存在');
-  const token = issueToken(ctx.db, memberId, ctx.now(), ctx.settings.tokenLifetimeMs);
+  const token = await issueToken(ctx.db, memberId, ctx.now(), ctx.settings.tokenLifetimeMs);
   return ok({ ...record, token }, { msg });
 }
 
 /** The inviting member named by a referral id; refuses one that does not exist. */
-export function inviterOf(db: Db, invitation: number | undefined): number | null {
+export async function inviterOf(q: Q, invitation: number | undefined): Promise<number | null> {
   if (invitation === undefined) return null;
-  if (!memberExists(db, invitation)) throw new OpError('推荐ID不存在');
+  if (!(await memberExists(q, invitation))) throw new OpError('推荐ID不存在');
   return invitation;
 }
 
-export function createMember(
-  db: Db,
+export async function createMember(
+  q: Q,
   m: { phone: string; passwordHash: string | null; inviterId: number | null; name?: string; avatar?: string; now: number },
-): number {
+): Promise<number> {
   const name = m.name?.trim() || '用户' + m.phone.slice(-4);
-  const id = insertMember(db, { phone: m.phone, name, avatar: m.avatar ?? '', passwordHash: m.passwordHash, at: m.now });
-  if (m.inviterId !== null) joinTeam(db, id, m.inviterId);
+  const id = await insertMember(q, { phone: m.phone, name, avatar: m.avatar ?? '', passwordHash: m.passwordHash, at: m.now });
+  if (m.inviterId !== null) await joinTeam(q, id, m.inviterId);
   return id;
 }

@@ -1,6 +1,6 @@
 // The payment password: six digits, kept as a slow salted hash, checked
 // behind the attempt guard before any balance payment.
-import type { Db } from '../../db';
+import type { Q } from '../../db';
 import { OpError } from '../../op';
 import { verifySecret } from '../../passwords';
 import { payPasswordHashOf } from '../core';
@@ -18,19 +18,19 @@ export function checkNewPayPassword(password: string, confirm: string): void {
  * payment for thirty minutes), so the caller must commit a refusal: answer
  * `fail(...)`, not throw.
  */
-export function checkPayPassword(db: Db, memberId: number, password: string | undefined, now: number): string | null {
+export async function checkPayPassword(q: Q, memberId: number, password: string | undefined, now: number): Promise<string | null> {
   const subject = String(memberId);
-  const until = lockedUntil(db, PAY_PASSWORD, subject, now);
-  if (until) return `支付密码错误次数过多，请${minutesUntil(until, now)}分钟后再试`;
-  const hash = payPasswordHashOf(db, memberId);
+  const lockedMsg = (until: number) => `支付密码错误次数过多，请${minutesUntil(until, now)}分钟后再试`;
+  const until = await lockedUntil(q, PAY_PASSWORD, subject, now);
+  if (until) return lockedMsg(until);
+  const hash = await payPasswordHashOf(q, memberId);
   if (!hash) return '请先设置支付密码';
   if (!password) return '请输入支付密码';
   if (verifySecret(password, hash)) {
-    clearFailures(db, PAY_PASSWORD, subject);
-    return null;
+    if (await clearFailures(q, PAY_PASSWORD, subject, now)) return null;
+    return lockedMsg(await lockedUntil(q, PAY_PASSWORD, subject, now));
   }
-  const failure = countFailure(db, PAY_PASSWORD, subject, now);
-  return failure.locked
-    ? `支付密码错误次数过多，余额支付已锁定${PAY_PASSWORD.lockMs / 60000}分钟`
-    : `支付密码错误，还可以尝试${failure.triesLeft}次`;
+  const failure = await countFailure(q, PAY_PASSWORD, subject, now);
+  if (!failure.locked) return `支付密码错误，还可以尝试${failure.triesLeft}次`;
+  return failure.already ? lockedMsg(failure.until) : `支付密码错误次数过多，余额支付已锁定${PAY_PASSWORD.lockMs / 60000}分钟`;
 }

@@ -4,12 +4,7 @@ import { v } from '../../validate';
 import { PHONE_PATTERN } from '../../../contracts/phone';
 import { addPicture, memberRow } from '../core';
 import { fullAddress, grantAccess } from './wechat';
-
-interface WechatUserRow {
-  openid: string;
-  nickname: string;
-  avatar: string;
-}
+import { accountsDb } from './tables';
 
 // Stand-ins for the phones' SMS inbox and for WeChat; only served while the sandbox is on.
 export const accountsSandboxArea = area(
@@ -19,8 +14,8 @@ export const accountsSandboxArea = area(
     getSmsCode: plainOp({
       auth: 'public',
       body: { phone: v.text('手机号', { pattern: PHONE_PATTERN }) },
-      run: ({ db }, { phone }) => {
-        const row = db.prepare('SELECT phone, code, text, sent_at FROM sandbox_sms WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone);
+      run: async ({ db }, { phone }) => {
+        const row = await accountsDb(db).selectFrom('sandbox_sms').select(['phone', 'code', 'text', 'sent_at']).where('phone', '=', phone).orderBy('id', 'desc').limit(1).executeTakeFirst();
         if (!row) throw new OpError('该号码没有收到验证码');
         return ok(row);
       },
@@ -30,16 +25,18 @@ export const accountsSandboxArea = area(
     wechatUsers: plainOp({
       auth: 'public',
       body: {},
-      run: (ctx) => {
-        const rows = ctx.db
-          .prepare(
-            `SELECT u.openid, u.nickname, u.avatar, b.member_id FROM sandbox_wechat_user u
-             LEFT JOIN wechat_binding b ON b.openid = u.openid
-             ORDER BY u.created_at, u.rowid`,
-          )
-          .all() as (WechatUserRow & { member_id: number | null })[];
-        const phoneOf = (id: number | null) => (id === null ? '' : (memberRow(ctx.db, id)?.phone ?? ''));
-        return ok(rows.map((r) => ({ openid: r.openid, nickname: r.nickname, avatar: fullAddress(ctx, r.avatar), bound_phone: phoneOf(r.member_id) })));
+      run: async (ctx) => {
+        const rows = await accountsDb(ctx.db)
+          .selectFrom('sandbox_wechat_user as u')
+          .leftJoin('wechat_binding as b', 'b.openid', 'u.openid')
+          .select(['u.openid', 'u.nickname', 'u.avatar', 'b.member_id'])
+          .orderBy('u.created_at')
+          .orderBy('u.openid')
+          .execute();
+        const phoneOf = async (id: number | null) => (id === null ? '' : ((await memberRow(ctx.db, id))?.phone ?? ''));
+        return ok(
+          await Promise.all(rows.map(async (r) => ({ openid: r.openid, nickname: r.nickname, avatar: fullAddress(ctx, r.avatar), bound_phone: await phoneOf(r.member_id) }))),
+        );
       },
     }),
 
@@ -51,12 +48,18 @@ export const accountsSandboxArea = area(
         avatar: v.text('头像', { max: 500, pattern: /^https?:\/\/\S+$/, patternMsg: '头像地址格式不正确' }).optional(),
         openid: v.text('openid', { max: 64, pattern: /^[\w-]+$/, patternMsg: 'openid 只能包含字母、数字、- 和 _' }).optional(),
       },
-      run: (ctx, body) => {
+      run: async (ctx, body) => {
         const openid = body.openid ?? 'wx-sandbox-' + randomBytes(6).toString('hex');
-        if (ctx.db.prepare('SELECT 1 FROM sandbox_wechat_user WHERE openid = ?').get(openid)) throw new OpError('该 openid 已存在');
         const hue = [...openid].reduce((h, c) => (h * 31 + c.charCodeAt(0)) % 360, 0);
-        const avatar = body.avatar ?? addPicture(ctx.db, `/upload/avatar/${openid}.svg`, body.nickname.slice(0, 1), hue);
-        ctx.db.prepare('INSERT INTO sandbox_wechat_user (openid, nickname, avatar, created_at) VALUES (?, ?, ?, ?)').run(openid, body.nickname, avatar, ctx.now());
+        const avatar = body.avatar ?? `/upload/avatar/${openid}.svg`;
+        const made = await accountsDb(ctx.db)
+          .insertInto('sandbox_wechat_user')
+          .values({ openid, nickname: body.nickname, avatar, created_at: ctx.now() })
+          .onConflict((oc) => oc.column('openid').doNothing())
+          .returning('openid')
+          .executeTakeFirst();
+        if (!made) throw new OpError('该 openid 已存在');
+        if (body.avatar === undefined) await addPicture(ctx.db, avatar, body.nickname.slice(0, 1), hue);
         return ok({ openid, nickname: body.nickname, avatar: fullAddress(ctx, avatar), bound_phone: '' });
       },
     }),
@@ -65,10 +68,10 @@ export const accountsSandboxArea = area(
     wechatAuthorize: plainOp({
       auth: 'public',
       body: { openid: v.text('openid', { max: 128 }) },
-      run: (ctx, { openid }) => {
-        const user = ctx.db.prepare('SELECT openid, nickname, avatar FROM sandbox_wechat_user WHERE openid = ?').get(openid) as WechatUserRow | undefined;
+      run: async (ctx, { openid }) => {
+        const user = await accountsDb(ctx.db).selectFrom('sandbox_wechat_user').select(['openid', 'nickname', 'avatar']).where('openid', '=', openid).executeTakeFirst();
         if (!user) throw new OpError('没有这个微信测试用户');
-        return ok({ openid, access_token: grantAccess(ctx, openid), nickname: user.nickname, avatar: fullAddress(ctx, user.avatar) });
+        return ok({ openid, access_token: await grantAccess(ctx, openid), nickname: user.nickname, avatar: fullAddress(ctx, user.avatar) });
       },
     }),
   },

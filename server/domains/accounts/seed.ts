@@ -1,6 +1,7 @@
-import { addPicture } from '../core';
-import type { Db } from '../../db';
+import { addPicture, memberIdByPhone } from '../core';
+import type { Q } from '../../db';
 import type { ServiceSettings } from '../../settings';
+import { accountsDb } from './tables';
 
 /** Test WeChat users of the sandbox; the first is bound to the demo member. */
 export const SANDBOX_WECHAT_USERS = [
@@ -9,13 +10,15 @@ export const SANDBOX_WECHAT_USERS = [
   { openid: 'wx-sandbox-jie', nickname: '阿杰', hue: 210, boundToDemo: false },
 ];
 
-export function accountsSeed(db: Db, settings: ServiceSettings, now: number): void {
-  const demo = db.prepare('SELECT id FROM member WHERE phone = ?').get(settings.demo.phone) as { id: number } | undefined;
-  const addUser = db.prepare('INSERT INTO sandbox_wechat_user (openid, nickname, avatar, created_at) VALUES (?, ?, ?, ?)');
-  const bind = db.prepare('INSERT INTO wechat_binding (openid, member_id, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?)');
-  for (const u of SANDBOX_WECHAT_USERS) {
-    const avatar = addPicture(db, `/upload/avatar/${u.openid}.svg`, u.nickname.slice(0, 1), u.hue);
-    addUser.run(u.openid, u.nickname, avatar, now);
-    if (u.boundToDemo && demo) bind.run(u.openid, demo.id, u.nickname, avatar, now);
+export async function accountsSeed(q: Q, settings: ServiceSettings, now: number): Promise<void> {
+  const demo = await memberIdByPhone(q, settings.demo.phone);
+  const db = accountsDb(q);
+  for (const [i, u] of SANDBOX_WECHAT_USERS.entries()) {
+    const avatar = await addPicture(q, `/upload/avatar/${u.openid}.svg`, u.nickname.slice(0, 1), u.hue);
+    // A millisecond apart, so that the list shows them in this order.
+    await db.insertInto('sandbox_wechat_user').values({ openid: u.openid, nickname: u.nickname, avatar, created_at: now + i }).execute();
+    if (u.boundToDemo && demo !== undefined) {
+      await db.insertInto('wechat_binding').values({ openid: u.openid, member_id: demo, nickname: u.nickname, avatar, created_at: now }).execute();
+    }
   }
 }

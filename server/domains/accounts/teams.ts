@@ -1,11 +1,12 @@
 // Each member's team: everyone below it down the inviters, direct or not.
 // Its size is kept as members join, so that a team list reads one row per
 // invitee instead of walking each invitee's downline.
-import type { Db } from '../../db';
+import { sql, type Q } from '../../db';
 import { invitersAbove, setInviter } from '../core';
+import { accountsDb } from './tables';
 
-export function teamSizeOf(db: Db, memberId: number): number {
-  return (db.prepare('SELECT size FROM team_size WHERE member_id = ?').get(memberId) as { size: number } | undefined)?.size ?? 0;
+export async function teamSizeOf(q: Q, memberId: number): Promise<number> {
+  return (await accountsDb(q).selectFrom('team_size').select('size').where('member_id', '=', memberId).executeTakeFirst())?.size ?? 0;
 }
 
 /**
@@ -14,14 +15,19 @@ export function teamSizeOf(db: Db, memberId: number): number {
  * everyone above. Answers false (and changes nothing) for a member that has
  * an inviter already, or for one named as its own inviter.
  */
-export function joinTeam(db: Db, memberId: number, inviterId: number): boolean {
-  const joined = setInviter(db, memberId, inviterId);
-  if (joined) addToTeamsAbove(db, memberId, 1 + teamSizeOf(db, memberId));
+export async function joinTeam(q: Q, memberId: number, inviterId: number): Promise<boolean> {
+  const joined = await setInviter(q, memberId, inviterId);
+  if (joined) await addToTeamsAbove(q, memberId, 1 + (await teamSizeOf(q, memberId)));
   return joined;
 }
 
-/** Adds to the team of every member above this one. */
-function addToTeamsAbove(db: Db, memberId: number, count: number): void {
-  const add = db.prepare('INSERT INTO team_size (member_id, size) VALUES (?, ?) ON CONFLICT (member_id) DO UPDATE SET size = size + excluded.size');
-  for (const id of invitersAbove(db, memberId)) add.run(id, count);
+/** Adds to the team of every member above this one, in the database: joins at once all count. */
+async function addToTeamsAbove(q: Q, memberId: number, count: number): Promise<void> {
+  for (const id of await invitersAbove(q, memberId)) {
+    await accountsDb(q)
+      .insertInto('team_size')
+      .values({ member_id: id, size: count })
+      .onConflict((oc) => oc.column('member_id').doUpdateSet({ size: sql<number>`team_size.size + ${count}` }))
+      .execute();
+  }
 }

@@ -3,6 +3,7 @@ import { merchant } from '../../../contracts/merchant';
 import { v } from '../../validate';
 import { PHONE_PATTERN } from '../../../contracts/phone';
 import { useCode } from '../accounts';
+import { merchantDb } from './tables';
 
 export const merchantArea = area('merchant', {
   /** A business asks to sell through the shop; the number is proved with an SMS code, and the application waits for review. */
@@ -16,15 +17,23 @@ export const merchantArea = area('merchant', {
       date: v.text('日期', { pattern: /^\d{4}-\d{2}-\d{2}$/ }),
       description: v.text('入驻说明', { max: 1000 }).optional(),
     },
-    run: (ctx, body) => {
+    run: async (ctx, body) => {
       // A wrong code is counted, so the refusal commits and nothing else is written before it.
-      const refused = useCode(ctx, body.phone, body.code);
+      const refused = await useCode(ctx, body.phone, body.code);
       if (refused) return fail(refused);
-      ctx.db
-        .prepare(
-          'INSERT INTO merchant_application (member_id, name, address, phone, kind, opened_on, description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(ctx.memberId, body.name, body.address, body.phone, body.type, body.date, body.description ?? '', ctx.now());
+      await merchantDb(ctx.db)
+        .insertInto('merchant_application')
+        .values({
+          member_id: ctx.memberId,
+          name: body.name,
+          address: body.address,
+          phone: body.phone,
+          kind: body.type,
+          opened_on: body.date,
+          description: body.description ?? '',
+          created_at: ctx.now(),
+        })
+        .execute();
       return ok(null, { msg: '提交成功，请等待审核' });
     },
   }),
