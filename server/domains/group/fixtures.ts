@@ -7,26 +7,49 @@ import { ledgerOf } from '../core';
 import { orderById } from '../purchase';
 import { delivery } from '../purchase/fixtures';
 import { draw } from './money';
+import { groupDb } from './tables';
 import { vi } from 'vitest';
 
 export { TESTER_COUNT } from './testers';
 
+export type GroupProductFixture = Awaited<ReturnType<typeof addGroupProduct>>;
+export type FGroupFixture = Awaited<ReturnType<typeof addFGroup>>;
+
 /** A group-buy product of one product with one SKU per price; answers its id and its group SKU ids. */
-export function addGroupProduct(db: Db, opts: { type?: number; hit?: number; prices?: number[]; title?: string; shipping?: number } = {}) {
+export async function addGroupProduct(db: Db, opts: { type?: number; hit?: number; prices?: number[]; title?: string; shipping?: number } = {}) {
   const prices = opts.prices ?? [10];
-  const p = addProduct(db, { title: opts.title, shipping: opts.shipping, skus: prices.map((x) => ({ price: x * 2 })) });
-  const id = Number(db.prepare('INSERT INTO group_product (product_id, group_type, hit_num, created_at) VALUES (?, ?, ?, ?)').run(p.id, opts.type ?? 1, opts.hit ?? 1, Date.now()).lastInsertRowid);
-  const skus = p.skus.map((sku, i) => Number(db.prepare('INSERT INTO group_sku (group_product_id, sku_id, group_price_cents, group_pv) VALUES (?, ?, ?, 1)').run(id, sku, toCents(prices[i])).lastInsertRowid));
-  return { id, productId: p.id, skus, productSkus: p.skus };
+  const p = await addProduct(db, { title: opts.title, shipping: opts.shipping, skus: prices.map((x) => ({ price: x * 2 })) });
+  return db.transaction(async (q) => {
+    const g = groupDb(q);
+    const { id } = await g.insertInto('group_product').values({ product_id: p.id, group_type: opts.type ?? 1, hit_num: opts.hit ?? 1, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
+    const skus: number[] = [];
+    for (const [i, sku] of p.skus.entries()) {
+      skus.push((await g.insertInto('group_sku').values({ group_product_id: id, sku_id: sku, group_price_cents: toCents(prices[i]), group_pv: 1 }).returning('id').executeTakeFirstOrThrow()).id);
+    }
+    return { id, productId: p.id, skus, productSkus: p.skus };
+  });
+}
+
+/** Another product in an F-group activity, of one SKU at `price`; answers the F-group product and its SKU. */
+export async function addFGroupProduct(db: Db, activity: number, opts: { price?: number; title?: string } = {}) {
+  const p = await addProduct(db, { title: opts.title, skus: [{ price: (opts.price ?? 10) * 2 }] });
+  return db.transaction(async (q) => {
+    const g = groupDb(q);
+    const { id: fp } = await g.insertInto('fgroup_product').values({ activity_id: activity, product_id: p.id }).returning('id').executeTakeFirstOrThrow();
+    const { id: sku } = await g
+      .insertInto('fgroup_sku')
+      .values({ fgroup_product_id: fp, sku_id: p.skus[0], group_price_cents: toCents(opts.price ?? 10), group_pv: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { fp, sku, productId: p.id, productSku: p.skus[0] };
+  });
 }
 
 /** An F-group activity over the whole day, with one product of one SKU; answers the ids. */
-export function addFGroup(db: Db, opts: { price?: number; title?: string } = {}) {
-  const p = addProduct(db, { title: opts.title, skus: [{ price: (opts.price ?? 10) * 2 }] });
-  const activity = Number(db.prepare("INSERT INTO fgroup_activity (title, start_sec, end_sec) VALUES ('全天场', 0, 86399)").run().lastInsertRowid);
-  const fp = Number(db.prepare('INSERT INTO fgroup_product (activity_id, product_id) VALUES (?, ?)').run(activity, p.id).lastInsertRowid);
-  const sku = Number(db.prepare('INSERT INTO fgroup_sku (fgroup_product_id, sku_id, group_price_cents, group_pv) VALUES (?, ?, ?, 1)').run(fp, p.skus[0], toCents(opts.price ?? 10)).lastInsertRowid);
-  return { activity, fp, sku, productSku: p.skus[0] };
+export async function addFGroup(db: Db, opts: { price?: number; title?: string } = {}) {
+  const { id: activity } = await groupDb(db.q).insertInto('fgroup_activity').values({ title: '全天场', start_sec: 0, end_sec: 86399 }).returning('id').executeTakeFirstOrThrow();
+  const { fp, sku, productSku } = await addFGroupProduct(db, activity, opts);
+  return { activity, fp, sku, productSku };
 }
 
 /** The draw answers these numbers in turn (each taken modulo its range), then 0. */
@@ -54,12 +77,14 @@ export function groupCalls(s: TestService, token: string, transport: 'call' | 'h
   };
 }
 
-export const orderStatus = (db: Db, orderId: number) => orderById(db, orderId)!.status;
-export const teamOf = (db: Db, id: number) => db.prepare('SELECT * FROM group_team WHERE id = ?').get(id) as { status: string; joined: number; size: number; deadline: number; opened_at: number };
-export const refundsOf = (db: Db, orderId: number) => db.prepare('SELECT * FROM group_refund WHERE order_id = ?').all(orderId) as { amount_cents: number; pay_type: number; ledger_id: number | null }[];
+export type TeamState = { status: string; joined: number; size: number; deadline: number; opened_at: number };
+
+export const orderStatus = async (db: Db, orderId: number) => (await orderById(db.q, orderId))!.status;
+export const teamOf = async (db: Db, id: number): Promise<TeamState> => (await groupDb(db.q).selectFrom('group_team').selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as TeamState;
+export const refundsOf = async (db: Db, orderId: number) => groupDb(db.q).selectFrom('group_refund').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
 /** The member's ledger rows of the group buys, oldest first. */
-export const ledgerKinds = (db: Db, memberId: number) =>
-  ledgerOf(db, memberId)
+export const ledgerKinds = async (db: Db, memberId: number) =>
+  (await ledgerOf(db.q, memberId))
     .filter((r) => /^group./.test(r.kind))
     .map(({ kind, account, amount_cents, title }) => ({ kind, account, amount_cents, title }));
 export { sweepGroups } from './sweep';

@@ -10,7 +10,6 @@ import type { Say } from './money';
 /** At most this many pieces in one group order. */
 const MAX_GROUP_NUM = 99;
 
-
 const line = {
   num: v.int('购买数量', { min: 1, max: MAX_GROUP_NUM }),
   sku_id: v.id('商品规格').optional(),
@@ -28,8 +27,8 @@ const payment = {
 const sayOf = (ctx: MemberContext): Say => (l) => ctx.sandbox.say(l);
 
 /** The member's own order of that kind; another member's, or another kind, is not there. */
-function ownOf(ctx: MemberContext, orderId: number, kind: 'group' | 'fgroup'): OrderRow {
-  const order = ownOrder(ctx.db, ctx.memberId, orderId);
+async function ownOf(ctx: MemberContext, orderId: number, kind: 'group' | 'fgroup'): Promise<OrderRow> {
+  const order = await ownOrder(ctx.db, ctx.memberId, orderId);
   if (order.kind !== kind) throw new OpError('订单不存在');
   return order;
 }
@@ -38,18 +37,18 @@ export const groupOrderArea = area('group_order', {
   /** Opens a group: an unpaid order of the group price; the group opens when it is paid. */
   createProductGroup: op(group['group_order/createProductGroup'], {
     body: { group_id: v.id('拼团商品'), product_id: v.id('商品').optional(), auth: v.oneOf('拼团方式', [1, 2] as const), ...line, ...delivery },
-    run: (ctx, body) => ok(orderRecord(ctx.db, openGroup(ctx, body, body))),
+    run: async (ctx, body) => ok(await orderRecord(ctx.db, await openGroup(ctx, body, body))),
   }),
 
   /** An unpaid order for a seat of an open group; the seat is the payment's. */
   joinProductGroup: op(group['group_order/joinProductGroup'], {
     body: { group_order_id: v.id('拼团'), group_id: v.id('拼团商品').optional(), product_id: v.id('商品').optional(), ...line, ...delivery },
-    run: (ctx, body) => {
+    run: async (ctx, body) => {
       // A group found past its deadline is closed, and stays closed though the join is refused.
-      expireIfDue(ctx.db, body.group_order_id, ctx.now(), sayOf(ctx));
-      const refused = seatRefusal(ctx.db, teamRow(ctx.db, body.group_order_id), ctx.memberId, ctx.now());
+      await expireIfDue(ctx.db, body.group_order_id, ctx.now(), sayOf(ctx));
+      const refused = await seatRefusal(ctx.db, await teamRow(ctx.db, body.group_order_id), ctx.memberId, ctx.now());
       if (refused) return fail(refused);
-      return ok(orderRecord(ctx.db, joinGroup(ctx, body, body, sayOf(ctx))));
+      return ok(await orderRecord(ctx.db, await joinGroup(ctx, body, body, sayOf(ctx))));
     },
   }),
 
@@ -60,18 +59,18 @@ export const groupOrderArea = area('group_order', {
    */
   payProductGroup: op(group['group_order/payProductGroup'], {
     body: payment,
-    run: (ctx, body) => {
-      const order = ownOf(ctx, body.order_id, 'group');
+    run: async (ctx, body) => {
+      const order = await ownOf(ctx, body.order_id, 'group');
       const say = sayOf(ctx);
-      const seat = seatOfOrder(ctx.db, order.id)!;
+      const seat = (await seatOfOrder(ctx.db, order.id))!;
       return payOrder(ctx, order, body, {
         nextStatus: STATUS.grouping,
-        check: (now) => {
-          expireIfDue(ctx.db, seat.team_id, now, say);
+        check: async (now) => {
+          await expireIfDue(ctx.db, seat.team_id, now, say);
           return payRefusal(ctx.db, seat, now);
         },
-        paid: (_order, _payment, now) => {
-          const refused = takeSeat(ctx.db, seat, now, say);
+        paid: async (_order, _payment, now) => {
+          const refused = await takeSeat(ctx.db, seat, now, say);
           if (refused) throw new OpError(refused);
         },
       });
@@ -83,23 +82,23 @@ export const fgroupOrderArea = area('fgroup_order', {
   /** An unpaid order for a place in the queue of an F-group SKU, joined by hand (1) or automatically (2). */
   createFGroupOrder: op(group['fgroup_order/createFGroupOrder'], {
     body: { ...line, group_mode: v.oneOf('参团方式', [1, 2] as const), ...delivery },
-    run: (ctx, body) => ok(orderRecord(ctx.db, createEntry(ctx, body, body, groupSettingsOf(ctx.settings).fgroupJoinLimit))),
+    run: async (ctx, body) => ok(await orderRecord(ctx.db, await createEntry(ctx, body, body, groupSettingsOf(ctx.settings).fgroupJoinLimit))),
   }),
 
   payFGroup: op(group['fgroup_order/payFGroup'], {
     body: payment,
-    run: (ctx, body) => {
-      const order = ownOf(ctx, body.order_id, 'fgroup');
-      const entry = entryOfOrder(ctx.db, order.id)!;
+    run: async (ctx, body) => {
+      const order = await ownOf(ctx, body.order_id, 'fgroup');
+      const entry = (await entryOfOrder(ctx.db, order.id))!;
       const limit = groupSettingsOf(ctx.settings).fgroupJoinLimit;
       return payOrder(ctx, order, body, {
         nextStatus: STATUS.grouping,
-        check: (now) => {
-          closeEndedQueues(ctx.db, now, sayOf(ctx), { activityId: entry.activity_id });
-          return joinRefusal(ctx.db, entry.member_id, activityRow(ctx.db, entry.activity_id)!, entry.round_date, now, limit);
+        check: async (now) => {
+          await closeEndedQueues(ctx.db, now, sayOf(ctx), { activityId: entry.activity_id });
+          return joinRefusal(ctx.db, entry.member_id, (await activityRow(ctx.db, entry.activity_id))!, entry.round_date, now, limit);
         },
-        paid: (_order, _payment, now) => {
-          const refused = enqueue(ctx.db, entry, now, limit, sayOf(ctx));
+        paid: async (_order, _payment, now) => {
+          const refused = await enqueue(ctx.db, entry, now, limit, sayOf(ctx));
           if (refused) throw new OpError(refused);
         },
       });

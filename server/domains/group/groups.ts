@@ -3,10 +3,12 @@
 // group still short at its deadline fails. Every move of a group is one
 // conditional update, so settling and failing exclude each other and happen once.
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../../db';
+import type { Insertable } from 'kysely';
+import type { Q } from '../../db';
 import { OpError, type MemberContext } from '../../op';
 import { completePayment, createOrder, linesOf, moveOrder, orderById, STATUS, type Delivery, type OrderKind, type OrderRow, type PaymentRow } from '../purchase';
 import { pick, productTitleOf, refundOrder, rewardPoints, type Say } from './money';
+import { groupDb, type GroupTables } from './tables';
 import { GROUP_LIFETIME_MS, groupSize, rewardPercent } from '../../../contracts/group';
 
 export { rewardPercent };
@@ -24,13 +26,18 @@ export function randomGroupId(): number {
 /** Where new group ids come from; tests put their own in place. */
 export const groupIds = { next: randomGroupId };
 
-/** An id no group has yet. */
-export function freshGroupId(db: Db): number {
-  const taken = db.prepare('SELECT 1 FROM group_team WHERE id = ?');
+/** Writes a group under an id no group has yet: an id already taken leaves the insert undone and another is drawn. Answers the id. */
+export async function insertTeam(q: Q, team: Omit<Insertable<GroupTables['group_team']>, 'id'>): Promise<number> {
   for (let tries = 0; tries < 8; tries++) {
     const id = groupIds.next();
     if (!Number.isSafeInteger(id) || id < 1) throw new Error(`not a group id: ${id}`);
-    if (!taken.get(id)) return id;
+    const made = await groupDb(q)
+      .insertInto('group_team')
+      .values({ ...team, id })
+      .onConflict((oc) => oc.column('id').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (made) return id;
   }
   throw new Error('no free group id');
 }
@@ -79,12 +86,16 @@ export interface SeatRow {
   seated_at: number | null;
 }
 
-export const groupProductRow = (db: Db, id: number) =>
-  db.prepare('SELECT * FROM group_product WHERE id = ? AND status = 1').get(id) as GroupProductRow | undefined;
-export const teamRow = (db: Db, id: number) => db.prepare('SELECT * FROM group_team WHERE id = ?').get(id) as TeamRow | undefined;
-export const seatOfOrder = (db: Db, orderId: number) => db.prepare('SELECT * FROM group_seat WHERE order_id = ?').get(orderId) as SeatRow | undefined;
-const hasSeat = (db: Db, teamId: number, memberId: number) =>
-  !!db.prepare("SELECT 1 FROM group_seat WHERE team_id = ? AND member_id = ? AND state IN ('seated', 'won', 'lost', 'refunded')").get(teamId, memberId);
+/** The seat states of a member who paid for a seat (and was not bounced). */
+export const HELD = ['seated', 'won', 'lost', 'refunded'] as const;
+
+export const groupProductRow = async (q: Q, id: number): Promise<GroupProductRow | undefined> =>
+  groupDb(q).selectFrom('group_product').select(['id', 'product_id', 'group_type', 'hit_num', 'sale_sum', 'status']).where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+export const teamRow = async (q: Q, id: number): Promise<TeamRow | undefined> => groupDb(q).selectFrom('group_team').selectAll().where('id', '=', id).executeTakeFirst();
+export const seatOfOrder = async (q: Q, orderId: number): Promise<SeatRow | undefined> =>
+  groupDb(q).selectFrom('group_seat').selectAll().where('order_id', '=', orderId).executeTakeFirst();
+export const hasSeat = async (q: Q, teamId: number, memberId: number): Promise<boolean> =>
+  !!(await groupDb(q).selectFrom('group_seat').select('id').where('team_id', '=', teamId).where('member_id', '=', memberId).where('state', 'in', HELD).executeTakeFirst());
 
 export interface GroupLine {
   num: number;
@@ -93,36 +104,37 @@ export interface GroupLine {
 }
 
 /** The group SKU bought, which must belong to the group-buy product (and match the SKU sent, when one is). */
-function groupSkuOf(db: Db, gp: GroupProductRow, line: GroupLine): GroupSkuRow {
-  const sku = db.prepare('SELECT * FROM group_sku WHERE id = ?').get(line.group_sku_id) as GroupSkuRow | undefined;
+async function groupSkuOf(q: Q, gp: GroupProductRow, line: GroupLine): Promise<GroupSkuRow> {
+  const sku = await groupDb(q).selectFrom('group_sku').selectAll().where('id', '=', line.group_sku_id).executeTakeFirst();
   if (!sku || sku.group_product_id !== gp.id || (line.sku_id !== undefined && line.sku_id !== sku.sku_id)) throw new OpError('拼团商品规格不存在');
   return sku;
 }
 
-function groupOrder(ctx: MemberContext, gp: GroupProductRow, line: GroupLine, delivery: Delivery): { order: OrderRow; sku: GroupSkuRow } {
-  const sku = groupSkuOf(ctx.db, gp, line);
-  const order = createOrder(ctx, 'group', [{ product_id: gp.product_id, sku_id: sku.sku_id, num: line.num, unit_cents: sku.group_price_cents }], delivery);
+async function groupOrder(ctx: MemberContext, gp: GroupProductRow, line: GroupLine, delivery: Delivery): Promise<{ order: OrderRow; sku: GroupSkuRow }> {
+  const sku = await groupSkuOf(ctx.db, gp, line);
+  const order = await createOrder(ctx, 'group', [{ product_id: gp.product_id, sku_id: sku.sku_id, num: line.num, unit_cents: sku.group_price_cents }], delivery);
   return { order, sku };
 }
 
 /** A new group led by the member: an unpaid order and a pending group, which opens when the payment is confirmed. */
-export function openGroup(ctx: MemberContext, body: GroupLine & { group_id: number; product_id?: number; auth: 1 | 2 }, delivery: Delivery): OrderRow {
+export async function openGroup(ctx: MemberContext, body: GroupLine & { group_id: number; product_id?: number; auth: 1 | 2 }, delivery: Delivery): Promise<OrderRow> {
   const { db, memberId } = ctx;
-  const gp = groupProductRow(db, body.group_id);
+  const gp = await groupProductRow(db, body.group_id);
   if (!gp || (body.product_id !== undefined && body.product_id !== gp.product_id)) throw new OpError('拼团商品不存在');
   const size = groupSize(gp.group_type)!;
-  const { order, sku } = groupOrder(ctx, gp, body, delivery);
-  const teamId = freshGroupId(db);
-  db.prepare('INSERT INTO group_team (id, group_product_id, leader_id, auth, size, hit_num, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    teamId,
-    gp.id,
-    memberId,
-    body.auth,
+  const { order, sku } = await groupOrder(ctx, gp, body, delivery);
+  const teamId = await insertTeam(db, {
+    group_product_id: gp.id,
+    leader_id: memberId,
+    auth: body.auth,
     size,
-    Math.min(gp.hit_num, size),
-    ctx.now(),
-  );
-  db.prepare('INSERT INTO group_seat (team_id, member_id, order_id, group_sku_id, is_leader) VALUES (?, ?, ?, ?, 1)').run(teamId, memberId, order.id, sku.id);
+    hit_num: Math.min(gp.hit_num, size),
+    created_at: ctx.now(),
+    opened_at: null,
+    deadline: null,
+    closed_at: null,
+  });
+  await groupDb(db).insertInto('group_seat').values({ team_id: teamId, member_id: memberId, order_id: order.id, group_sku_id: sku.id, is_leader: 1, seat_no: null, seated_at: null }).execute();
   return order;
 }
 
@@ -130,42 +142,52 @@ export function openGroup(ctx: MemberContext, body: GroupLine & { group_id: numb
 export const GROUP_GONE = '拼团不存在或已结束';
 
 /** Why the member cannot take a seat of the group now, or null. */
-export function seatRefusal(db: Db, team: TeamRow | undefined, memberId: number, at: number): string | null {
+export async function seatRefusal(q: Q, team: TeamRow | undefined, memberId: number, at: number): Promise<string | null> {
   if (!team || team.status === 'pending') return GROUP_GONE;
   if (team.status !== 'open') return team.status === 'settled' ? '该团已满' : '该团已结束';
   if (team.deadline! <= at) return '该团已过期';
   if (team.joined >= team.size) return '该团已满';
-  if (hasSeat(db, team.id, memberId)) return '您已参加过该团';
+  if (await hasSeat(q, team.id, memberId)) return '您已参加过该团';
   return null;
 }
 
 /** An unpaid order for a seat of an open group; the seat is taken only when it is paid. */
-export function joinGroup(
+export async function joinGroup(
   ctx: MemberContext,
   body: GroupLine & { group_order_id: number; group_id?: number; product_id?: number },
   delivery: Delivery,
   say: Say,
-): OrderRow {
+): Promise<OrderRow> {
   const { db, memberId } = ctx;
   const now = ctx.now();
-  expireIfDue(db, body.group_order_id, now, say);
-  const team = teamRow(db, body.group_order_id);
-  const refused = seatRefusal(db, team, memberId, now);
+  await expireIfDue(db, body.group_order_id, now, say);
+  const team = await teamRow(db, body.group_order_id);
+  const refused = await seatRefusal(db, team, memberId, now);
   if (refused) throw new OpError(refused);
-  const gp = groupProductRow(db, team!.group_product_id);
+  const gp = await groupProductRow(db, team!.group_product_id);
   if (!gp || (body.group_id !== undefined && body.group_id !== gp.id) || (body.product_id !== undefined && body.product_id !== gp.product_id)) {
     throw new OpError('拼团商品规格不存在');
   }
-  const { order, sku } = groupOrder(ctx, gp, body, delivery);
-  db.prepare('INSERT INTO group_seat (team_id, member_id, order_id, group_sku_id) VALUES (?, ?, ?, ?)').run(team!.id, memberId, order.id, sku.id);
+  const { order, sku } = await groupOrder(ctx, gp, body, delivery);
+  await groupDb(db).insertInto('group_seat').values({ team_id: team!.id, member_id: memberId, order_id: order.id, group_sku_id: sku.id, seat_no: null, seated_at: null }).execute();
   return order;
 }
 
 /** Before a group order is paid: whether its seat could still be taken. */
-export function payRefusal(db: Db, seat: SeatRow, at: number): string | null {
-  const team = teamRow(db, seat.team_id)!;
+export async function payRefusal(q: Q, seat: SeatRow, at: number): Promise<string | null> {
+  const team = (await teamRow(q, seat.team_id))!;
   if (seat.is_leader) return team.status === 'pending' ? null : '该团不存在';
-  return seatRefusal(db, team, seat.member_id, at);
+  return seatRefusal(q, team, seat.member_id, at);
+}
+
+async function markSeated(q: Q, seatId: number, seatNo: number, at: number): Promise<void> {
+  const marked = await groupDb(q)
+    .updateTable('group_seat')
+    .set({ state: 'seated', seat_no: seatNo, seated_at: at })
+    .where('id', '=', seatId)
+    .where('state', '=', 'unpaid')
+    .executeTakeFirst();
+  if (marked.numUpdatedRows !== 1n) throw new Error(`seat ${seatId} was not waiting for its payment`);
 }
 
 /**
@@ -174,118 +196,165 @@ export function payRefusal(db: Db, seat: SeatRow, at: number): string | null {
  * last seat settles the group. Answers the refusal when the group can no
  * longer take it (nothing is changed then).
  */
-export function takeSeat(db: Db, seat: SeatRow, at: number, say: Say): string | null {
+export async function takeSeat(q: Q, seat: SeatRow, at: number, say: Say): Promise<string | null> {
   if (seat.is_leader) {
-    const opened = db
-      .prepare("UPDATE group_team SET status = 'open', opened_at = @at, deadline = @deadline, joined = 1 WHERE id = @id AND status = 'pending'")
-      .run({ at, deadline: at + GROUP_LIFETIME_MS, id: seat.team_id });
-    if (opened.changes !== 1) return '该团不存在';
-    const marked = db.prepare("UPDATE group_seat SET state = 'seated', seat_no = 1, seated_at = ? WHERE id = ? AND state = 'unpaid'").run(at, seat.id);
-    if (marked.changes !== 1) throw new Error(`seat ${seat.id} was not waiting for its payment`);
+    const opened = await groupDb(q)
+      .updateTable('group_team')
+      .set({ status: 'open', opened_at: at, deadline: at + GROUP_LIFETIME_MS, joined: 1 })
+      .where('id', '=', seat.team_id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (opened.numUpdatedRows !== 1n) return '该团不存在';
+    await markSeated(q, seat.id, 1, at);
     return null;
   }
-  const refused = seatRefusal(db, teamRow(db, seat.team_id), seat.member_id, at);
+  const refused = await seatRefusal(q, await teamRow(q, seat.team_id), seat.member_id, at);
   if (refused) return refused;
-  const taken = claimSeat(db, seat.team_id, at);
+  const taken = await claimSeat(q, seat.team_id, at);
   if (!taken) return '该团已满';
-  const marked = db.prepare("UPDATE group_seat SET state = 'seated', seat_no = ?, seated_at = ? WHERE id = ? AND state = 'unpaid'").run(taken.joined, at, seat.id);
-  if (marked.changes !== 1) throw new Error(`seat ${seat.id} was not waiting for its payment`);
-  if (taken.joined === taken.size) settleGroup(db, seat.team_id, at, say);
+  // The claim holds the group's row until the end of the transaction, and every seat is marked under it:
+  // a seat the member took meanwhile in another transaction is seen here.
+  if (await hasSeat(q, seat.team_id, seat.member_id)) {
+    await releaseSeat(q, seat.team_id);
+    return '您已参加过该团';
+  }
+  await markSeated(q, seat.id, taken.joined, at);
+  if (taken.joined === taken.size) await settleGroup(q, seat.team_id, at, say);
   return null;
 }
 
 /** One more seat of an open group before its deadline, by one conditional update; answers the seat's number and the size, or nothing. */
-export function claimSeat(db: Db, teamId: number, at: number): { joined: number; size: number } | undefined {
-  return db
-    .prepare("UPDATE group_team SET joined = joined + 1 WHERE id = @id AND status = 'open' AND deadline > @at AND joined < size RETURNING joined, size")
-    .get({ id: teamId, at }) as { joined: number; size: number } | undefined;
+export async function claimSeat(q: Q, teamId: number, at: number): Promise<{ joined: number; size: number } | undefined> {
+  return groupDb(q)
+    .updateTable('group_team')
+    .set((eb) => ({ joined: eb('joined', '+', 1) }))
+    .where('id', '=', teamId)
+    .where('status', '=', 'open')
+    .where('deadline', '>', at)
+    .whereRef('joined', '<', 'size')
+    .returning(['joined', 'size'])
+    .executeTakeFirst();
 }
 
-const seatedOf = (db: Db, teamId: number) => db.prepare("SELECT * FROM group_seat WHERE team_id = ? AND state = 'seated' ORDER BY seat_no").all(teamId) as SeatRow[];
+/** Gives back the seat just claimed in this transaction. */
+async function releaseSeat(q: Q, teamId: number): Promise<void> {
+  const given = await groupDb(q)
+    .updateTable('group_team')
+    .set((eb) => ({ joined: eb('joined', '-', 1) }))
+    .where('id', '=', teamId)
+    .where('status', '=', 'open')
+    .where('joined', '>', 0)
+    .executeTakeFirst();
+  if (given.numUpdatedRows !== 1n) throw new Error(`group ${teamId} has no seat to give back`);
+}
+
+const seatedOf = async (q: Q, teamId: number): Promise<SeatRow[]> =>
+  groupDb(q).selectFrom('group_seat').selectAll().where('team_id', '=', teamId).where('state', '=', 'seated').orderBy('seat_no').orderBy('id').execute();
+
+async function closeSeat(q: Q, seatId: number, state: 'won' | 'lost' | 'refunded'): Promise<void> {
+  const closed = await groupDb(q).updateTable('group_seat').set({ state }).where('id', '=', seatId).where('state', '=', 'seated').executeTakeFirst();
+  if (closed.numUpdatedRows !== 1n) throw new Error(`seat ${seatId} was closed before`);
+}
 
 /**
  * A complete group: `hit_num` of its members drawn, their orders on to
  * shipping; the others refunded in full with reward points. Once: the group
- * moves from open to settled by one conditional update.
+ * moves from open to settled by one conditional update, and only the
+ * transaction that moved it goes on.
  */
-export function settleGroup(db: Db, teamId: number, at: number, say: Say): boolean {
-  const moved = db.prepare("UPDATE group_team SET status = 'settled', closed_at = ? WHERE id = ? AND status = 'open' AND joined = size").run(at, teamId);
-  if (moved.changes !== 1) return false;
-  const team = teamRow(db, teamId)!;
-  const gp = db.prepare('SELECT * FROM group_product WHERE id = ?').get(team.group_product_id) as GroupProductRow;
-  const seats = seatedOf(db, teamId);
+export async function settleGroup(q: Q, teamId: number, at: number, say: Say): Promise<boolean> {
+  const team = await groupDb(q)
+    .updateTable('group_team')
+    .set({ status: 'settled', closed_at: at })
+    .where('id', '=', teamId)
+    .where('status', '=', 'open')
+    .whereRef('joined', '=', 'size')
+    .returningAll()
+    .executeTakeFirst();
+  if (!team) return false;
+  const gp = await groupDb(q).selectFrom('group_product').select(['id', 'group_type']).where('id', '=', team.group_product_id).executeTakeFirstOrThrow();
+  const seats = await seatedOf(q, teamId);
   if (seats.length !== team.size) throw new Error(`group ${teamId} is complete with ${seats.length} of ${team.size} seats`);
   const winners = new Set(pick(seats.length, team.hit_num));
-  const close = (seatId: number, state: 'won' | 'lost') => {
-    if (db.prepare("UPDATE group_seat SET state = ? WHERE id = ? AND state = 'seated'").run(state, seatId).changes !== 1) throw new Error(`seat ${seatId} was settled before`);
-  };
   let delivered = 0;
-  seats.forEach((seat, i) => {
-    const title = productTitleOf(db, seat.order_id);
+  for (const [i, seat] of seats.entries()) {
+    const title = await productTitleOf(q, seat.order_id);
     if (winners.has(i)) {
-      if (!moveOrder(db, seat.order_id, STATUS.grouping, STATUS.paid, at)) throw new Error(`order ${seat.order_id} is not in its group any more`);
-      close(seat.id, 'won');
-      delivered += linesOf(db, seat.order_id).reduce((n, l) => n + l.quantity, 0);
+      if (!(await moveOrder(q, seat.order_id, STATUS.grouping, STATUS.paid, at))) throw new Error(`order ${seat.order_id} is not in its group any more`);
+      await closeSeat(q, seat.id, 'won');
+      delivered += (await linesOf(q, seat.order_id)).reduce((n, l) => n + l.quantity, 0);
     } else {
-      const order = refundOrder(db, seat.order_id, { from: STATUS.grouping, reason: '未拼中', title, at, say });
-      rewardPoints(db, order, rewardPercent(gp.group_type), title, at);
-      close(seat.id, 'lost');
+      const order = await refundOrder(q, seat.order_id, { from: STATUS.grouping, reason: '未拼中', title, at, say });
+      await rewardPoints(q, order, rewardPercent(gp.group_type), title, at);
+      await closeSeat(q, seat.id, 'lost');
     }
-  });
-  db.prepare('UPDATE group_product SET sale_sum = sale_sum + ? WHERE id = ?').run(delivered, gp.id);
+  }
+  await groupDb(q)
+    .updateTable('group_product')
+    .set((eb) => ({ sale_sum: eb('sale_sum', '+', delivered) }))
+    .where('id', '=', gp.id)
+    .execute();
   say(`拼团 ${teamId} 已成团：${winners.size} 人拼中，${seats.length - winners.size} 人退款并获赠积分`);
   return true;
 }
 
 /** A group still short at its deadline fails, once: every paid member is refunded in full, without points. */
-export function expireGroup(db: Db, teamId: number, at: number, say: Say): boolean {
-  const moved = db.prepare("UPDATE group_team SET status = 'failed', closed_at = ? WHERE id = ? AND status = 'open' AND deadline <= ?").run(at, teamId, at);
-  if (moved.changes !== 1) return false;
-  for (const seat of seatedOf(db, teamId)) {
-    refundOrder(db, seat.order_id, { from: STATUS.grouping, reason: '拼团未成团', title: productTitleOf(db, seat.order_id), at, say });
-    if (db.prepare("UPDATE group_seat SET state = 'refunded' WHERE id = ? AND state = 'seated'").run(seat.id).changes !== 1) throw new Error(`seat ${seat.id} was closed before`);
+export async function expireGroup(q: Q, teamId: number, at: number, say: Say): Promise<boolean> {
+  const moved = await groupDb(q)
+    .updateTable('group_team')
+    .set({ status: 'failed', closed_at: at })
+    .where('id', '=', teamId)
+    .where('status', '=', 'open')
+    .where('deadline', '<=', at)
+    .executeTakeFirst();
+  if (moved.numUpdatedRows !== 1n) return false;
+  for (const seat of await seatedOf(q, teamId)) {
+    await refundOrder(q, seat.order_id, { from: STATUS.grouping, reason: '拼团未成团', title: await productTitleOf(q, seat.order_id), at, say });
+    await closeSeat(q, seat.id, 'refunded');
   }
   say(`拼团 ${teamId} 到期未成团，已全额退款`);
   return true;
 }
 
-export function expireIfDue(db: Db, teamId: number, at: number, say: Say): void {
-  const team = teamRow(db, teamId);
-  if (team?.status === 'open' && team.deadline! <= at) expireGroup(db, teamId, at, say);
+export async function expireIfDue(q: Q, teamId: number, at: number, say: Say): Promise<void> {
+  const team = await teamRow(q, teamId);
+  if (team?.status === 'open' && team.deadline! <= at) await expireGroup(q, teamId, at, say);
 }
 
-/** Fails the groups (of one group-buy product, or any) whose deadline has passed, at most `limit`; answers how many. */
-export function expireDueGroups(db: Db, at: number, say: Say, { groupProductId, limit = 50 }: { groupProductId?: number; limit?: number } = {}): number {
-  const due = (
-    groupProductId === undefined
-      ? db.prepare("SELECT id FROM group_team WHERE status = 'open' AND deadline <= ? ORDER BY deadline LIMIT ?").all(at, limit)
-      : db.prepare("SELECT id FROM group_team WHERE status = 'open' AND deadline <= ? AND group_product_id = ? ORDER BY deadline LIMIT ?").all(at, groupProductId, limit)
-  ) as { id: number }[];
+/** The groups (of one group-buy product, or any) whose deadline has passed, at most `limit`, the oldest deadline first. */
+export async function dueGroups(q: Q, at: number, { groupProductId, limit = 50 }: { groupProductId?: number; limit?: number } = {}): Promise<number[]> {
+  let due = groupDb(q).selectFrom('group_team').select('id').where('status', '=', 'open').where('deadline', '<=', at);
+  if (groupProductId !== undefined) due = due.where('group_product_id', '=', groupProductId);
+  return (await due.orderBy('deadline').orderBy('id').limit(limit).execute()).map((r) => r.id);
+}
+
+/** Fails the groups (of one group-buy product, or any) whose deadline has passed, at most `limit`, in the caller's transaction; answers how many. */
+export async function expireDueGroups(q: Q, at: number, say: Say, opts: { groupProductId?: number; limit?: number } = {}): Promise<number> {
   let n = 0;
-  for (const { id } of due) if (expireGroup(db, id, at, say)) n++;
+  for (const id of await dueGroups(q, at, opts)) if (await expireGroup(q, id, at, say)) n++;
   return n;
 }
 
 /** A group order whose payment was confirmed after its group could no longer take it is refunded at once. */
-function bounce(db: Db, seat: SeatRow, reason: string, at: number, say: Say): void {
-  refundOrder(db, seat.order_id, { from: STATUS.grouping, reason, title: productTitleOf(db, seat.order_id), at, say });
-  db.prepare("UPDATE group_seat SET state = 'bounced' WHERE id = ? AND state = 'unpaid'").run(seat.id);
+async function bounce(q: Q, seat: SeatRow, reason: string, at: number, say: Say): Promise<void> {
+  await refundOrder(q, seat.order_id, { from: STATUS.grouping, reason, title: await productTitleOf(q, seat.order_id), at, say });
+  await groupDb(q).updateTable('group_seat').set({ state: 'bounced' }).where('id', '=', seat.id).where('state', '=', 'unpaid').execute();
 }
 
 export const groupOrderKind: OrderKind = {
-  groupOrder(db, order) {
-    const seat = seatOfOrder(db, order.id);
+  async groupOrder(q, order) {
+    const seat = await seatOfOrder(q, order.id);
     if (!seat) return null;
-    const team = teamRow(db, seat.team_id)!;
+    const team = (await teamRow(q, seat.team_id))!;
     return { group_order_id: team.id, auth: team.auth };
   },
-  confirmed({ db, at, sandbox }, payment: PaymentRow) {
+  async confirmed({ db, at, sandbox }, payment: PaymentRow) {
     const say: Say = (l) => sandbox.say(l);
-    completePayment(db, payment, { nextStatus: STATUS.grouping, now: at });
-    const seat = seatOfOrder(db, payment.order_id)!;
-    expireIfDue(db, seat.team_id, at, say);
-    const refused = takeSeat(db, seat, at, say);
-    if (refused) bounce(db, seat, refused, at, say);
-    return orderById(db, payment.order_id)!;
+    await completePayment(db, payment, { nextStatus: STATUS.grouping, now: at });
+    const seat = (await seatOfOrder(db, payment.order_id))!;
+    await expireIfDue(db, seat.team_id, at, say);
+    const refused = await takeSeat(db, seat, at, say);
+    if (refused) await bounce(db, seat, refused, at, say);
+    return (await orderById(db, payment.order_id))!;
   },
 };

@@ -1,10 +1,11 @@
 // What groups and F-groups share: the draw, the refund of a paid order, the
 // reward points, and giving back the stock a refunded order took.
 import { randomInt } from 'node:crypto';
-import type { Db } from '../../db';
+import type { Q } from '../../db';
 import { returnStock } from '../catalogue';
 import { credit } from '../core';
 import { linesOf, moveOrder, orderById, PAY_TYPES, STATUS, type OrderRow } from '../purchase';
+import { groupDb } from './tables';
 
 /** The draw's random source; tests put their own in place. */
 export const draw = { int: (max: number): number => randomInt(max) };
@@ -32,35 +33,30 @@ export const PROVIDER_NAME: Record<number, string> = { [PAY_TYPES.wxpay]: '微�
  * payment goes back to the balance through the ledger; WeChat Pay and Alipay
  * are refunded through the provider (recorded, and told by the sandbox).
  */
-export function refundOrder(db: Db, orderId: number, { from, reason, title, at, say }: { from: number; reason: string; title: string; at: number; say: Say }): OrderRow {
-  if (!moveOrder(db, orderId, from, STATUS.refunded, at)) throw new Error(`order ${orderId} is not in state ${from} any more`);
-  const order = orderById(db, orderId)!;
+export async function refundOrder(q: Q, orderId: number, { from, reason, title, at, say }: { from: number; reason: string; title: string; at: number; say: Say }): Promise<OrderRow> {
+  if (!(await moveOrder(q, orderId, from, STATUS.refunded, at))) throw new Error(`order ${orderId} is not in state ${from} any more`);
+  const order = (await orderById(q, orderId))!;
   const payType = order.pay_type ?? PAY_TYPES.balance;
   let ledgerId: number | null = null;
   if (order.pay_cents > 0 && payType === PAY_TYPES.balance) {
-    ledgerId = credit(db, { memberId: order.member_id, cents: order.pay_cents, kind: 'group_refund', ref: order.num, title: `拼团退款：${title}`, at }).id;
+    ledgerId = (await credit(q, { memberId: order.member_id, cents: order.pay_cents, kind: 'group_refund', ref: order.num, title: `拼团退款：${title}`, at })).id;
   }
-  db.prepare('INSERT INTO group_refund (order_id, member_id, pay_type, amount_cents, reason, ledger_id, at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    order.id,
-    order.member_id,
-    payType,
-    order.pay_cents,
-    reason,
-    ledgerId,
-    at,
-  );
+  await groupDb(q)
+    .insertInto('group_refund')
+    .values({ order_id: order.id, member_id: order.member_id, pay_type: payType, amount_cents: order.pay_cents, reason, ledger_id: ledgerId, at })
+    .execute();
   if (payType !== PAY_TYPES.balance && order.pay_cents > 0) say(`${PROVIDER_NAME[payType]}：订单 ${order.num} 已原路退款 ${(order.pay_cents / 100).toFixed(2)} 元（${reason}）`);
   // The goods were not delivered: what the payment took goes back to stock.
-  for (const line of linesOf(db, order.id)) returnStock(db, line.sku_id, line.quantity);
+  for (const line of await linesOf(q, order.id)) await returnStock(q, line.sku_id, line.quantity);
   return order;
 }
 
 /** Study points for a member of a complete group who was not drawn: a share of what they paid. */
-export function rewardPoints(db: Db, order: OrderRow, percent: number, title: string, at: number): void {
+export async function rewardPoints(q: Q, order: OrderRow, percent: number, title: string, at: number): Promise<void> {
   const cents = Math.floor((order.pay_cents * percent) / 100);
   if (cents <= 0) return;
-  credit(db, { memberId: order.member_id, account: 'study_point', cents, kind: 'group_reward', ref: order.num, title: `拼团奖励：${title}`, at });
+  await credit(q, { memberId: order.member_id, account: 'study_point', cents, kind: 'group_reward', ref: order.num, title: `拼团奖励：${title}`, at });
 }
 
 /** The title of the product a group order bought, for the member's records. */
-export const productTitleOf = (db: Db, orderId: number): string => linesOf(db, orderId)[0]?.title ?? '';
+export const productTitleOf = async (q: Q, orderId: number): Promise<string> => (await linesOf(q, orderId))[0]?.title ?? '';

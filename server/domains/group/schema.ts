@@ -1,5 +1,6 @@
-import type { Db } from '../../db';
-import { freshGroupId, GROUP_ID_FLOOR } from './groups';
+import type { Q } from '../../db';
+import { GROUP_ID_FLOOR, insertTeam } from './groups';
+import { groupDb } from './tables';
 
 /**
  * Step 4: group buys. Ordinary groups (a group-buy product, its group SKUs,
@@ -159,8 +160,6 @@ CREATE INDEX fgroup_sku_product ON fgroup_sku(fgroup_product_id, id);
 CREATE INDEX fgroup_activity_order ON fgroup_activity(start_sec, sort, id);
 `;
 
-const TEAM_COLUMNS = 'group_product_id, leader_id, auth, size, hit_num, status, joined, created_at, opened_at, deadline, closed_at';
-
 /**
  * Step 10: every group gets a random id in place of its number in the
  * sequence, so that no group is found by counting; its seats follow it. A
@@ -168,15 +167,12 @@ const TEAM_COLUMNS = 'group_product_id, leader_id, auth, size, hit_num, status, 
  * removed, so that no seat ever points at a missing group. Links that carried
  * an old number lead nowhere afterwards.
  */
-export function rekeyGroups(db: Db): void {
-  const old = db.prepare('SELECT id FROM group_team WHERE id < ? ORDER BY id').all(GROUP_ID_FLOOR) as { id: number }[];
-  const copy = db.prepare(`INSERT INTO group_team (id, ${TEAM_COLUMNS}) SELECT ?, ${TEAM_COLUMNS} FROM group_team WHERE id = ?`);
-  const move = db.prepare('UPDATE group_seat SET team_id = ? WHERE team_id = ?');
-  const drop = db.prepare('DELETE FROM group_team WHERE id = ?');
-  for (const { id } of old) {
-    const fresh = freshGroupId(db);
-    copy.run(fresh, id);
-    move.run(fresh, id);
-    drop.run(id);
+export async function rekeyGroups(q: Q): Promise<void> {
+  const g = groupDb(q);
+  const old = await g.selectFrom('group_team').selectAll().where('id', '<', GROUP_ID_FLOOR).orderBy('id').execute();
+  for (const { id, ...team } of old) {
+    const fresh = await insertTeam(q, team);
+    await g.updateTable('group_seat').set({ team_id: fresh }).where('team_id', '=', id).execute();
+    await g.deleteFrom('group_team').where('id', '=', id).execute();
   }
 }

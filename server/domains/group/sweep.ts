@@ -1,24 +1,29 @@
 import type { Db } from '../../db';
 import type { Say } from './money';
-import { expireDueGroups } from './groups';
-import { closeEndedQueues } from './fgroups';
+import { dueGroups, expireGroup } from './groups';
+import { closeQueue, endedQueues } from './fgroups';
 
 const BATCH = 20;
 const MOST_BATCHES = 10;
 
 /**
  * Fails the groups past their deadline and closes the F-group queues whose
- * window has ended, in small batches of one transaction each, so a backlog
- * never holds the database for long; what is left waits for the next run.
+ * window has ended. Every instance sweeps at once: each due row is claimed
+ * by its conditional move in a transaction of its own, and only the
+ * transaction whose move took it refunds. Answers how many this sweep
+ * closed; a backlog is taken in batches, and what is left waits for the next run.
  */
-export function sweepGroups(db: Db, at: number, say: Say): number {
+export async function sweepGroups(db: Db, at: number, say: Say): Promise<number> {
   let done = 0;
-  for (const step of [expireDueGroups, closeEndedQueues]) {
-    for (let i = 0; i < MOST_BATCHES; i++) {
-      const n = db.transaction(() => step(db, at, say, { limit: BATCH }))();
-      done += n;
-      if (n < BATCH) break;
-    }
+  for (let i = 0; i < MOST_BATCHES; i++) {
+    const due = await dueGroups(db.q, at, { limit: BATCH });
+    for (const id of due) if (await db.transaction((q) => expireGroup(q, id, at, say))) done++;
+    if (due.length < BATCH) break;
+  }
+  for (let i = 0; i < MOST_BATCHES; i++) {
+    const due = await endedQueues(db.q, at, { limit: BATCH });
+    for (const e of due) if (await db.transaction((q) => closeQueue(q, e.fgroup_sku_id, e.round_date, at, say))) done++;
+    if (due.length < BATCH) break;
   }
   return done;
 }
