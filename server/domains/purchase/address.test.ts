@@ -37,7 +37,7 @@ describe('regions', () => {
 
 describe('the address book', () => {
   it('saves region names from the region data, makes the first address the default and keeps one default', async () => {
-    const m = member();
+    const m = await member();
     const first = await s.call('address/createAddress', form({ province_name: '伪造' }), { token: m.token });
     expect(first.data).toMatchObject({ province_name: '北京市', city_name: '北京市', county_name: '朝阳区', is_default: 1 });
     const second = await s.call('address/createAddress', form({ ...SHENZHEN, is_default: '0' }), { token: m.token });
@@ -58,12 +58,12 @@ describe('the address book', () => {
     ['a wrong mobile number', { mobile: '12345678901' }, '手机号码格式不正确'],
     ['an empty street address', { address: '  ' }, '详细地址不能为空'],
   ])('refuses %s', async (_case, change, msg) => {
-    const m = member();
+    const m = await member();
     await expect(s.call('address/createAddress', form(change), { token: m.token })).resolves.toMatchObject({ success: false, msg });
   });
 
   it('pages seven addresses as five and two', async () => {
-    const m = member();
+    const m = await member();
     for (let i = 0; i < 7; i++) await s.call('address/createAddress', form({ address: `${i}号` }), { token: m.token });
     const page = (n: number) => s.call('address/getAddressList', { page_num: n, page_size: 5 }, { token: m.token });
     expect((await page(1)).data.list).toHaveLength(5);
@@ -72,7 +72,7 @@ describe('the address book', () => {
   });
 
   it('gives the newest remaining address the default when the default one is deleted', async () => {
-    const m = member();
+    const m = await member();
     const a = (await s.call('address/createAddress', form(), { token: m.token })).data;
     const b = (await s.call('address/createAddress', form(SHENZHEN), { token: m.token })).data;
     await expect(s.call('address/deleteAddress', { address_id: a.id }, { token: m.token })).resolves.toMatchObject({ success: true });
@@ -82,8 +82,8 @@ describe('the address book', () => {
   });
 
   it("refuses another member's address", async () => {
-    const owner = member();
-    const other = member();
+    const owner = await member();
+    const other = await member();
     const a = (await s.call('address/createAddress', form(), { token: owner.token })).data;
     await expect(s.call('address/editAddress', { ...form({ name: '王五' }), address_id: a.id }, { token: other.token })).resolves.toMatchObject({
       success: false,

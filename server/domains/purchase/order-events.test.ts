@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testService, type TestService } from '../../testing';
+import { scalar, testService, type TestService } from '../../testing';
 import { addProduct } from '../catalogue/fixtures';
 import { delivery } from './fixtures';
 import { signedMember } from '../core/fixtures';
@@ -11,18 +11,22 @@ let off: (() => void)[];
 beforeEach(async () => {
   s = await testService({}, { seed: false });
   seen = [];
-  off = [onOrderMove(({ db: _db, ...move }) => seen.push(move))];
+  off = [
+    onOrderMove(({ db: _db, ...move }) => {
+      seen.push(move);
+    }),
+  ];
 });
 afterEach(async () => {
   off.forEach((f) => f());
   await s.app.close();
 });
 
-const statusOf = (orderId: number) => (s.db.prepare('SELECT status FROM shop_order WHERE id = ?').get(orderId) as { status: number }).status;
+const statusOf = (orderId: number) => scalar(s.db, 'SELECT status FROM shop_order WHERE id = ?', orderId);
 
 async function paidOrder() {
   const m = await signedMember(s, { balance: 100 });
-  const p = addProduct(s.db, { skus: [{ price: 30 }] });
+  const p = await addProduct(s.db, { skus: [{ price: 30 }] });
   const created = await s.call('order/createOrder', { product_id: p.id, num: 1, sku_id: p.skus[0], ...delivery }, { token: m.token });
   const paid = await s.call('order/payProduct', { order_id: created.data.id, pay_type: 3, pay_password: '123456', trade_type: 'APP' }, { token: m.token });
   expect(paid.success).toBe(true);
@@ -51,11 +55,11 @@ describe('order moves', () => {
       }),
     );
     const m = await signedMember(s, { balance: 100 });
-    const p = addProduct(s.db, { skus: [{ price: 30 }] });
+    const p = await addProduct(s.db, { skus: [{ price: 30 }] });
     const created = await s.call('order/createOrder', { product_id: p.id, num: 1, sku_id: p.skus[0], ...delivery }, { token: m.token });
     const res = await s.call('order/payProduct', { order_id: created.data.id, pay_type: 3, pay_password: '123456', trade_type: 'APP' }, { token: m.token });
     expect(res.success).toBe(false);
-    expect(statusOf(created.data.id)).toBe(1);
-    expect((s.db.prepare('SELECT balance_cents FROM member WHERE id = ?').get(m.id) as { balance_cents: number }).balance_cents).toBe(10000);
+    expect(await statusOf(created.data.id)).toBe(1);
+    expect(await scalar(s.db, 'SELECT balance_cents FROM member WHERE id = ?', m.id)).toBe(10000);
   });
 });
