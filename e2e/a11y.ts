@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
+import { row, run, scalar } from '../server/testing';
 import { newPhone, signInAs, type Service } from './harness';
 
 const require = createRequire(import.meta.url);
@@ -184,7 +185,7 @@ export async function auditAll(browser: Browser, service: Service, signedIn: boo
  * product, its open groups and one of them. Signed out, only what a visitor can see.
  */
 async function withRecords(service: Service, signedIn: boolean): Promise<{ at: string; title: string; member?: boolean }[]> {
-  const token = signedIn ? service.tokenFor(service.demoId) : '';
+  const token = signedIn ? await service.tokenFor(service.demoId) : '';
   const product = (await service.call('product/getProductList', { page_num: 1, page_size: 1 })).data?.list?.[0];
   const group = (await service.call('group_product/getGroupProductList', { page_num: 1, page_size: 1 })).data?.list?.[0];
   const groupId = group?.group_id ?? group?.id;
@@ -196,7 +197,7 @@ async function withRecords(service: Service, signedIn: boolean): Promise<{ at: s
     { at: `shopping-mall/confirm-zero-address/confirm-zero-address?id=${open?.group_order_id}`, title: '拼团详情' },
   ];
   if (!signedIn) return visits;
-  const orders = ordersInEveryState(service);
+  const orders = await ordersInEveryState(service);
   await service.call('sandbox/shipOrder', { order_id: orders[3] });
   return [
     ...visits,
@@ -207,21 +208,26 @@ async function withRecords(service: Service, signedIn: boolean): Promise<{ at: s
 }
 
 /** Copies of one of the demo member's orders in the states 1 to 7 (3 is left paid, for the sandbox to ship): their ids by state. */
-function ordersInEveryState(service: Service): Record<number, number> {
+async function ordersInEveryState(service: Service): Promise<Record<number, number>> {
   const { db } = service;
-  const first = db.prepare('SELECT id FROM shop_order WHERE member_id = ? ORDER BY id LIMIT 1').pluck().get(service.demoId) as number;
-  const columns = (table: string, without: string[]) =>
-    (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name).filter((c) => !without.includes(c));
-  const orderColumns = columns('shop_order', ['id', 'num', 'status']);
-  const lineColumns = columns('order_line', ['id', 'order_id']);
+  const first = (await scalar(db, 'SELECT id FROM shop_order WHERE member_id = ? ORDER BY id LIMIT 1', service.demoId)) as number;
+  const columnsOf = async (table: string, where: string, without: string[]) => {
+    const sample = await row(db, `SELECT * FROM ${table} WHERE ${where} = ?`, first);
+    if (!sample) throw new Error(`the demo member's first order has no ${table} row to copy`);
+    return Object.keys(sample).filter((c) => !without.includes(c));
+  };
+  const orderColumns = await columnsOf('shop_order', 'id', ['id', 'num', 'status']);
+  const lineColumns = await columnsOf('order_line', 'order_id', ['id', 'order_id']);
   const ids: Record<number, number> = {};
   for (const state of [1, 2, 3, 4, 5, 6, 7]) {
-    const id = Number(
-      db
-        .prepare(`INSERT INTO shop_order (num, status, ${orderColumns.join(', ')}) SELECT ?, ?, ${orderColumns.join(', ')} FROM shop_order WHERE id = ?`)
-        .run(`A11Y${Date.now()}${state}`, state === 3 ? 2 : state, first).lastInsertRowid,
-    );
-    db.prepare(`INSERT INTO order_line (order_id, ${lineColumns.join(', ')}) SELECT ?, ${lineColumns.join(', ')} FROM order_line WHERE order_id = ?`).run(id, first);
+    const id = (await scalar(
+      db,
+      `INSERT INTO shop_order (num, status, ${orderColumns.join(', ')}) SELECT ?, ?, ${orderColumns.join(', ')} FROM shop_order WHERE id = ? RETURNING id`,
+      `A11Y${Date.now()}${state}`,
+      state === 3 ? 2 : state,
+      first,
+    )) as number;
+    await run(db, `INSERT INTO order_line (order_id, ${lineColumns.join(', ')}) SELECT ?, ${lineColumns.join(', ')} FROM order_line WHERE order_id = ?`, id, first);
     ids[state] = id;
   }
   return ids;

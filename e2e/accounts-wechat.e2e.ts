@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { expectTop, newPhone, topPage } from './harness';
 import { field, journeyWorld, requestCode, signInWithPassword, stored } from './accounts-steps';
 import { verifySecret } from '../server/passwords';
+import { row, scalar } from '../server/testing';
 
 const world = journeyWorld();
 
@@ -27,11 +28,13 @@ describe('WeChat and payment password journeys', () => {
     await topPage(page).getByRole('button', { name: '绑定' }).click();
 
     await expectTop(page, 'pages/index/index');
-    const row = world.service.db
-      .prepare('SELECT m.id, m.name, b.nickname FROM member m JOIN wechat_binding b ON b.member_id = m.id WHERE m.phone = ?')
-      .get(phone) as { id: number; name: string; nickname: string };
-    expect(row).toMatchObject({ name: nickname, nickname });
-    await expect(stored(page, 'id')).resolves.toBe(String(row.id));
+    const bound = (await row<{ id: number; name: string; nickname: string }>(
+      world.service.db,
+      'SELECT m.id, m.name, b.nickname FROM member m JOIN wechat_binding b ON b.member_id = m.id WHERE m.phone = ?',
+      phone,
+    ))!;
+    expect(bound).toMatchObject({ name: nickname, nickname });
+    await expect(stored(page, 'id')).resolves.toBe(String(bound.id));
     await ctx.close();
   });
 
@@ -71,8 +74,8 @@ describe('WeChat and payment password journeys', () => {
     await topPage(page).getByRole('button', { name: '保存' }).click();
     await page.getByText('保存成功').waitFor();
     await expectTop(page, 'shopping-mall/settings/settings');
-    const row = world.service.db.prepare('SELECT pay_password_hash FROM member WHERE id = ?').get(world.service.demoId) as { pay_password_hash: string };
-    expect(verifySecret('246810', row.pay_password_hash)).toBe(true);
+    const hash = (await scalar(world.service.db, 'SELECT pay_password_hash FROM member WHERE id = ?', world.service.demoId)) as string;
+    expect(verifySecret('246810', hash)).toBe(true);
     await ctx.close();
   });
 });

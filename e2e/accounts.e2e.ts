@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { expectTop, newPhone, topPage } from './harness';
 import { field, journeyWorld, openPages, passResendWait, requestCode, signInWithPassword, stored, tickAgreement } from './accounts-steps';
 import { verifySecret } from '../server/passwords';
+import { row } from '../server/testing';
 
 const world = journeyWorld();
 
 const PHONE = '13911112222';
-const member = () => world.service.db.prepare('SELECT * FROM member WHERE phone = ?').get(PHONE) as { id: number; inviter_id: number; password_hash: string };
+const member = async () => (await row<{ id: number; inviter_id: number; password_hash: string }>(world.service.db, 'SELECT * FROM member WHERE phone = ?', PHONE))!;
 
 describe('accounts journeys', () => {
   it('registers with an SMS code and a referrer, and lands on the home screen signed in', async () => {
@@ -27,9 +28,9 @@ describe('accounts journeys', () => {
     await topPage(page).getByRole('button', { name: '注册' }).click();
 
     await expectTop(page, 'pages/index/index');
-    expect(member().inviter_id).toBe(world.service.demoId);
-    expect(verifySecret('secret88', member().password_hash)).toBe(true);
-    await expect(stored(page, 'id')).resolves.toBe(String(member().id));
+    expect((await member()).inviter_id).toBe(world.service.demoId);
+    expect(verifySecret('secret88', (await member()).password_hash)).toBe(true);
+    await expect(stored(page, 'id')).resolves.toBe(String((await member()).id));
     expect(await stored(page, 'token')).toMatch(/^"[\w-]{20,}"$/);
     expect(JSON.parse(JSON.parse((await stored(page, 'userMobile'))!))).toMatchObject({ phone: PHONE, recommend: world.service.demoId });
     await ctx.close();
@@ -50,7 +51,7 @@ describe('accounts journeys', () => {
     await topPage(page).getByRole('button', { name: '登录', exact: true }).click();
     await expectTop(page, 'pages/index/index');
     await expect(openPages(page)).resolves.toBe(1);
-    await expect(stored(page, 'id')).resolves.toBe(String(member().id));
+    await expect(stored(page, 'id')).resolves.toBe(String((await member()).id));
     await ctx.close();
   });
 
@@ -67,7 +68,7 @@ describe('accounts journeys', () => {
     await tickAgreement(page);
     await topPage(page).getByRole('button', { name: '登录', exact: true }).click();
     await expectTop(page, 'pages/index/index');
-    await expect(stored(page, 'id')).resolves.toBe(String(member().id));
+    await expect(stored(page, 'id')).resolves.toBe(String((await member()).id));
     await ctx.close();
   });
 
@@ -92,7 +93,7 @@ describe('accounts journeys', () => {
     await page.waitForURL(/#\/pages\/log\/login\?type=1$/);
     await signInWithPassword(page, PHONE, 'fresh777');
     await expectTop(page, 'pages/index/index');
-    expect(verifySecret('secret88', member().password_hash)).toBe(false);
+    expect(verifySecret('secret88', (await member()).password_hash)).toBe(false);
     await ctx.close();
   });
 });

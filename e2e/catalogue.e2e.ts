@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectTop, journeyWorld, newPhone, pullDown, signInAs, topPage } from './harness';
+import { row, scalar } from '../server/testing';
 
 const world = journeyWorld();
 
@@ -30,7 +31,7 @@ async function dragDown(page: Page, selector: string, distance = 200) {
   await cdp.detach();
 }
 
-const productTitle = (id: number) => (world.service.db.prepare('SELECT title FROM product WHERE id = ?').get(id) as { title: string }).title;
+const productTitle = async (id: number) => (await scalar(world.service.db, 'SELECT title FROM product WHERE id = ?', id)) as string;
 
 describe('catalogue journeys', () => {
   it('home → featured product → choose an option → add to cart', async () => {
@@ -41,7 +42,7 @@ describe('catalogue journeys', () => {
     await items.nth(2).click();
     await expectTop(page, DETAIL);
     const productId = Number(new URL(page.url()).hash.match(/product_id=(\d+)/)![1]);
-    await topPage(page).locator('.detail__title').getByText(productTitle(productId)).waitFor();
+    await topPage(page).locator('.detail__title').getByText(await productTitle(productId)).waitFor();
 
     await page.getByRole('button', { name: '加购物车' }).click();
     const sheet = page.locator('.gsp-sheet');
@@ -55,14 +56,16 @@ describe('catalogue journeys', () => {
     await page.getByText('添加成功').waitFor();
     await sheet.waitFor({ state: 'detached' });
 
-    const line = world.service.db
-      .prepare(
-        `SELECT c.num, s.sku_properties FROM cart_item c JOIN product_sku s ON s.id = c.product_sku_id WHERE c.member_id = ? AND c.product_id = ?`,
-      )
-      .get(world.service.demoId, productId) as { num: number; sku_properties: string };
-    const captions = JSON.parse(line.sku_properties).map(
-      (e: { id: number }) => (world.service.db.prepare('SELECT value FROM product_property_value WHERE id = ?').get(e.id) as { value: string }).value,
-    );
+    const line = (await row<{ num: number; sku_properties: string }>(
+      world.service.db,
+      'SELECT c.num, s.sku_properties FROM cart_item c JOIN product_sku s ON s.id = c.product_sku_id WHERE c.member_id = ? AND c.product_id = ?',
+      world.service.demoId,
+      productId,
+    ))!;
+    const captions = [];
+    for (const e of JSON.parse(line.sku_properties) as { id: number }[]) {
+      captions.push(await scalar(world.service.db, 'SELECT value FROM product_property_value WHERE id = ?', e.id));
+    }
     expect([line.num, captions]).toEqual([2, ['象牙白', '大号', '常规']]);
     await page.context().close();
   });
@@ -72,7 +75,7 @@ describe('catalogue journeys', () => {
     const page = await ctx.newPage();
     await page.goto(world.service.url + `/#/${DETAIL}?product_id=5`);
     await expectTop(page, DETAIL);
-    await page.getByText(productTitle(5), { exact: true }).waitFor();
+    await page.getByText(await productTitle(5), { exact: true }).waitFor();
     await page.getByRole('button', { name: '立即购买' }).click();
     await expectTop(page, 'pages/log/login');
     await expect(page.locator('.gsp-sheet').count()).resolves.toBe(0);
@@ -119,7 +122,7 @@ describe('catalogue journeys', () => {
     const products = top.locator('.region-columns__product');
     await products.nth(9).waitFor();
     await expect(products.count()).resolves.toBe(10);
-    const total = (world.service.db.prepare("SELECT COUNT(*) AS n FROM product p JOIN top_region r ON r.id = p.region_id WHERE r.title = '数码家电'").get() as { n: number }).n;
+    const total = (await scalar(world.service.db, "SELECT COUNT(*) AS n FROM product p JOIN top_region r ON r.id = p.region_id WHERE r.title = '数码家电'")) as number;
     const list = top.locator('.region-columns__right');
     for (const expected of [20, total]) {
       await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -135,10 +138,10 @@ describe('catalogue journeys', () => {
     const page = await ctx.newPage();
     await page.goto(world.service.url + `/kv_share/#/?type=product&member_id=${world.service.demoId}&id=15`);
     await page.getByText('好友分享了一件商品给你').waitFor();
-    await page.locator('#title').getByText(productTitle(15)).waitFor();
+    await page.locator('#title').getByText(await productTitle(15)).waitFor();
     await page.getByText('打开 Kelvora').click();
     await expectTop(page, DETAIL);
-    await page.getByText(productTitle(15), { exact: true }).waitFor();
+    await page.getByText(await productTitle(15), { exact: true }).waitFor();
     expect(new URL(page.url()).search).toBe('');
     await expect(page.evaluate(() => localStorage.getItem('member_id'))).resolves.toBe(JSON.stringify(String(world.service.demoId)));
     await page.goBack();
@@ -150,11 +153,11 @@ describe('catalogue journeys', () => {
     const page = await signedInPhone();
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: world.service.url });
     await page.goto(world.service.url + `/#/${DETAIL}?product_id=7`);
-    await page.getByText(productTitle(7), { exact: true }).waitFor();
+    await page.getByText(await productTitle(7), { exact: true }).waitFor();
     await page.getByAltText('分享').first().click();
     await page.getByText('微信好友').click();
     const sheet = page.getByRole('dialog', { name: '分享到微信' });
-    await sheet.getByText(productTitle(7)).waitFor();
+    await sheet.getByText(await productTitle(7)).waitFor();
     await sheet.getByRole('button', { name: '分享' }).click();
     await page.getByText('已分享').waitFor();
     const shares = (await world.service.call('sandbox/getWechatShares')).data;

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expectTop, journeyWorld, newPhone, topPage } from './harness';
 import { openSignedIn } from './purchase-steps';
+import { scalar } from '../server/testing';
 
 const world = journeyWorld();
 
@@ -51,17 +52,17 @@ async function expectNoViolation(page: Page, violations: Violation[], where = ''
   expect(violations, where).toEqual([]);
 }
 
-const demoOf = () => ({ id: world.service.demoId, phone: world.service.settings.demo.phone, token: world.service.tokenFor(world.service.demoId) });
+const demoOf = async () => ({ id: world.service.demoId, phone: world.service.settings.demo.phone, token: await world.service.tokenFor(world.service.demoId) });
 
 /** Harmless launch queries, from the seed, for the pages that read one. */
-function queries(): Record<string, string> {
+async function queries(): Promise<Record<string, string>> {
   const { db, demoId } = world.service;
-  const one = (sql: string, ...args: unknown[]) => (db.prepare(sql).pluck().get(...args) as number | undefined) ?? 1;
-  const product = one('SELECT id FROM product ORDER BY id');
-  const region = one('SELECT id FROM top_region ORDER BY id');
-  const order = one('SELECT id FROM shop_order WHERE member_id = ? ORDER BY id DESC', demoId);
-  const groupProduct = one('SELECT id FROM group_product ORDER BY id');
-  const team = one('SELECT id FROM group_team ORDER BY id');
+  const one = async (text: string, ...args: unknown[]) => ((await scalar(db, text, ...args)) as number | undefined) ?? 1;
+  const product = await one('SELECT id FROM product ORDER BY id');
+  const region = await one('SELECT id FROM top_region ORDER BY id');
+  const order = await one('SELECT id FROM shop_order WHERE member_id = ? ORDER BY id DESC', demoId);
+  const groupProduct = await one('SELECT id FROM group_product ORDER BY id');
+  const team = await one('SELECT id FROM group_team ORDER BY id');
   return {
     'pages/log/login': 'type=0',
     'pages/log/register/register': 'type=0',
@@ -107,8 +108,8 @@ describe('the content policy', () => {
   it('lets every page of the page table open, signed in as the demo member, with no violation', async () => {
     expect(PAGE_PATHS.length).toBeGreaterThan(30);
     const { ctx, page, violations } = await watchedPhone();
-    await openSignedIn(page, world.service, demoOf(), 'pages/index/index');
-    const q = queries();
+    await openSignedIn(page, world.service, await demoOf(), 'pages/index/index');
+    const q = await queries();
     const seen = new Set<string>();
     for (const path of PAGE_PATHS) {
       for (const shown of await openFresh(page, path, q[path])) seen.add(shown);
@@ -121,7 +122,7 @@ describe('the content policy', () => {
 
   it('lets a purchase reach the confirm page, the share sheet open and the poster render, with no violation', async () => {
     const { ctx, page, violations } = await watchedPhone();
-    await openSignedIn(page, world.service, demoOf(), 'pages/index/index');
+    await openSignedIn(page, world.service, await demoOf(), 'pages/index/index');
     await page.locator('video').first().waitFor({ state: 'attached' });
     await page.locator('.index__daily-item').first().click();
     await expectTop(page, 'shopping-mall/handy-lifr-detail/handy-lifr-detail');

@@ -2,22 +2,23 @@ import { describe, expect, it } from 'vitest';
 import { expectTop, journeyWorld, newPhone, topPage } from './harness';
 import { addProduct, newMember, openSignedIn, toast } from './purchase-steps';
 import { addCartLine } from '../server/domains/catalogue/fixtures';
+import { rows, scalar } from '../server/testing';
 
 const world = journeyWorld();
 
 /** Waits until the service's database shows what `read` looks for. */
-async function until<T>(read: () => T, wanted: T): Promise<void> {
-  for (let i = 0; i < 100 && read() !== wanted; i++) await new Promise((r) => setTimeout(r, 50));
-  expect(read()).toBe(wanted);
+async function until<T>(read: () => Promise<T>, wanted: T): Promise<void> {
+  for (let i = 0; i < 100 && (await read()) !== wanted; i++) await new Promise((r) => setTimeout(r, 50));
+  expect(await read()).toBe(wanted);
 }
 
 describe('what a member trips over', () => {
   it('keeps a cart quantity across a reload, and refuses one above the stock', async () => {
     const { service, browser } = world;
-    const member = newMember(service);
-    const p = addProduct(service.db, { title: '保存数量的杯子', skus: [{ price: 8, stock: 3 }] });
-    const line = addCartLine(service.db, member.id, p.id, p.skus[0], 1);
-    const numOf = () => (service.db.prepare('SELECT num FROM cart_item WHERE id = ?').get(line) as { num: number }).num;
+    const member = await newMember(service);
+    const p = await addProduct(service.db, { title: '保存数量的杯子', skus: [{ price: 8, stock: 3 }] });
+    const line = await addCartLine(service.db, member.id, p.id, p.skus[0], 1);
+    const numOf = async () => (await scalar(service.db, 'SELECT num FROM cart_item WHERE id = ?', line)) as number;
     const ctx = await newPhone(browser);
     const page = await ctx.newPage();
     await openSignedIn(page, service, member, 'pages/shopping-cart/shopping-cart');
@@ -33,7 +34,7 @@ describe('what a member trips over', () => {
     await item.locator('.cart__plus').click();
     await toast(page, '库存不足');
     await expect(item.locator('.cart__num').innerText()).resolves.toBe('2');
-    expect(numOf()).toBe(2);
+    expect(await numOf()).toBe(2);
     await ctx.close();
   });
 
@@ -48,14 +49,14 @@ describe('what a member trips over', () => {
     await form.getByPlaceholder('请输入或选择商家地址').fill('北京市朝阳区建国路88号');
     await form.getByPlaceholder('请输入手机号').fill('13912349876');
     await form.locator('.settled-in__code').click();
-    const sent = () => service.db.prepare('SELECT code FROM sandbox_sms WHERE phone = ? ORDER BY id DESC').get('13912349876') as { code: string } | undefined;
-    await until(() => sent() !== undefined, true);
-    await form.getByPlaceholder('请输入验证码').fill(sent()!.code);
+    const sent = () => scalar(service.db, 'SELECT code FROM sandbox_sms WHERE phone = ? ORDER BY id DESC', '13912349876') as Promise<string | undefined>;
+    await until(async () => (await sent()) !== undefined, true);
+    await form.getByPlaceholder('请输入验证码').fill((await sent())!);
     await form.locator('.settled-in__choice').first().click();
     await page.locator('.van-picker').getByRole('button', { name: '确认' }).click();
     await form.getByRole('button', { name: '提交申请' }).click();
     await page.locator('.van-dialog').getByText('提交成功，请等待审核').waitFor();
-    expect(service.db.prepare('SELECT name, phone, kind, status FROM merchant_application').all()).toEqual([
+    expect(await rows(service.db, 'SELECT name, phone, kind, status FROM merchant_application ORDER BY id')).toEqual([
       { name: '鲜果工坊', phone: '13912349876', kind: 1, status: 'review' },
     ]);
     await ctx.close();
@@ -63,7 +64,7 @@ describe('what a member trips over', () => {
 
   it('searches from the home field and lists the matching products', async () => {
     const { service, browser } = world;
-    addProduct(service.db, { title: '搜索用的亚麻围巾', skus: [{ price: 30 }] });
+    await addProduct(service.db, { title: '搜索用的亚麻围巾', skus: [{ price: 30 }] });
     const ctx = await newPhone(browser);
     const page = await ctx.newPage();
     await page.goto(service.url + '/#/pages/index/index');

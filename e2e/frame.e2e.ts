@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createMember } from '../server/domains/accounts/fixtures';
+import { rows, run } from '../server/testing';
 import { expectTop, journeyWorld, newPhone, signInAs, topPage } from './harness';
 import { runAxe } from './a11y';
 
@@ -68,7 +69,7 @@ describe('the status band above every page', () => {
 describe('a member without an avatar', () => {
   it('is shown with the default picture, and nothing asks for the service\'s base address', async () => {
     const { service } = world;
-    const id = createMember(service.db, { phone: '13900007001', passwordHash: null, inviterId: service.demoId, name: '无头像', now: service.sandbox.now() });
+    const id = await createMember(service.db, { phone: '13900007001', passwordHash: null, inviterId: service.demoId, name: '无头像', now: service.sandbox.now() });
     const page = await phone(0);
     const bare: string[] = [];
     page.on('request', (r) => {
@@ -102,9 +103,9 @@ describe('a member without an avatar', () => {
 describe("the home's featured regions", () => {
   it('with fewer regions than places draws only those, each a control with a name', async () => {
     const { service } = world;
-    const moved = service.db.prepare("SELECT id, slot FROM top_region WHERE slot IN ('left', 'right_bottom')").all() as { id: number; slot: string }[];
-    const setSlot = service.db.prepare('UPDATE top_region SET slot = ? WHERE id = ?');
-    moved.forEach((r) => setSlot.run('hidden', r.id));
+    const moved = await rows<{ id: number; slot: string }>(service.db, "SELECT id, slot FROM top_region WHERE slot IN ('left', 'right_bottom') ORDER BY id");
+    const setSlot = (slot: string, id: number) => run(service.db, 'UPDATE top_region SET slot = ? WHERE id = ?', slot, id);
+    for (const r of moved) await setSlot('hidden', r.id);
     try {
       const page = await phone(0);
       await page.goto(`${service.url}/#/${HOME}`);
@@ -120,7 +121,7 @@ describe("the home's featured regions", () => {
       await expectTop(page, 'shopping-mall/handy-life/handy-life');
       await page.context().close();
     } finally {
-      moved.forEach((r) => setSlot.run(r.slot, r.id));
+      for (const r of moved) await setSlot(r.slot, r.id);
     }
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { expectTop, journeyWorld, newPhone, pullDown, topPage } from './harness';
-import { expectLedgerBalanced } from '../server/testing';
+import { expectLedgerBalanced, row, rows } from '../server/testing';
 import { openSignedIn } from './purchase-steps';
 import { BILLS, lastOrderOf, ledgerOf, ORDER_LIST, shopper, stateOnOrderList } from './group-steps';
 import { delivery } from '../server/domains/purchase/fixtures';
@@ -11,12 +11,15 @@ const world = journeyWorld();
 describe('a group that does not fill', () => {
   it('is listed while open, leaves the open-group list at its deadline and refunds every member in full, without study points', async () => {
     const { service, browser } = world;
-    const { id: groupId, sku } = service.db
-      .prepare('SELECT g.id, MIN(s.id) AS sku FROM group_product g JOIN group_sku s ON s.group_product_id = g.id WHERE g.group_type = 2 GROUP BY g.id ORDER BY g.id LIMIT 1')
-      .get() as { id: number; sku: number };
-    const { product_id: productId, sku_id: skuId } = service.db
-      .prepare('SELECT g.product_id, s.sku_id FROM group_product g JOIN group_sku s ON s.group_product_id = g.id WHERE s.id = ?')
-      .get(sku) as { product_id: number; sku_id: number };
+    const { id: groupId, sku } = (await row<{ id: number; sku: number }>(
+      service.db,
+      'SELECT g.id, MIN(s.id) AS sku FROM group_product g JOIN group_sku s ON s.group_product_id = g.id WHERE g.group_type = 2 GROUP BY g.id ORDER BY g.id LIMIT 1',
+    ))!;
+    const { product_id: productId, sku_id: skuId } = (await row<{ product_id: number; sku_id: number }>(
+      service.db,
+      'SELECT g.product_id, s.sku_id FROM group_product g JOIN group_sku s ON s.group_product_id = g.id WHERE s.id = ?',
+      sku,
+    ))!;
     const leader = await shopper(service);
     const created = await service.call(
       'group_order/createProductGroup',
@@ -34,25 +37,25 @@ describe('a group that does not fill', () => {
     const page = await ctx.newPage();
     const other = await shopper(service);
     await openSignedIn(page, service, other, `${BILLS}?group_id=${groupId}`);
-    const row = topPage(page).locator('.bill-list__row', { has: page.getByText('差3人成团') });
-    await row.waitFor();
+    const listed = topPage(page).locator('.bill-list__row', { has: page.getByText('差3人成团') });
+    await listed.waitFor();
 
     await service.call('sandbox/moveClock', { seconds: 24 * 3600 + 1 });
     await pullDown(page);
     // ours was the newest: no group of the product is open any more
     await topPage(page).getByText('暂无拼单').waitFor();
-    await expect(row.count()).resolves.toBe(0);
+    await expect(listed.count()).resolves.toBe(0);
 
-    const order = lastOrderOf(service, leader.id);
+    const order = await lastOrderOf(service, leader.id);
     expect(order.status).toBe(7);
-    expect(ledgerOf(service, leader.id, 'balance', order.num)).toEqual([
+    expect(await ledgerOf(service, leader.id, 'balance', order.num)).toEqual([
       { kind: 'order_payment', amount_cents: -order.pay_cents },
       { kind: 'group_refund', amount_cents: order.pay_cents },
     ]);
-    expect(ledgerOf(service, leader.id, 'study_point', order.num)).toEqual([]);
-    const seats = service.db.prepare('SELECT o.status FROM group_seat s JOIN shop_order o ON o.id = s.order_id WHERE s.team_id = ?').all(teamId);
+    expect(await ledgerOf(service, leader.id, 'study_point', order.num)).toEqual([]);
+    const seats = await rows(service.db, 'SELECT o.status FROM group_seat s JOIN shop_order o ON o.id = s.order_id WHERE s.team_id = ?', teamId);
     expect(seats).toEqual([{ status: 7 }, { status: 7 }]);
-    expectLedgerBalanced(service.db);
+    await expectLedgerBalanced(service.db);
 
     await ctx.close();
     const ctx2 = await newPhone(browser);

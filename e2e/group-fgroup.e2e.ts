@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { expectTop, journeyWorld, newPhone, topPage, type Service } from './harness';
-import { expectLedgerBalanced } from '../server/testing';
+import { expectLedgerBalanced, row, rows, scalar } from '../server/testing';
 import { openSignedIn, toast } from './purchase-steps';
 import { AREA, confirmPicker, DETAIL, lastOrderOf, ledgerOf, ORDER_LIST, payFromBalance, shopper, stateOnOrderList, STATUS_TEXT } from './group-steps';
 
@@ -8,7 +8,7 @@ const world = journeyWorld();
 
 /** Waits out the last half minute of an F-group window, so that the journey runs inside one. */
 async function clearOfWindowChange(service: Service): Promise<void> {
-  const ends = (service.db.prepare('SELECT end_sec FROM fgroup_activity').all() as { end_sec: number }[]).map((a) => a.end_sec);
+  const ends = (await rows<{ end_sec: number }>(service.db, 'SELECT end_sec FROM fgroup_activity')).map((a) => a.end_sec);
   const d = new Date(service.sandbox.now());
   const sec = d.getHours() * 3600 + d.getMinutes() * 60 + d.getSeconds();
   const wait = Math.max(0, ...ends.map((end) => (end >= sec && end - sec < 30 ? end - sec + 2 : 0)));
@@ -35,9 +35,9 @@ describe('F-group buys', () => {
     await topPage(page).getByRole('button', { name: '手动参团' }).click();
     await confirmPicker(page);
     await payFromBalance(page);
-    const order = lastOrderOf(service, member.id);
+    const order = await lastOrderOf(service, member.id);
     await expect(topPage(page).locator('.order-card', { hasText: order.num }).locator('.order-card__state').innerText()).resolves.toBe('拼团中');
-    const entry = service.db.prepare('SELECT fgroup_sku_id, group_mode FROM fgroup_entry WHERE order_id = ?').get(order.id) as { fgroup_sku_id: number; group_mode: number };
+    const entry = (await row<{ fgroup_sku_id: number; group_mode: number }>(service.db, 'SELECT fgroup_sku_id, group_mode FROM fgroup_entry WHERE order_id = ?', order.id))!;
     expect(entry.group_mode).toBe(1);
 
     // back on the product: first in the queue, and no second join
@@ -50,12 +50,12 @@ describe('F-group buys', () => {
 
     const filled = await service.call('sandbox/fillFGroupQueue', { group_sku_id: entry.fgroup_sku_id });
     expect(filled).toMatchObject({ success: true, data: { joined: 14 } });
-    const settled = lastOrderOf(service, member.id);
+    const settled = await lastOrderOf(service, member.id);
     expect([2, 7]).toContain(settled.status);
-    const { state } = service.db.prepare('SELECT state FROM fgroup_entry WHERE order_id = ?').get(order.id) as { state: string };
+    const state = await scalar(service.db, 'SELECT state FROM fgroup_entry WHERE order_id = ?', order.id);
     expect(state).toBe(settled.status === 2 ? 'won' : 'refunded');
     // joined by hand: not drawn means the whole payment back
-    expect(ledgerOf(service, member.id, 'balance', order.num)).toEqual(
+    expect(await ledgerOf(service, member.id, 'balance', order.num)).toEqual(
       settled.status === 2
         ? [{ kind: 'order_payment', amount_cents: -order.pay_cents }]
         : [
@@ -64,9 +64,8 @@ describe('F-group buys', () => {
           ],
     );
     // one of the fifteen got the goods
-    const drawn = service.db.prepare("SELECT COUNT(*) AS n FROM fgroup_entry WHERE fgroup_sku_id = ? AND state = 'won'").get(entry.fgroup_sku_id) as { n: number };
-    expect(drawn.n).toBe(1);
-    expectLedgerBalanced(service.db);
+    expect(await scalar(service.db, "SELECT COUNT(*) AS n FROM fgroup_entry WHERE fgroup_sku_id = ? AND state = 'won'", entry.fgroup_sku_id)).toBe(1);
+    await expectLedgerBalanced(service.db);
 
     await page.goto(`${service.url}/#/${ORDER_LIST}?id=`);
     await expectTop(page, ORDER_LIST);

@@ -3,6 +3,7 @@ import { expectTop, journeyWorld, newPhone, topPage } from './harness';
 import { openSignedIn, toast } from './purchase-steps';
 import { confirmPicker, DETAIL, GROUP_ORDER, lastOrderOf, payFromBalance, shopper } from './group-steps';
 import { delivery } from '../server/domains/purchase/fixtures';
+import { row, scalar } from '../server/testing';
 
 const world = journeyWorld();
 
@@ -11,7 +12,7 @@ describe('shared group links', () => {
   it('a self-run group shared from the order list opens, through its link, on the group order page, where a friend joins it', async () => {
     const { service, browser } = world;
     const leader = await shopper(service);
-    const { id: groupId } = service.db.prepare('SELECT id FROM group_product WHERE group_type = 1 AND hit_num = 1 ORDER BY id LIMIT 1').get() as { id: number };
+    const groupId = (await scalar(service.db, 'SELECT id FROM group_product WHERE group_type = 1 AND hit_num = 1 ORDER BY id LIMIT 1')) as number;
     const ctx = await newPhone(browser);
     await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
     const page = await ctx.newPage();
@@ -20,8 +21,8 @@ describe('shared group links', () => {
     await page.getByRole('button', { name: '自主拼团' }).click();
     await confirmPicker(page);
     await payFromBalance(page);
-    const order = lastOrderOf(service, leader.id);
-    const { team_id: teamId } = service.db.prepare('SELECT team_id FROM group_seat WHERE order_id = ?').get(order.id) as { team_id: number };
+    const order = await lastOrderOf(service, leader.id);
+    const teamId = (await scalar(service.db, 'SELECT team_id FROM group_seat WHERE order_id = ?', order.id)) as number;
 
     await topPage(page).locator('.order-card', { hasText: order.num }).getByRole('button', { name: '邀请好友拼单' }).click();
     await page.getByText('复制链接').click();
@@ -46,23 +47,23 @@ describe('shared group links', () => {
     await expect(open.getAttribute('href')).resolves.toBe(`/?${query}`);
     await open.click();
     await expectTop(page2, GROUP_ORDER);
-    const { title } = service.db.prepare('SELECT p.title FROM group_product g JOIN product p ON p.id = g.product_id WHERE g.id = ?').get(groupId) as { title: string };
+    const title = (await scalar(service.db, 'SELECT p.title FROM group_product g JOIN product p ON p.id = g.product_id WHERE g.id = ?', groupId)) as string;
     await topPage(page2).locator('.group-order__product-title', { hasText: title }).waitFor();
     await topPage(page2).getByText('差1人成团').waitFor();
     await topPage(page2).getByRole('button', { name: '我要参团' }).click();
     await confirmPicker(page2);
     await payFromBalance(page2);
-    const joined = lastOrderOf(service, friend.id);
-    expect(service.db.prepare('SELECT team_id FROM group_seat WHERE order_id = ?').get(joined.id)).toEqual({ team_id: teamId });
-    expect([lastOrderOf(service, leader.id).status, joined.status].sort()).toEqual([2, 7]);
+    const joined = await lastOrderOf(service, friend.id);
+    expect(await row(service.db, 'SELECT team_id FROM group_seat WHERE order_id = ?', joined.id)).toEqual({ team_id: teamId });
+    expect([(await lastOrderOf(service, leader.id)).status, joined.status].sort()).toEqual([2, 7]);
     await ctx2.close();
   });
 
   it('a stranger who guesses ids finds no self-run group, sees no members and has nothing to join', async () => {
     const { service, browser } = world;
     const leader = await shopper(service);
-    const { id: groupId } = service.db.prepare('SELECT id FROM group_product WHERE group_type = 2 ORDER BY id LIMIT 1').get() as { id: number };
-    const { id: groupSku } = service.db.prepare('SELECT id FROM group_sku WHERE group_product_id = ? ORDER BY id LIMIT 1').get(groupId) as { id: number };
+    const groupId = (await scalar(service.db, 'SELECT id FROM group_product WHERE group_type = 2 ORDER BY id LIMIT 1')) as number;
+    const groupSku = (await scalar(service.db, 'SELECT id FROM group_sku WHERE group_product_id = ? ORDER BY id LIMIT 1', groupId)) as number;
     const made = await service.call(
       'group_order/createProductGroup',
       { ...delivery, group_id: groupId, group_sku_id: groupSku, num: 1, auth: 1 },

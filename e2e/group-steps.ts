@@ -1,6 +1,7 @@
 // Steps shared by the group-buy journeys.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { row, rows } from '../server/testing';
 import { expectTop, topPage, type Service } from './harness';
 import { confirmDialog, newMember, toast, typeOnKeypad } from './purchase-steps';
 
@@ -15,7 +16,7 @@ export const STATUS_TEXT = { 2: '待发货', 6: '拼团中', 7: '已退款' } as
 
 /** A member with a balance, the payment password 123456 and a default address. */
 export async function shopper(service: Service, balance = 500) {
-  const member = newMember(service, { balance });
+  const member = await newMember(service, { balance });
   const res = await service.call(
     'address/createAddress',
     { name: '钱七', mobile: '13500002222', province: 330000, city: 330100, county: 330106, address: '文三路 90 号' },
@@ -59,11 +60,8 @@ export interface OrderRow {
   pay_cents: number;
 }
 
-export const lastOrderOf = (service: Service, memberId: number) =>
-  service.db.prepare('SELECT id, num, status, pay_cents FROM shop_order WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(memberId) as OrderRow;
+export const lastOrderOf = async (service: Service, memberId: number) =>
+  (await row<OrderRow>(service.db, 'SELECT id, num, status, pay_cents FROM shop_order WHERE member_id = ? ORDER BY id DESC LIMIT 1', memberId))!;
 
 export const ledgerOf = (service: Service, memberId: number, account: string, ref: string) =>
-  service.db.prepare('SELECT kind, amount_cents FROM ledger WHERE member_id = ? AND account = ? AND ref = ? ORDER BY id').all(memberId, account, ref) as {
-    kind: string;
-    amount_cents: number;
-  }[];
+  rows<{ kind: string; amount_cents: number }>(service.db, 'SELECT kind, amount_cents FROM ledger WHERE member_id = ? AND account = ? AND ref = ? ORDER BY id', memberId, account, ref);

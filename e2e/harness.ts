@@ -1,5 +1,8 @@
 // Journeys run the built app (dist/) in Chromium against the real local
-// service on a fresh database.
+// service on a fresh embedded database (in memory): the app's default. A
+// journey looks inside it with the tests' `row`/`rows`/`scalar`/`run`
+// (server/testing.ts), which wait their turn for the file's one connection
+// and so never land inside a request's open transaction.
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer, type KvServer } from '../server/app';
@@ -7,6 +10,7 @@ import { openServiceDb } from '../server/service';
 import { readSettings, type ServiceSettings } from '../server/settings';
 import { issueToken } from '../server/domains/core';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { row } from '../server/testing';
 import type { Db } from '../server/db';
 
 export interface Service extends KvServer {
@@ -15,21 +19,21 @@ export interface Service extends KvServer {
   printed: string[];
   /** Calls an operation ("sandbox/moveClock") directly, as a test fixture. */
   call<T = any>(operation: string, body?: unknown, token?: string): Promise<{ success: boolean; msg: string; code: number; data: T }>;
-  tokenFor(memberId: number): string;
+  tokenFor(memberId: number): Promise<string>;
   demoId: number;
   stop(): Promise<void>;
 }
 
 export async function startService(settings: Partial<ServiceSettings> = {}): Promise<Service> {
   const all = { ...readSettings({}), ...settings };
-  const { db } = openServiceDb(':memory:', all);
+  const { db } = await openServiceDb(':memory:', all);
   const printed: string[] = [];
   const server = await buildServer({ db, settings: all, print: (l) => printed.push(l) });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}`;
-  const demo = db.prepare('SELECT id FROM member WHERE phone = ?').get(all.demo.phone) as { id: number };
+  const demo = (await row<{ id: number }>(db, 'SELECT id FROM member WHERE phone = ?', all.demo.phone))!;
   return {
     ...server,
     db,
@@ -44,10 +48,10 @@ export async function startService(settings: Partial<ServiceSettings> = {}): Pro
       });
       return res.json();
     },
-    tokenFor: (memberId) => issueToken(db, memberId, server.sandbox.now(), all.tokenLifetimeMs),
+    tokenFor: (memberId) => issueToken(db.q, memberId, server.sandbox.now(), all.tokenLifetimeMs),
     async stop() {
       await server.app.close();
-      db.close();
+      await db.close();
     },
   };
 }
@@ -86,7 +90,8 @@ export async function expectTop(page: Page, path: string): Promise<void> {
 }
 
 /** Stores a sign-in in the app's storage, as the sign-in pages do. */
-export async function signInAs(page: Page, service: Service, memberId: number, token = service.tokenFor(memberId)): Promise<string> {
+export async function signInAs(page: Page, service: Service, memberId: number, given?: string): Promise<string> {
+  const token = given ?? (await service.tokenFor(memberId));
   await page.evaluate(
     ([id, t]) => {
       localStorage.setItem('id', JSON.stringify(id));

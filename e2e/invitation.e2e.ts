@@ -4,13 +4,14 @@ import { describe, expect, it } from 'vitest';
 import { expectTop, newPhone, topPage } from './harness';
 import { field, journeyWorld, requestCode, stored, tickAgreement } from './accounts-steps';
 import { newMember, openSignedIn } from './purchase-steps';
+import { row } from '../server/testing';
 
 const world = journeyWorld();
 
 describe('an invitation', () => {
   it('registers a new member from the poster\'s link into the inviter\'s team', async () => {
     const { service, browser } = world;
-    const inviter = newMember(service);
+    const inviter = await newMember(service);
 
     // the inviter's poster carries the invitation address in its code
     const own = await newPhone(browser);
@@ -42,7 +43,7 @@ describe('an invitation', () => {
     await topPage(page).getByRole('button', { name: '注册' }).click();
     await expectTop(page, 'pages/index/index');
 
-    const joined = service.db.prepare('SELECT id, inviter_id FROM member WHERE phone = ?').get(phone) as { id: number; inviter_id: number };
+    const joined = (await row<{ id: number; inviter_id: number }>(service.db, 'SELECT id, inviter_id FROM member WHERE phone = ?', phone))!;
     expect(joined.inviter_id).toBe(inviter.id);
     await expect(stored(page, 'id')).resolves.toBe(String(joined.id));
     // registered: the inviter is forgotten (the home screen, relaunched, keeps "none")

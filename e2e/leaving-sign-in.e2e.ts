@@ -13,7 +13,7 @@ describe('leaving the sign-in pages', () => {
   it('after signing out in the member centre, the browser\'s back goes home in one step', async () => {
     const { service, browser } = world;
     const ctx = await newPhone(browser);
-    const token = service.tokenFor(service.demoId);
+    const token = await service.tokenFor(service.demoId);
     // signed in before the app loads, as on a phone that kept its sign-in
     await ctx.addInitScript(
       ([id, t]) => {

@@ -30,7 +30,7 @@ describe('a page whose record is not there', () => {
   });
 
   it('a product whose answer never comes is not called gone: the page says the network failed and loads it on "重新加载"', async () => {
-    const p = addProduct(world.service.db, { title: '断网后的台灯', skus: [{ price: 88 }] });
+    const p = await addProduct(world.service.db, { title: '断网后的台灯', skus: [{ price: 88 }] });
     const ctx = await newPhone(world.browser);
     const page = await ctx.newPage();
     await page.route('**/kelvora/kv/product/getProduct', (route) => route.abort('internetdisconnected'));

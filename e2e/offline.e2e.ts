@@ -19,7 +19,7 @@ let dir: string;
 let server: KvServer;
 let url: string;
 let browser: Browser;
-let closeDb: () => void;
+let closeDb: () => Promise<void>;
 
 function writeWithCopies(file: string, text: string) {
   writeFileSync(file, text);
@@ -73,7 +73,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kv-dist-'));
   cpSync(dist, dir, { recursive: true });
   const settings = readSettings({});
-  const { db } = openServiceDb(':memory:', settings);
+  const { db } = await openServiceDb(':memory:', settings);
   closeDb = () => db.close();
   server = await buildServer({ db, settings, clientDir: dir, print: () => undefined, log: () => undefined });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
@@ -84,7 +84,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.app.close();
-  closeDb?.();
+  await closeDb?.();
   rmSync(dir, { recursive: true, force: true });
 });
 

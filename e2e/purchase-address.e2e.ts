@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { expectTop, newPhone, topPage } from './harness';
 import { journeyWorld } from './accounts-steps';
 import { newMember, openSignedIn, pickColumn, toast } from './purchase-steps';
+import { rows } from '../server/testing';
 
 const world = journeyWorld();
 
 describe('the address book', () => {
   it('adds an address with the region picker, then edits it', async () => {
     const { service, browser } = world;
-    const member = newMember(service);
+    const member = await newMember(service);
     const ctx = await newPhone(browser);
     const page = await ctx.newPage();
     await openSignedIn(page, service, member, 'shopping-mall/add-address/add-address');
@@ -32,7 +33,7 @@ describe('the address book', () => {
     const card = topPage(page).locator('.add-address__card');
     await card.getByText('王小二').waitFor();
     await expect(card.innerText()).resolves.toContain('广东省 深圳市 南山区 科技园南区 1栋 2单元');
-    const saved = service.db.prepare('SELECT name, province, city, county, is_default FROM address WHERE member_id = ?').all(member.id);
+    const saved = await rows(service.db, 'SELECT name, province, city, county, is_default FROM address WHERE member_id = ?', member.id);
     expect(saved).toEqual([{ name: '王小二', province: 440000, city: 440300, county: 440305, is_default: 1 }]);
 
     await card.getByText('编辑', { exact: true }).click();
@@ -51,7 +52,7 @@ describe('the address book', () => {
     await expectTop(page, 'shopping-mall/add-address/add-address');
     await topPage(page).locator('.add-address__card').getByText('王大二').waitFor();
     await expect(topPage(page).locator('.add-address__card').innerText()).resolves.toContain('广东省 广州市 天河区');
-    expect(service.db.prepare('SELECT name, city, county_name FROM address WHERE member_id = ?').all(member.id)).toEqual([
+    expect(await rows(service.db, 'SELECT name, city, county_name FROM address WHERE member_id = ?', member.id)).toEqual([
       { name: '王大二', city: 440100, county_name: '天河区' },
     ]);
     await ctx.close();
@@ -59,7 +60,7 @@ describe('the address book', () => {
 
   it('takes the region picker away with the editor when the browser goes back', async () => {
     const { service, browser } = world;
-    const member = newMember(service);
+    const member = await newMember(service);
     const ctx = await newPhone(browser);
     const page = await ctx.newPage();
     await openSignedIn(page, service, member, 'shopping-mall/add-address/add-address');

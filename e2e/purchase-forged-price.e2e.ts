@@ -2,15 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { newPhone, topPage } from './harness';
 import { journeyWorld } from './accounts-steps';
 import { addProduct, buyNowPage, confirmDialog, newMember, openSignedIn, toast, typeOnKeypad } from './purchase-steps';
+import { row } from '../server/testing';
 
 const world = journeyWorld();
 
 describe('a price written into the confirmation address', () => {
   it('is shown nowhere: the member sees, approves and pays what the service charges', async () => {
     const { service, browser } = world;
-    const member = newMember(service, { balance: 1000 });
+    const member = await newMember(service, { balance: 1000 });
     await service.call('address/createAddress', { name: '钱七', mobile: '13600002222', province: 310000, city: 310100, county: 310115, address: '世纪大道200号' }, member.token);
-    const product = addProduct(service.db, { title: '羊绒大衣', shipping: 8, skus: [{ price: 407, value: '驼色' }] });
+    const product = await addProduct(service.db, { title: '羊绒大衣', shipping: 8, skus: [{ price: 407, value: '驼色' }] });
 
     const ctx = await newPhone(browser);
     const page = await ctx.newPage();
@@ -28,8 +29,8 @@ describe('a price written into the confirmation address', () => {
     await typeOnKeypad(page, '123456');
     await toast(page, '支付成功');
 
-    expect(service.db.prepare('SELECT pay_cents FROM shop_order WHERE member_id = ?').get(member.id)).toEqual({ pay_cents: 41500 });
-    expect(service.db.prepare('SELECT balance_cents FROM member WHERE id = ?').get(member.id)).toEqual({ balance_cents: 100000 - 41500 });
+    expect(await row(service.db, 'SELECT pay_cents FROM shop_order WHERE member_id = ?', member.id)).toEqual({ pay_cents: 41500 });
+    expect(await row(service.db, 'SELECT balance_cents FROM member WHERE id = ?', member.id)).toEqual({ balance_cents: 100000 - 41500 });
     await ctx.close();
   });
 });

@@ -9,8 +9,8 @@ const world = journeyWorld();
 describe('orders after payment', () => {
   it('follows a shipped order on the logistics page and confirms its receipt', async () => {
     const { service, browser } = world;
-    const member = newMember(service, { balance: 200 });
-    const product = addProduct(service.db, { title: '陶瓷马克杯', shipping: 6, skus: [{ price: 39, value: '白色' }] });
+    const member = await newMember(service, { balance: 200 });
+    const product = await addProduct(service.db, { title: '陶瓷马克杯', shipping: 6, skus: [{ price: 39, value: '白色' }] });
     const created = await service.call('order/createOrder', { product_id: product.id, num: 2, sku_id: product.skus[0], ...delivery }, member.token);
     await service.call('order/payProduct', { order_id: created.data.id, pay_type: 3, pay_password: '123456', trade_type: 'APP' }, member.token);
     const shipped = await service.call('sandbox/shipOrder', { order_id: created.data.id, company: '顺丰速运', shopping_no: 'SF1234567890', phone: '13912345678' });
@@ -40,7 +40,7 @@ describe('orders after payment', () => {
     await confirmDialog(page, '是否确认收货');
     await card.locator('.order-card__state', { hasText: '已完成' }).waitFor();
     await expect(card.getByRole('button').allInnerTexts()).resolves.toEqual(['查看物流', '查看订单']);
-    expect(statusOf(service, created.data.id)).toBe(4);
+    expect(await statusOf(service, created.data.id)).toBe(4);
 
     await card.getByRole('button', { name: '查看订单' }).click();
     await expectTop(page, 'shopping-mall/list-detil/list-detil');
@@ -52,8 +52,8 @@ describe('orders after payment', () => {
 
   it('lists the orders of each tab, page by page', async () => {
     const { service, browser } = world;
-    const member = newMember(service, { balance: 500 });
-    const product = addProduct(service.db, { title: '帆布包', skus: [{ price: 10 }] });
+    const member = await newMember(service, { balance: 500 });
+    const product = await addProduct(service.db, { title: '帆布包', skus: [{ price: 10 }] });
     for (let i = 0; i < 7; i++) {
       const o = await service.call('order/createOrder', { product_id: product.id, num: 1, sku_id: product.skus[0], ...delivery }, member.token);
       await service.call('order/payProduct', { order_id: o.data.id, pay_type: 3, pay_password: '123456' }, member.token);

@@ -2,15 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { expectTop, newPhone, topPage } from './harness';
 import { field, journeyWorld, requestCode } from './accounts-steps';
 import { addProduct, buyNowPage, confirmDialog, newMember, openSignedIn, toast, typeOnKeypad } from './purchase-steps';
+import { row } from '../server/testing';
 
 const world = journeyWorld();
 
 describe('a first balance payment', () => {
   it('without a payment password sends the member to set one, then pays with it', async () => {
     const { service, browser } = world;
-    const member = newMember(service, { balance: 100, payPassword: null });
+    const member = await newMember(service, { balance: 100, payPassword: null });
     await service.call('address/createAddress', { name: '赵六', mobile: '13600001111', province: 310000, city: 310100, county: 310115, address: '世纪大道100号' }, member.token);
-    const product = addProduct(service.db, { title: '竹纤维毛巾', skus: [{ price: 19.9, value: '浅灰' }] });
+    const product = await addProduct(service.db, { title: '竹纤维毛巾', skus: [{ price: 19.9, value: '浅灰' }] });
 
     const ctx = await newPhone(browser);
     const page = await ctx.newPage();
@@ -38,9 +39,9 @@ describe('a first balance payment', () => {
     await expect(topPage(page).locator('.order-states__tab--on').innerText()).resolves.toBe('待发货');
     await topPage(page).locator('.order-card', { hasText: '竹纤维毛巾' }).waitFor();
 
-    const order = service.db.prepare('SELECT status, pay_cents, pay_type FROM shop_order WHERE member_id = ?').get(member.id);
+    const order = await row(service.db, 'SELECT status, pay_cents, pay_type FROM shop_order WHERE member_id = ?', member.id);
     expect(order).toEqual({ status: 2, pay_cents: 3980, pay_type: 3 });
-    expect(service.db.prepare('SELECT balance_cents FROM member WHERE id = ?').get(member.id)).toEqual({ balance_cents: 6020 });
+    expect(await row(service.db, 'SELECT balance_cents FROM member WHERE id = ?', member.id)).toEqual({ balance_cents: 6020 });
     await ctx.close();
   });
 });

@@ -3,16 +3,17 @@ import type { Page } from 'playwright-core';
 import { expectTop, topPage, type Service } from './harness';
 import { addProduct, type FixtureProduct } from '../server/domains/catalogue/fixtures';
 import { addMember } from '../server/domains/core/fixtures';
+import { scalar } from '../server/testing';
 import { pageUrl } from '../src/host/page-url';
 
 export { addProduct };
 export type { FixtureProduct };
 
 /** A new member with a balance and a sign-in token; without a payment password when `payPassword` is null. */
-export function newMember(service: Service, opts: { balance?: number; payPassword?: string | null; phone?: string } = {}) {
-  const id = addMember(service.db, opts);
-  const { phone } = service.db.prepare('SELECT phone FROM member WHERE id = ?').get(id) as { phone: string };
-  return { id, phone, token: service.tokenFor(id) };
+export async function newMember(service: Service, opts: { balance?: number; payPassword?: string | null; phone?: string } = {}) {
+  const id = await addMember(service.db, opts);
+  const phone = (await scalar(service.db, 'SELECT phone FROM member WHERE id = ?', id)) as string;
+  return { id, phone, token: await service.tokenFor(id) };
 }
 
 /** Stores a sign-in as the sign-in pages do, member record included, on the app at `path`. */
@@ -54,8 +55,7 @@ export async function confirmDialog(page: Page, title: string): Promise<void> {
   await dialog.getByRole('button', { name: '确定' }).click();
 }
 
-export const statusOf = (service: Service, orderId: number) =>
-  (service.db.prepare('SELECT status FROM shop_order WHERE id = ?').get(orderId) as { status: number }).status;
+export const statusOf = async (service: Service, orderId: number) => (await scalar(service.db, 'SELECT status FROM shop_order WHERE id = ?', orderId)) as number;
 
 /**
  * The confirmation page's address as the product page opens it for "立即购买": the product, its first

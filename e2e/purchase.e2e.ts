@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { expectTop, newPhone, topPage } from './harness';
 import { journeyWorld } from './accounts-steps';
 import { confirmDialog, newMember, openSignedIn, toast, typeOnKeypad } from './purchase-steps';
+import { row, rows, scalar } from '../server/testing';
 
 const world = journeyWorld();
 
@@ -11,8 +12,8 @@ const ORDER_LIST = 'shopping-mall/order-states/order-states';
 describe('buying', () => {
   it('the typical purchase: product, picker, confirm with the default address, balance and keypad, then the orders awaiting shipment', async () => {
     const { service, browser } = world;
-    const demo = { id: service.demoId, phone: service.settings.demo.phone, token: service.tokenFor(service.demoId) };
-    const balanceBefore = (service.db.prepare('SELECT balance_cents FROM member WHERE id = ?').get(demo.id) as { balance_cents: number }).balance_cents;
+    const demo = { id: service.demoId, phone: service.settings.demo.phone, token: await service.tokenFor(service.demoId) };
+    const balanceBefore = (await scalar(service.db, 'SELECT balance_cents FROM member WHERE id = ?', demo.id)) as number;
     const ctx = await newPhone(browser);
     const page = await ctx.newPage();
     await openSignedIn(page, service, demo, 'pages/index/index');
@@ -20,7 +21,7 @@ describe('buying', () => {
     await page.locator('.index__daily-item').first().click();
     await expectTop(page, DETAIL);
     const productId = Number(new URL(page.url()).hash.match(/product_id=(\d+)/)![1]);
-    const { title } = service.db.prepare('SELECT title FROM product WHERE id = ?').get(productId) as { title: string };
+    const title = (await scalar(service.db, 'SELECT title FROM product WHERE id = ?', productId)) as string;
     await topPage(page).getByRole('button', { name: '立即购买' }).click();
     const sheet = page.locator('.gsp-sheet');
     await sheet.locator('.gsp-value--on').first().waitFor();
@@ -45,25 +46,24 @@ describe('buying', () => {
     await card.getByText(title).waitFor();
     await expect(card.locator('.order-card__state').innerText()).resolves.toBe('待发货');
 
-    const order = service.db
-      .prepare('SELECT o.status, o.pay_cents, o.pay_type, l.quantity FROM shop_order o JOIN order_line l ON l.order_id = o.id WHERE o.member_id = ? AND l.product_id = ?')
-      .get(demo.id, productId) as { status: number; pay_cents: number; pay_type: number; quantity: number };
+    const order = (await row<{ status: number; pay_cents: number; pay_type: number; quantity: number }>(
+      service.db,
+      'SELECT o.status, o.pay_cents, o.pay_type, l.quantity FROM shop_order o JOIN order_line l ON l.order_id = o.id WHERE o.member_id = ? AND l.product_id = ?',
+      demo.id,
+      productId,
+    ))!;
     expect(order).toMatchObject({ status: 2, pay_type: 3, quantity: 2 });
     expect(shown).toBe('¥' + (order.pay_cents / 100).toFixed(2));
-    const balanceAfter = (service.db.prepare('SELECT balance_cents FROM member WHERE id = ?').get(demo.id) as { balance_cents: number }).balance_cents;
+    const balanceAfter = (await scalar(service.db, 'SELECT balance_cents FROM member WHERE id = ?', demo.id)) as number;
     expect(balanceBefore - balanceAfter).toBe(order.pay_cents);
     await ctx.close();
   });
 
   it('a cart of two lines, one changed to another option, paid through the Alipay sandbox', async () => {
     const { service, browser } = world;
-    const member = newMember(service, { balance: 0 });
+    const member = await newMember(service, { balance: 0 });
     await service.call('address/createAddress', { name: '钱七', mobile: '13500002222', province: 330000, city: 330100, county: 330106, address: '文三路 90 号' }, member.token);
-    const products = service.db.prepare('SELECT p.id, p.title, MIN(s.id) AS sku FROM product p JOIN product_sku s ON s.product_id = p.id GROUP BY p.id ORDER BY p.id LIMIT 2').all() as {
-      id: number;
-      title: string;
-      sku: number;
-    }[];
+    const products = await rows<{ id: number; title: string; sku: number }>(service.db, 'SELECT p.id, p.title, MIN(s.id) AS sku FROM product p JOIN product_sku s ON s.product_id = p.id GROUP BY p.id ORDER BY p.id LIMIT 2');
     for (const p of products) await service.call('cart/addCart', { product_id: p.id, product_sku_id: p.sku, num: 1 }, member.token);
 
     const ctx = await newPhone(browser);
@@ -88,10 +88,7 @@ describe('buying', () => {
     await items.nth(1).locator('.cart__tick').click();
     await items.nth(0).locator('.cart__tick').click();
     await items.nth(0).locator('.cart__plus').click();
-    const lines = service.db.prepare('SELECT c.id, s.price_cents FROM cart_item c JOIN product_sku s ON s.id = c.product_sku_id WHERE c.member_id = ? ORDER BY c.id').all(member.id) as {
-      id: number;
-      price_cents: number;
-    }[];
+    const lines = await rows<{ id: number; price_cents: number }>(service.db, 'SELECT c.id, s.price_cents FROM cart_item c JOIN product_sku s ON s.id = c.product_sku_id WHERE c.member_id = ? ORDER BY c.id', member.id);
     const goods = lines[0].price_cents * 2 + lines[1].price_cents;
     await expect(topPage(page).locator('.cart__sum').innerText()).resolves.toBe(`合计：￥${(goods / 100).toFixed(2)}`);
     await topPage(page).getByRole('button', { name: '结算' }).click();
@@ -105,7 +102,7 @@ describe('buying', () => {
 
     const paySheet = page.locator('.kv-paysheet[data-provider="alipay"]');
     await paySheet.waitFor();
-    const order = service.db.prepare('SELECT id, num, status, pay_cents FROM shop_order WHERE member_id = ?').get(member.id) as { id: number; num: string; status: number; pay_cents: number };
+    const order = (await row<{ id: number; num: string; status: number; pay_cents: number }>(service.db, 'SELECT id, num, status, pay_cents FROM shop_order WHERE member_id = ?', member.id))!;
     // nothing is paid before the provider says so
     expect(order.status).toBe(1);
     await expect(paySheet.locator('.kv-paysheet__amount').innerText()).resolves.toBe('￥' + (order.pay_cents / 100).toFixed(2));
@@ -114,8 +111,8 @@ describe('buying', () => {
 
     await expectTop(page, ORDER_LIST);
     await topPage(page).locator('.order-card', { hasText: order.num }).waitFor();
-    expect(service.db.prepare('SELECT status, pay_type FROM shop_order WHERE id = ?').get(order.id)).toEqual({ status: 2, pay_type: 2 });
-    expect(service.db.prepare('SELECT COUNT(*) AS n FROM cart_item WHERE member_id = ?').get(member.id)).toEqual({ n: 0 });
+    expect(await row(service.db, 'SELECT status, pay_type FROM shop_order WHERE id = ?', order.id)).toEqual({ status: 2, pay_type: 2 });
+    expect(await row(service.db, 'SELECT COUNT(*) AS n FROM cart_item WHERE member_id = ?', member.id)).toEqual({ n: 0 });
 
     await page.goBack();
     await expectTop(page, 'pages/index/index');

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { expectTop, newPhone, topPage } from './harness';
 import { journeyWorld } from './accounts-steps';
 import { addProduct } from './purchase-steps';
+import { run, scalar } from '../server/testing';
 import { DESCRIPTION_CASES, DESCRIPTION_ORIGIN } from '../src/host/components/rich-text-cases';
 
 const world = journeyWorld();
@@ -11,15 +12,15 @@ const AGREEMENT = 'shopping-logistics/agreement/privacy-agreement';
 describe('a hostile product description', () => {
   it('covers nothing, opens nothing and loads nothing from outside', async () => {
     const { service, browser } = world;
-    const product = addProduct(service.db, { title: '描述测试', skus: [{ price: 9.9, value: '默认' }] });
-    service.db
-      .prepare('UPDATE product SET intro = ? WHERE id = ?')
-      .run(
-        '<a href="https://evil.example/o" style="position:fixed;inset:0;z-index:99999;display:block;background-color:red">全屏</a>' +
-          '<img src="https://evil.example/t.png"><img srcset="https://evil.example/s.png 2x" src="{origin}/kv_shop/upload/test/ok.svg">' +
-          '<p style="color:#333;font-size:15px">正文</p>',
-        product.id,
-      );
+    const product = await addProduct(service.db, { title: '描述测试', skus: [{ price: 9.9, value: '默认' }] });
+    await run(
+      service.db,
+      'UPDATE product SET intro = ? WHERE id = ?',
+      '<a href="https://evil.example/o" style="position:fixed;inset:0;z-index:99999;display:block;background-color:red">全屏</a>' +
+        '<img src="https://evil.example/t.png"><img srcset="https://evil.example/s.png 2x" src="{origin}/kv_shop/upload/test/ok.svg">' +
+        '<p style="color:#333;font-size:15px">正文</p>',
+      product.id,
+    );
 
     const ctx = await newPhone(browser);
     const page = await ctx.newPage();
@@ -55,10 +56,9 @@ describe('a hostile product description', () => {
     const { service, browser } = world;
     // every case in one text, a rule between them; the same host on another port is the service's port 1
     const onService = (html: string) => html.split(DESCRIPTION_ORIGIN + ':8081').join('http://127.0.0.1:1').split(DESCRIPTION_ORIGIN).join(service.url);
-    const param = service.db.prepare("SELECT value FROM app_param WHERE key = 'user_agreement'").pluck();
-    const agreement = param.get() as string;
-    const setAgreement = service.db.prepare("UPDATE app_param SET value = ? WHERE key = 'user_agreement'");
-    setAgreement.run(DESCRIPTION_CASES.map(([, input]) => '<hr>' + onService(input)).join(''));
+    const agreement = (await scalar(service.db, "SELECT value FROM app_param WHERE key = 'user_agreement'")) as string;
+    const setAgreement = (value: string) => run(service.db, "UPDATE app_param SET value = ? WHERE key = 'user_agreement'", value);
+    await setAgreement(DESCRIPTION_CASES.map(([, input]) => '<hr>' + onService(input)).join(''));
 
     const ctx = await newPhone(browser);
     if (withoutOwn) await ctx.addInitScript(() => delete (Element.prototype as { setHTML?: unknown }).setHTML);
@@ -83,7 +83,7 @@ describe('a hostile product description', () => {
       expect(left).toEqual(DESCRIPTION_CASES.map(([, , expected]) => onService(expected)));
       expect(outside).toEqual([]);
     } finally {
-      setAgreement.run(agreement);
+      await setAgreement(agreement);
       await ctx.close();
     }
   });

@@ -8,7 +8,7 @@ const REGION_LIST = 'shopping-mall/handy-life/handy-life';
 
 describe('finding a product and its option', () => {
   it('search results are titled with the search, on the page and in the document, and say "未找到相关商品" when nothing matches', async () => {
-    addProduct(world.service.db, { title: '检索用的羊毛手套', skus: [{ price: 45 }] });
+    await addProduct(world.service.db, { title: '检索用的羊毛手套', skus: [{ price: 45 }] });
     const ctx = await newPhone(world.browser);
     const page = await ctx.newPage();
     await page.goto(`${world.service.url}/#/pages/index/index`);
@@ -41,9 +41,9 @@ describe('finding a product and its option', () => {
   });
 
   it("the cart's option picker opens on the line's own option", async () => {
-    const member = newMember(world.service);
-    const p = addProduct(world.service.db, { title: '选规格的雨伞', skus: [{ price: 29, value: '晴雨黑' }, { price: 35, value: '樱花粉' }] });
-    addCartLine(world.service.db, member.id, p.id, p.skus[1]);
+    const member = await newMember(world.service);
+    const p = await addProduct(world.service.db, { title: '选规格的雨伞', skus: [{ price: 29, value: '晴雨黑' }, { price: 35, value: '樱花粉' }] });
+    await addCartLine(world.service.db, member.id, p.id, p.skus[1]);
     const ctx = await newPhone(world.browser);
     const page = await ctx.newPage();
     await openSignedIn(page, world.service, member, 'pages/shopping-cart/shopping-cart');

@@ -6,22 +6,23 @@ import { expectTop, newPhone, signInAs, topPage } from './harness';
 import { field, journeyWorld, requestCode, signInWithPassword, stored, tickAgreement } from './accounts-steps';
 import { hashSecret } from '../server/passwords';
 import { newMember } from './purchase-steps';
+import { run } from '../server/testing';
 
 const world = journeyWorld();
 
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** A member with a login password. */
-function memberWithPassword(password: string) {
-  const member = newMember(world.service);
-  world.service.db.prepare('UPDATE member SET password_hash = ? WHERE id = ?').run(hashSecret(password), member.id);
+async function memberWithPassword(password: string) {
+  const member = await newMember(world.service);
+  await run(world.service.db, 'UPDATE member SET password_hash = ? WHERE id = ?', hashSecret(password), member.id);
   return member;
 }
 
 describe('signing in again', () => {
   it('after changing the login password in the settings, the first sign-in with the new one works', async () => {
     const { service, browser } = world;
-    const member = memberWithPassword('before11');
+    const member = await memberWithPassword('before11');
     const ctx = await newPhone(browser);
     const page = await ctx.newPage();
     await page.goto(service.url + '/#/pages/log/login');
@@ -54,16 +55,16 @@ describe('signing in again', () => {
   });
 
   it.each([
-    ['revoked by a new password', (token: string) => world.service.db.prepare('UPDATE member_token SET revoked = 1 WHERE member_id = (SELECT member_id FROM member_token WHERE token_hash = ?)').run(hashOf(token))],
-    ['expired', (token: string) => world.service.db.prepare('UPDATE member_token SET expires_at = 0 WHERE token_hash = ?').run(hashOf(token))],
+    ['revoked by a new password', (token: string) => run(world.service.db, 'UPDATE member_token SET revoked = 1 WHERE member_id = (SELECT member_id FROM member_token WHERE token_hash = ?)', hashOf(token))],
+    ['expired', (token: string) => run(world.service.db, 'UPDATE member_token SET expires_at = 0 WHERE token_hash = ?', hashOf(token))],
   ])('with a token in storage that was %s, the first password and code sign-ins work', async (_how, end) => {
     const { service, browser } = world;
-    const member = memberWithPassword('secret88');
+    const member = await memberWithPassword('secret88');
     const ctx = await newPhone(browser);
     const page = await ctx.newPage();
     await page.goto(service.url + '/#/pages/log/reception');
     const token = await signInAs(page, service, member.id);
-    end(token);
+    await end(token);
     await page.goto(service.url + '/#/pages/log/login');
     await expectTop(page, 'pages/log/login');
     await signInWithPassword(page, member.phone, 'secret88');

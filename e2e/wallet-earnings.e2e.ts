@@ -6,7 +6,7 @@ import { expectTop, newPhone, topPage, type Service } from './harness';
 import { journeyWorld } from './accounts-steps';
 import { openSignedIn, toast } from './purchase-steps';
 import { monthSpan, monthText } from '../server/domains/wallet';
-import { expectLedgerBalanced } from '../server/testing';
+import { expectLedgerBalanced, row, rows } from '../server/testing';
 
 const world = journeyWorld();
 
@@ -15,34 +15,38 @@ const EXCHANGE = 'shopping-mall/account-balance/cash-balance';
 const EXCHANGE_LIST = 'shopping-mall/account-balance/cash-balance-list';
 const POSTER = 'shopping-mall/poster/poster';
 
-const demoOf = (service: Service) => ({ id: service.demoId, phone: service.settings.demo.phone, token: service.tokenFor(service.demoId) });
-const accounts = (service: Service, id: number) =>
-  service.db.prepare('SELECT balance_cents, gold_cents, contribution_cents FROM member WHERE id = ?').get(id) as { balance_cents: number; gold_cents: number; contribution_cents: number };
+const demoOf = async (service: Service) => ({ id: service.demoId, phone: service.settings.demo.phone, token: await service.tokenFor(service.demoId) });
+const accounts = async (service: Service, id: number) =>
+  (await row<{ balance_cents: number; gold_cents: number; contribution_cents: number }>(service.db, 'SELECT balance_cents, gold_cents, contribution_cents FROM member WHERE id = ?', id))!;
 
 /** The contribution rows of a month as the page words them, newest first. */
-function contributionRows(service: Service, memberId: number, month: string): string[] {
+async function contributionRows(service: Service, memberId: number, month: string): Promise<string[]> {
   const { from, to } = monthSpan(month);
-  const rows = service.db
-    .prepare("SELECT kind, title, amount_cents FROM ledger WHERE member_id = ? AND account = 'contribution' AND at >= ? AND at < ? ORDER BY at DESC, id DESC")
-    .all(memberId, from, to) as { kind: string; title: string; amount_cents: number }[];
+  const found = await rows<{ kind: string; title: string; amount_cents: number }>(
+    service.db,
+    "SELECT kind, title, amount_cents FROM ledger WHERE member_id = ? AND account = 'contribution' AND at >= ? AND at < ? ORDER BY at DESC, id DESC",
+    memberId,
+    from,
+    to,
+  );
   const untitled: Record<string, string> = { seed: '新人礼包', opening: '期初结余' };
-  return rows.map((r) => (r.kind === 'exchange' ? `积分兑换支出|-${Math.abs(r.amount_cents) / 100}贡献值` : `${r.title || untitled[r.kind]}|${r.amount_cents / 100}贡献值`));
+  return found.map((r) => (r.kind === 'exchange' ? `积分兑换支出|-${Math.abs(r.amount_cents) / 100}贡献值` : `${r.title || untitled[r.kind]}|${r.amount_cents / 100}贡献值`));
 }
 
 const shownRows = async (page: import('playwright-core').Page) =>
-  (await topPage(page).locator('.earnings-list__record').all()).map(async (row) => `${await row.locator('.earnings-list__title').innerText()}|${await row.locator('.earnings-list__amount').innerText()}`);
+  (await topPage(page).locator('.earnings-list__record').all()).map(async (record) => `${await record.locator('.earnings-list__title').innerText()}|${await record.locator('.earnings-list__amount').innerText()}`);
 
 describe('earnings, exchange and the poster', () => {
   it('a month back on the contribution page lists the previous month, its exchange worded as spending', async () => {
     const { service, browser } = world;
-    const demo = demoOf(service);
+    const demo = await demoOf(service);
     const ctx = await newPhone(browser);
     const page = await ctx.newPage();
     await openSignedIn(page, service, demo, `${CONTRIBUTION}?type=2&state=3`);
     const now = new Date(service.sandbox.now());
     const last = new Date(now.getFullYear(), now.getMonth() - 1, 1);
-    const thisMonth = contributionRows(service, demo.id, monthText(now.getTime()));
-    const lastMonth = contributionRows(service, demo.id, monthText(last.getTime()));
+    const thisMonth = await contributionRows(service, demo.id, monthText(now.getTime()));
+    const lastMonth = await contributionRows(service, demo.id, monthText(last.getTime()));
     expect(lastMonth).toContain('积分兑换支出|-1贡献值');
     expect(thisMonth.length).toBeGreaterThan(0);
     expect(lastMonth).not.toEqual(thisMonth);
@@ -62,8 +66,8 @@ describe('earnings, exchange and the poster', () => {
 
   it('an exchange of one red packet and two contribution, its figures, its record and the summary after it', async () => {
     const { service, browser } = world;
-    const demo = demoOf(service);
-    const before = accounts(service, demo.id);
+    const demo = await demoOf(service);
+    const before = await accounts(service, demo.id);
     const ctx = await newPhone(browser);
     const page = await ctx.newPage();
     await openSignedIn(page, service, demo, `${CONTRIBUTION}?type=1&state=2`);
@@ -79,9 +83,9 @@ describe('earnings, exchange and the poster', () => {
     await toast(page, '兑换成功');
     await expect(topPage(page).locator('.cash-balance__packets').innerText()).resolves.toBe(String((before.gold_cents - 100) / 100));
     await expect(topPage(page).locator('.cash-balance__contribution').innerText()).resolves.toBe(String((before.contribution_cents - 200) / 100));
-    const after = accounts(service, demo.id);
+    const after = await accounts(service, demo.id);
     expect(after).toEqual({ balance_cents: before.balance_cents + 80000, gold_cents: before.gold_cents - 100, contribution_cents: before.contribution_cents - 200 });
-    expectLedgerBalanced(service.db);
+    await expectLedgerBalanced(service.db);
 
     await topPage(page).locator('.cash-balance__records').click();
     await expectTop(page, EXCHANGE_LIST);
@@ -102,7 +106,7 @@ describe('earnings, exchange and the poster', () => {
 
   it('the poster is saved as a JPEG whose QR code is the invitation address, and shared with it', async () => {
     const { service, browser } = world;
-    const demo = demoOf(service);
+    const demo = await demoOf(service);
     const ctx = await newPhone(browser);
     const page = await ctx.newPage();
     // the member centre stores the name and avatar the poster shows

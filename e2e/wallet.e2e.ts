@@ -4,7 +4,7 @@ import { expectTop, newPhone, startService, topPage, type Service } from './harn
 import { journeyWorld } from './accounts-steps';
 import { confirmDialog, openSignedIn, toast } from './purchase-steps';
 import { memberRecord } from '../server/domains/accounts';
-import { expectLedgerBalanced } from '../server/testing';
+import { expectLedgerBalanced, row, run, scalar } from '../server/testing';
 import { readSettings } from '../server/settings';
 
 const world = journeyWorld();
@@ -14,8 +14,8 @@ const BALANCE = 'shopping-mall/account-balance/account-balance';
 const WITHDRAW = 'shopping-mall/withdraw/withdraw';
 const WITHDRAW_LIST = 'shopping-mall/withdraw-list/withdraw-list';
 
-const demoOf = (service: Service) => ({ id: service.demoId, phone: service.settings.demo.phone, token: service.tokenFor(service.demoId) });
-const balanceCents = (service: Service, id: number) => (service.db.prepare('SELECT balance_cents FROM member WHERE id = ?').get(id) as { balance_cents: number }).balance_cents;
+const demoOf = async (service: Service) => ({ id: service.demoId, phone: service.settings.demo.phone, token: await service.tokenFor(service.demoId) });
+const balanceCents = async (service: Service, id: number) => (await scalar(service.db, 'SELECT balance_cents FROM member WHERE id = ?', id)) as number;
 const text = (page: Page, selector: string) => topPage(page).locator(selector).innerText();
 
 describe('the member centre and the withdrawal', () => {
@@ -35,9 +35,9 @@ describe('the member centre and the withdrawal', () => {
     }
     await expect(topPage(page).locator('.user__sign-out').count()).resolves.toBe(0);
 
-    const demo = demoOf(service);
+    const demo = await demoOf(service);
     await openSignedIn(page, service, demo, USER);
-    const record = memberRecord(service.db, demo.id)!;
+    const record = (await memberRecord(service.db.q, demo.id))!;
     await expect(text(page, '.user__name')).resolves.toBe(record.name);
     // money with two decimals, as the balance page shows it; red packets and contribution as counts
     await topPage(page).locator('.user__figure--balance', { hasText: record.balance.toFixed(2) }).waitFor();
@@ -57,14 +57,14 @@ describe('the member centre and the withdrawal', () => {
     await toast(page, '更新成功');
     const wechat = (await service.call<{ openid: string; avatar: string }[]>('sandbox/wechatUsers')).data.find((u) => u.openid === 'wx-sandbox-demo')!;
     await expect(topPage(page).locator('.user__avatar').getAttribute('src')).resolves.toBe(wechat.avatar);
-    expect(memberRecord(service.db, demo.id)!.avatar).toBe(wechat.avatar);
+    expect((await memberRecord(service.db.q, demo.id))!.avatar).toBe(wechat.avatar);
 
     // the newest income gets a long title and an amount of one decimal, as a member with a long name earns
-    const newest = service.db.prepare('SELECT id, title, amount_cents FROM commission WHERE member_id = ? ORDER BY created_at DESC, id DESC').get(demo.id) as { id: number; title: string; amount_cents: number };
-    service.db.prepare('UPDATE commission SET title = ?, amount_cents = 990 WHERE id = ?').run('一位名字很长很长很长很长很长很长的会员的订单' + '0'.repeat(24), newest.id);
+    const newest = (await row<{ id: number; title: string; amount_cents: number }>(service.db, 'SELECT id, title, amount_cents FROM commission WHERE member_id = ? ORDER BY created_at DESC, id DESC', demo.id))!;
+    await run(service.db, 'UPDATE commission SET title = ?, amount_cents = 990 WHERE id = ?', '一位名字很长很长很长很长很长很长的会员的订单' + '0'.repeat(24), newest.id);
     await topPage(page).locator('.user__figure--balance').click();
     await expectTop(page, BALANCE);
-    await topPage(page).locator('.account-balance__figure', { hasText: (balanceCents(service, demo.id) / 100).toFixed(2) }).waitFor();
+    await topPage(page).locator('.account-balance__figure', { hasText: ((await balanceCents(service, demo.id)) / 100).toFixed(2) }).waitFor();
     // each income reads "9.90元", on one line however long its title
     const sums = topPage(page).locator('.account-balance__sum');
     await sums.first().waitFor();
@@ -78,14 +78,14 @@ describe('the member centre and the withdrawal', () => {
       expect(lines).toBe(1);
     }
     await expect(sums.first().innerText()).resolves.toBe('9.90元');
-    service.db.prepare('UPDATE commission SET title = ?, amount_cents = ? WHERE id = ?').run(newest.title, newest.amount_cents, newest.id);
+    await run(service.db, 'UPDATE commission SET title = ?, amount_cents = ? WHERE id = ?', newest.title, newest.amount_cents, newest.id);
     await ctx.close();
   });
 
   it('a withdrawal of 100: the form, the dialog, the success box, the balance taken, then the record', async () => {
     const { service, browser } = world;
-    const demo = demoOf(service);
-    const before = balanceCents(service, demo.id);
+    const demo = await demoOf(service);
+    const before = await balanceCents(service, demo.id);
     const ctx = await newPhone(browser);
     const page = await ctx.newPage();
     await openSignedIn(page, service, demo, `${BALANCE}?state=1`);
@@ -110,10 +110,10 @@ describe('the member centre and the withdrawal', () => {
     await expect(box.locator('.withdraw__success-amount').innerText()).resolves.toBe('提现金额：100.00');
     await expect(box.locator('.withdraw__success-tax').innerText()).resolves.toBe('扣除税额：6.98');
     await expect(box.locator('.withdraw__success-real').innerText()).resolves.toBe('实际到账：93.02');
-    const row = service.db.prepare('SELECT id, sum_cents, fee_cents, payout_cents, bank, account_tail, status FROM withdrawal WHERE member_id = ? ORDER BY id DESC').get(demo.id);
-    expect(row).toMatchObject({ sum_cents: 10000, fee_cents: 698, payout_cents: 9302, bank: '招商银行', account_tail: '5678', status: 1 });
-    expect(balanceCents(service, demo.id)).toBe(before - 10000);
-    expectLedgerBalanced(service.db);
+    const made = await row(service.db, 'SELECT id, sum_cents, fee_cents, payout_cents, bank, account_tail, status FROM withdrawal WHERE member_id = ? ORDER BY id DESC', demo.id);
+    expect(made).toMatchObject({ sum_cents: 10000, fee_cents: 698, payout_cents: 9302, bank: '招商银行', account_tail: '5678', status: 1 });
+    expect(await balanceCents(service, demo.id)).toBe(before - 10000);
+    await expectLedgerBalanced(service.db);
 
     // closing asks for the balance again
     await box.locator('.withdraw__success-close').click();
@@ -129,16 +129,16 @@ describe('the member centre and the withdrawal', () => {
     await expect(first.locator('.withdraw-list__state').innerText()).resolves.toBe('提现中');
 
     // the provider fails it: the record says so, with the reason, and the amount is back
-    const { id } = row as { id: number };
+    const { id } = made as { id: number };
     await expect(service.call('sandbox/settleWithdrawal', { id, status: 3, fail_result: '银行退回：卡号不存在' })).resolves.toMatchObject({ success: true });
-    expect(balanceCents(service, demo.id)).toBe(before);
+    expect(await balanceCents(service, demo.id)).toBe(before);
     await page.reload();
     await expectTop(page, WITHDRAW_LIST);
     const failed = topPage(page).locator('.withdraw-list__record').first().locator('.withdraw-list__state');
     await failed.getByText('提现失败, 点击查看').waitFor();
     await failed.click();
     await expect(topPage(page).locator('.withdraw-list__reason-text').innerText()).resolves.toBe('银行退回：卡号不存在');
-    expectLedgerBalanced(service.db);
+    await expectLedgerBalanced(service.db);
     await ctx.close();
   });
 
@@ -146,7 +146,7 @@ describe('the member centre and the withdrawal', () => {
     const { browser } = world;
     const service = await startService({ wallet: readSettings({ KV_WITHDRAW_FEE_BP: '500' }).wallet });
     try {
-      const demo = demoOf(service);
+      const demo = await demoOf(service);
       const ctx = await newPhone(browser);
       const page = await ctx.newPage();
       await openSignedIn(page, service, demo, WITHDRAW);
@@ -166,9 +166,8 @@ describe('the member centre and the withdrawal', () => {
       await box.waitFor();
       await expect(box.locator('.withdraw__success-tax').innerText()).resolves.toBe('扣除税额：5.00');
       await expect(box.locator('.withdraw__success-real').innerText()).resolves.toBe('实际到账：95.00');
-      const row = service.db.prepare('SELECT fee_cents, payout_cents FROM withdrawal WHERE member_id = ? ORDER BY id DESC').get(demo.id);
-      expect(row).toEqual({ fee_cents: 500, payout_cents: 9500 });
-      expectLedgerBalanced(service.db);
+      expect(await row(service.db, 'SELECT fee_cents, payout_cents FROM withdrawal WHERE member_id = ? ORDER BY id DESC', demo.id)).toEqual({ fee_cents: 500, payout_cents: 9500 });
+      await expectLedgerBalanced(service.db);
       await ctx.close();
     } finally {
       await service.stop();
