@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testService, type TestService } from '../../testing';
+import { row, rows, run, scalar, testService, type TestService } from '../../testing';
 import { verifySecret } from '../../passwords';
 
 let svc: TestService;
@@ -7,7 +7,7 @@ let svc: TestService;
 let seededMembers: number;
 beforeEach(async () => {
   svc = await testService();
-  seededMembers = memberCount();
+  seededMembers = await memberCount();
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -27,8 +27,8 @@ async function codeFor(phone: string): Promise<string> {
   return read.data.code;
 }
 
-const memberCount = () => (svc.db.prepare('SELECT COUNT(*) AS n FROM member').get() as { n: number }).n;
-const memberByPhone = (phone: string) => svc.db.prepare('SELECT * FROM member WHERE phone = ?').get(phone) as any;
+const memberCount = async (): Promise<number> => scalar(svc.db, 'SELECT COUNT(*) AS n FROM member');
+const memberByPhone = (phone: string) => row<any>(svc.db, 'SELECT * FROM member WHERE phone = ?', phone);
 const form = (code: string, extra: object = {}) => ({ phone: NEW, code, password: 'secret88', confirm_password: 'secret88', invitation: '', ...extra });
 
 async function register(extra: object = {}) {
@@ -38,27 +38,27 @@ async function register(extra: object = {}) {
 
 describe('registration and sign-in', () => {
   it('registers into the referrer\'s team and signs in with the member record and a fresh token each time', async () => {
-    const demoBefore = await svc.call('member/getMember', {}, { token: svc.tokenFor(svc.demoId) });
+    const demoBefore = await svc.call('member/getMember', {}, { token: await svc.tokenFor(svc.demoId) });
     expect(await register({ invitation: String(svc.demoId) })).toMatchObject({ success: true });
-    const row = memberByPhone(NEW);
-    expect(row.inviter_id).toBe(svc.demoId);
-    expect(row.password_hash).not.toContain('secret88');
-    expect(verifySecret('secret88', row.password_hash)).toBe(true);
+    const made = await memberByPhone(NEW);
+    expect(made.inviter_id).toBe(svc.demoId);
+    expect(made.password_hash).not.toContain('secret88');
+    expect(verifySecret('secret88', made.password_hash)).toBe(true);
 
     const first = await svc.call('login/login', { phone: NEW, password: 'secret88' });
-    expect(first).toMatchObject({ success: true, data: { id: row.id, phone: NEW, recommend: svc.demoId, vip_status: 0, balance: 0, team_num: 0 } });
+    expect(first).toMatchObject({ success: true, data: { id: made.id, phone: NEW, recommend: svc.demoId, vip_status: 0, balance: 0, team_num: 0 } });
     expect(first.data.token).toMatch(/^[\w-]{20,}$/);
     const again = await svc.call('login/login', { phone: NEW, password: 'secret88' });
     expect(again.data.token).not.toBe(first.data.token);
 
-    const demo = await svc.call('member/getMember', {}, { token: svc.tokenFor(svc.demoId) });
+    const demo = await svc.call('member/getMember', {}, { token: await svc.tokenFor(svc.demoId) });
     expect(demo).toMatchObject({ success: true, data: { ...demoBefore.data, id: svc.demoId, team_num: demoBefore.data.team_num + 1, recommend: '' } });
     expect(demo.data.token).toBeUndefined();
   });
 
   it('accepts a referral id written as a member code with leading zeros', async () => {
     expect(await register({ invitation: '000000' + svc.demoId })).toMatchObject({ success: true });
-    expect(memberByPhone(NEW).inviter_id).toBe(svc.demoId);
+    expect((await memberByPhone(NEW)).inviter_id).toBe(svc.demoId);
   });
 
   it.each([
@@ -68,10 +68,10 @@ describe('registration and sign-in', () => {
     ['a referral id that is no number', { invitation: 'abc' }, '推荐ID格式不正确'],
     ['a malformed number', { phone: '12345678901' }, '手机号格式不正确'],
   ])('refuses %s and changes nothing', async (_what, extra, msg) => {
-    const before = memberCount();
+    const before = await memberCount();
     const code = await codeFor(NEW);
     expect(await svc.call('login/register', form(code, extra))).toMatchObject({ success: false, msg });
-    expect(memberCount()).toBe(before);
+    expect(await memberCount()).toBe(before);
     // the code was not spent
     expect(await svc.call('login/register', form(code))).toMatchObject({ success: true });
   });
@@ -128,7 +128,7 @@ describe('SMS codes', () => {
     const code = await codeFor(NEW);
     svc.sandbox.moveClock(5 * MINUTE * 1000);
     expect(await svc.call('login/register', form(code))).toMatchObject({ success: false, msg: '验证码已过期，请重新获取' });
-    expect(memberCount()).toBe(seededMembers);
+    expect(await memberCount()).toBe(seededMembers);
   });
 
   it('refuses a code used once already', async () => {
@@ -145,7 +145,7 @@ describe('SMS codes', () => {
     for (let i = 0; i < 5; i++) answers.push((await svc.call('login/register', form(wrong))).msg);
     expect(answers).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，请重新获取']);
     expect(await svc.call('login/register', form(code))).toMatchObject({ success: false, msg: '验证码错误次数过多，请重新获取' });
-    expect(memberCount()).toBe(seededMembers);
+    expect(await memberCount()).toBe(seededMembers);
   });
 
   it('starts the wrong tries again with a new code', async () => {
@@ -229,7 +229,7 @@ describe('forgotten and payment passwords', () => {
     svc.call('login/forgetPassword', { phone: demo().phone, code, password: 'newpass1', confirm_password: 'newpass1', invitation: '', is_pay: '', ...extra }, { token });
 
   it('resets the login password and ends the sign-ins made with the old one', async () => {
-    const token = svc.tokenFor(svc.demoId);
+    const token = await svc.tokenFor(svc.demoId);
     expect(await reset(await codeFor(demo().phone))).toMatchObject({ success: true, msg: '修改成功' });
     expect(await svc.call('login/login', { phone: demo().phone, password: demo().password })).toMatchObject({ success: false });
     expect(await svc.call('login/login', { phone: demo().phone, password: 'newpass1' })).toMatchObject({ success: true });
@@ -237,7 +237,7 @@ describe('forgotten and payment passwords', () => {
   });
 
   it('sets the payment password of the signed-in member only, as six digits kept hashed', async () => {
-    const token = svc.tokenFor(svc.demoId);
+    const token = await svc.tokenFor(svc.demoId);
     const code = await codeFor(demo().phone);
     const pay = { is_pay: '1', password: '654321', confirm_password: '654321' };
     expect(await reset(code, pay)).toMatchObject({ success: false, msg: '请先登录' });
@@ -245,15 +245,15 @@ describe('forgotten and payment passwords', () => {
     expect(await reset(code, { ...pay, password: 'abcdef', confirm_password: 'abcdef' }, token)).toMatchObject({ success: false, msg: '支付密码必须为6位数字' });
     expect(await reset(code, { ...pay, confirm_password: '654320' }, token)).toMatchObject({ success: false, msg: '两次密码不一致' });
     expect(await reset(code, pay, token)).toMatchObject({ success: true });
-    const row = memberByPhone(demo().phone);
-    expect(verifySecret('654321', row.pay_password_hash)).toBe(true);
+    const demoRow = await memberByPhone(demo().phone);
+    expect(verifySecret('654321', demoRow.pay_password_hash)).toBe(true);
     // the login password is untouched
-    expect(verifySecret(demo().password, row.password_hash)).toBe(true);
+    expect(verifySecret(demo().password, demoRow.password_hash)).toBe(true);
   });
 
   it("refuses to set another member's payment password", async () => {
     await register();
-    const other = svc.tokenFor(memberByPhone(NEW).id);
+    const other = await svc.tokenFor((await memberByPhone(NEW)).id);
     const code = await codeFor(demo().phone);
     expect(await reset(code, { is_pay: '1', password: '111111', confirm_password: '111111' }, other)).toMatchObject({ success: false, msg: '只能为本人的手机号设置支付密码' });
   });
@@ -266,7 +266,7 @@ describe('forgotten and payment passwords', () => {
   ])('refuses %s', async (_what, extra, msg) => {
     const code = await codeFor(demo().phone);
     expect(await reset(code, extra)).toMatchObject({ success: false, msg });
-    expect(verifySecret(demo().password, memberByPhone(demo().phone).password_hash)).toBe(true);
+    expect(verifySecret(demo().password, (await memberByPhone(demo().phone)).password_hash)).toBe(true);
   });
 });
 
@@ -283,7 +283,7 @@ describe('WeChat sign-in', () => {
     expect(res).toMatchObject({ success: true, data: null, extData: { bind_ticket: expect.any(String) } });
     return (res.extData as { bind_ticket: string }).bind_ticket;
   }
-  const bindingOf = (openid: string) => svc.db.prepare('SELECT member_id FROM wechat_binding WHERE openid = ?').get(openid) as { member_id: number } | undefined;
+  const bindingOf = (openid: string) => row<{ member_id: number }>(svc.db, 'SELECT member_id FROM wechat_binding WHERE openid = ?', openid);
 
   it('signs in the member bound to a seeded test identity', async () => {
     const users = await svc.call('sandbox/wechatUsers');
@@ -308,15 +308,15 @@ describe('WeChat sign-in', () => {
   it('binds a number that already has a member to that member', async () => {
     const made = await svc.call('sandbox/createWechatUser', { nickname: 'x', openid: 'wx-test-1' });
     const bind_ticket = await ticketOf(made.data.openid);
-    const before = memberCount();
+    const before = await memberCount();
     const res = await bindForm('wx-test-1', await codeFor(svc.settings.demo.phone), { phone: svc.settings.demo.phone, bind_ticket });
     expect(res).toMatchObject({ success: false, msg: '该手机号已绑定其他微信' });
     // a member without a WeChat binding is bound
     await register();
     svc.sandbox.moveClock(MINUTE * 1000);
     const ok = await bindForm('wx-test-1', await codeFor(NEW), { bind_ticket });
-    expect(ok).toMatchObject({ success: true, data: { id: memberByPhone(NEW).id } });
-    expect(memberCount()).toBe(before + 1);
+    expect(ok).toMatchObject({ success: true, data: { id: (await memberByPhone(NEW)).id } });
+    expect(await memberCount()).toBe(before + 1);
   });
 
   it.each([
@@ -337,7 +337,7 @@ describe('WeChat sign-in', () => {
     const bind_ticket = await ticketOf('wx-sandbox-jie');
     svc.sandbox.moveClock(31 * MINUTE * 1000);
     expect(await bindForm('wx-sandbox-jie', await codeFor(NEW), { bind_ticket })).toMatchObject({ success: false, msg: '微信授权已失效，请重新使用微信登录' });
-    expect(memberCount()).toBe(seededMembers);
+    expect(await memberCount()).toBe(seededMembers);
   });
 
   // Someone else's WeChat sign-in found no member: an attacker who learns the openid binds it to their own number.
@@ -348,7 +348,7 @@ describe('WeChat sign-in', () => {
     ['a ticket already spent', async (victimTicket: string) => {
       const spentFor = '13912340077';
       expect(await bindForm('wx-sandbox-jie', await codeFor(spentFor), { phone: spentFor, bind_ticket: victimTicket })).toMatchObject({ success: true });
-      svc.db.prepare('DELETE FROM wechat_binding WHERE openid = ?').run('wx-sandbox-jie');
+      await run(svc.db, 'DELETE FROM wechat_binding WHERE openid = ?', 'wx-sandbox-jie');
       return { bind_ticket: victimTicket };
     }],
     ['an expired ticket', async (victimTicket: string) => {
@@ -360,8 +360,8 @@ describe('WeChat sign-in', () => {
     const extra = await proof(victimTicket);
     const res = await bindForm('wx-sandbox-jie', await codeFor(NEW), extra);
     expect(res).toMatchObject({ success: false, msg: '微信授权已失效，请重新使用微信登录', data: null });
-    expect(memberByPhone(NEW)).toBeUndefined();
-    expect(bindingOf('wx-sandbox-jie')).toBeUndefined();
+    expect(await memberByPhone(NEW)).toBeUndefined();
+    expect(await bindingOf('wx-sandbox-jie')).toBeUndefined();
   });
 
   it('binds with the right ticket once; the ticket and every other of that openid are spent', async () => {
@@ -369,15 +369,15 @@ describe('WeChat sign-in', () => {
     const bind_ticket = await ticketOf('wx-sandbox-jie');
     const bound = await bindForm('wx-sandbox-jie', await codeFor(NEW), { bind_ticket });
     expect(bound).toMatchObject({ success: true, msg: '绑定成功', data: { phone: NEW } });
-    expect(bindingOf('wx-sandbox-jie')).toEqual({ member_id: bound.data.id });
+    expect(await bindingOf('wx-sandbox-jie')).toEqual({ member_id: bound.data.id });
     // the binding undone: neither ticket binds it again
-    svc.db.prepare('DELETE FROM wechat_binding WHERE openid = ?').run('wx-sandbox-jie');
+    await run(svc.db, 'DELETE FROM wechat_binding WHERE openid = ?', 'wx-sandbox-jie');
     svc.sandbox.moveClock(MINUTE * 1000);
     for (const ticket of [bind_ticket, older]) {
       expect(await bindForm('wx-sandbox-jie', await codeFor(NEW), { bind_ticket: ticket })).toMatchObject({ success: false, msg: '微信授权已失效，请重新使用微信登录' });
       svc.sandbox.moveClock(MINUTE * 1000);
     }
-    expect(bindingOf('wx-sandbox-jie')).toBeUndefined();
+    expect(await bindingOf('wx-sandbox-jie')).toBeUndefined();
   });
 
   it('keeps the ticket when the code is wrong, so the member can type it again', async () => {
@@ -389,9 +389,9 @@ describe('WeChat sign-in', () => {
 
   it('keeps only digests of the tickets', async () => {
     const bind_ticket = await ticketOf('wx-sandbox-jie');
-    const rows = JSON.stringify(svc.db.prepare('SELECT * FROM wechat_bind_ticket').all());
-    expect(rows).toContain('wx-sandbox-jie');
-    expect(rows).not.toContain(bind_ticket);
+    const kept = JSON.stringify(await rows(svc.db, 'SELECT * FROM wechat_bind_ticket'));
+    expect(kept).toContain('wx-sandbox-jie');
+    expect(kept).not.toContain(bind_ticket);
   });
 
   it.each([
@@ -405,14 +405,14 @@ describe('WeChat sign-in', () => {
     const res = await bindForm('wx-sandbox-jie', code, { ...extra, bind_ticket, code: (extra as { code?: string }).code ? wrong : code });
     expect(res.success).toBe(false);
     expect(res.msg).toMatch(msg);
-    expect(memberCount()).toBe(seededMembers);
+    expect(await memberCount()).toBe(seededMembers);
   });
 });
 
 describe('a token an earlier sign-in left behind', () => {
   /** A token of the demo member that a new login password has ended. */
   async function revokedToken(): Promise<string> {
-    const token = svc.tokenFor(svc.demoId);
+    const token = await svc.tokenFor(svc.demoId);
     const demo = svc.settings.demo;
     const code = await codeFor(demo.phone);
     expect(await svc.call('login/forgetPassword', { phone: demo.phone, code, password: demo.password, confirm_password: demo.password, is_pay: '' })).toMatchObject({ success: true });
@@ -420,7 +420,7 @@ describe('a token an earlier sign-in left behind', () => {
     return token;
   }
   const expiredToken = async () => {
-    const token = svc.tokenFor(svc.demoId);
+    const token = await svc.tokenFor(svc.demoId);
     await svc.call('sandbox/moveClock', { seconds: svc.settings.tokenLifetimeMs / 1000 + MINUTE });
     return token;
   };
@@ -472,6 +472,70 @@ describe('a token an earlier sign-in left behind', () => {
     const pay = { phone: demo.phone, code, password: '654321', confirm_password: '654321', is_pay: '1' };
     expect(await svc.call('login/forgetPassword', pay, { token })).toMatchObject({ success: false, code: 9997, msg: '登录已过期，请重新登录' });
     expect(await svc.call('login/forgetPassword', pay)).toMatchObject({ success: false, code: 401, msg: '请先登录' });
-    expect(await svc.call('login/forgetPassword', pay, { token: svc.tokenFor(svc.demoId) })).toMatchObject({ success: true });
+    expect(await svc.call('login/forgetPassword', pay, { token: await svc.tokenFor(svc.demoId) })).toMatchObject({ success: true });
+  });
+});
+
+describe('at the same time', () => {
+  const UNLIMITED = { windowMs: 60_000, codes: 1e9, signIns: 1e9, payments: 1e9, codesPerNumber: 1e9, signInsPerNumber: 1e9, paymentsPerMember: 1e9 };
+  let many: TestService;
+  beforeEach(async () => {
+    many = await testService({ rateLimits: UNLIMITED });
+  });
+  afterEach(async () => {
+    await many.app.close();
+  });
+  const at = (n: number, op: string, body: object) => Promise.all(Array.from({ length: n }, () => many.call(op, body)));
+  const tally = (answers: { msg: string }[]) => answers.reduce<Record<string, number>>((t, a) => ({ ...t, [a.msg]: (t[a.msg] ?? 0) + 1 }), {});
+
+  it('thirty wrong passwords for one number lock it after exactly ten; the rest answer the lock', async () => {
+    const { phone, password } = many.settings.demo;
+    const answers = await at(30, 'login/login', { phone, password: 'wrong' });
+    expect(tally(answers)).toEqual({ '手机号或密码错误': 9, '密码错误次数过多，请15分钟后再试': 21 });
+    const guard = await row(many.db, "SELECT failures, locked_until FROM attempt_guard WHERE scope = 'login_password' AND subject = ?", phone);
+    expect(guard).toMatchObject({ failures: 0, locked_until: expect.any(Number) });
+    expect(guard!.locked_until).toBeGreaterThan(many.sandbox.now());
+    expect(await many.call('login/login', { phone, password })).toMatchObject({ success: false, msg: '密码错误次数过多，请15分钟后再试' });
+  });
+
+  it('one code used by ten sign-ins signs in once', async () => {
+    const phone = many.settings.demo.phone;
+    expect(await many.call('login/getCode', { phone, type: '2' })).toMatchObject({ success: true });
+    const { code } = (await many.call('sandbox/getSmsCode', { phone })).data;
+    const tokensBefore = await scalar(many.db, 'SELECT COUNT(*) AS n FROM member_token');
+    const answers = await at(10, 'login/phoneLogin', { phone, code });
+    expect(tally(answers)).toEqual({ '登录成功': 1, '验证码已使用，请重新获取': 9 });
+    expect(await scalar(many.db, 'SELECT COUNT(*) AS n FROM member_token')).toBe(tokensBefore + 1);
+  });
+
+  it('ten wrong codes at once count up to the limit and no further; the right code is refused after', async () => {
+    expect(await many.call('login/getCode', { phone: NEW, type: '2' })).toMatchObject({ success: true });
+    const { code } = (await many.call('sandbox/getSmsCode', { phone: NEW })).data;
+    const wrong = code === '000000' ? '111111' : '000000';
+    const answers = await at(10, 'login/register', form(wrong));
+    expect(tally(answers)).toEqual({
+      '验证码错误，还可尝试4次': 1,
+      '验证码错误，还可尝试3次': 1,
+      '验证码错误，还可尝试2次': 1,
+      '验证码错误，还可尝试1次': 1,
+      '验证码错误次数过多，请重新获取': 6,
+    });
+    expect(await scalar(many.db, 'SELECT wrong_tries FROM sms_code WHERE phone = ?', NEW)).toBe(5);
+    expect(await many.call('login/register', form(code))).toMatchObject({ success: false, msg: '验证码错误次数过多，请重新获取' });
+  });
+
+  it('five requests for a code at once send one', async () => {
+    const answers = await at(5, 'login/getCode', { phone: NEW, type: '2' });
+    expect(answers.filter((a) => a.success)).toHaveLength(1);
+    expect(answers.filter((a) => !a.success).map((a) => a.msg)).toEqual(Array(4).fill('验证码发送过于频繁，请60秒后再试'));
+    expect(await scalar(many.db, 'SELECT COUNT(*) AS n FROM sandbox_sms WHERE phone = ?', NEW)).toBe(1);
+  });
+
+  it('four registrations of one number with its code make one member', async () => {
+    expect(await many.call('login/getCode', { phone: NEW, type: '2' })).toMatchObject({ success: true });
+    const { code } = (await many.call('sandbox/getSmsCode', { phone: NEW })).data;
+    const answers = await at(4, 'login/register', form(code));
+    expect(answers.filter((a) => a.success)).toHaveLength(1);
+    expect(await scalar(many.db, 'SELECT COUNT(*) AS n FROM member WHERE phone = ?', NEW)).toBe(1);
   });
 });

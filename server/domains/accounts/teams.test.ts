@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type Db, migrate, openDb, schemaVersion } from '../../db';
+import { type Db, migrate, schemaVersion } from '../../db';
 import { readSettings } from '../../settings';
 import { buildServer } from '../../app';
-import { testService, type TestService } from '../../testing';
+import { emptyDb, row, rows, scalar, testService, type TestService } from '../../testing';
 import { growShop } from '../../../scripts/large-shop';
 import { allSteps } from '..';
 import { teamOf } from '../core';
@@ -22,9 +22,11 @@ async function service(seed = true): Promise<TestService> {
 }
 
 /** Every member's kept team size against the count down its inviters. */
-function expectSizesCounted(db: Db): void {
-  const ids = (db.prepare('SELECT id FROM member ORDER BY id').all() as { id: number }[]).map((m) => m.id);
-  expect(ids.map((id) => [id, teamSizeOf(db, id)])).toEqual(ids.map((id) => [id, teamOf(db, id).size]));
+async function expectSizesCounted(db: Db): Promise<void> {
+  const ids = (await rows<{ id: number }>(db, 'SELECT id FROM member ORDER BY id')).map((m) => m.id);
+  const kept = await Promise.all(ids.map(async (id) => [id, await teamSizeOf(db.q, id)]));
+  const counted = await Promise.all(ids.map(async (id) => [id, (await teamOf(db.q, id)).size]));
+  expect(kept).toEqual(counted);
 }
 
 const phoneOf = (n: number) => `1391234${String(n).padStart(4, '0')}`;
@@ -39,7 +41,7 @@ async function register(s: TestService, n: number, inviter: number): Promise<num
   const code = await codeFor(s, phone);
   const form = { phone, code, password: 'secret88', confirm_password: 'secret88', invitation: String(inviter) };
   expect(await s.call('login/register', form)).toMatchObject({ success: true });
-  return (s.db.prepare('SELECT id FROM member WHERE phone = ?').get(phone) as { id: number }).id;
+  return (await row<{ id: number }>(s.db, 'SELECT id FROM member WHERE phone = ?', phone))!.id;
 }
 
 /** A new member through WeChat: a sign-in that finds no member, then its number bound with an inviter. */
@@ -61,12 +63,12 @@ describe('team sizes kept as members join', () => {
     for (let n = 1; n <= 6; n++) chain.push(await register(s, n, chain[chain.length - 1]));
     const beside = [await register(s, 7, chain[2]), await register(s, 8, chain[2])];
     const deepest = await wechatSignUp(s, 9, chain[6]);
-    expect(teamOf(s.db, deepest).size).toBe(0);
+    expect((await teamOf(s.db.q, deepest)).size).toBe(0);
     // the first of the chain has the rest of it, two beside it and the WeChat member below
-    expect(teamSizeOf(s.db, chain[1])).toBe(5 + 2 + 1);
-    expectSizesCounted(s.db);
+    expect(await teamSizeOf(s.db.q, chain[1])).toBe(5 + 2 + 1);
+    await expectSizesCounted(s.db);
 
-    const listed = (await s.call('member/getTeamMemberList', { page_num: 1, page_size: 15 }, { token: s.tokenFor(chain[2]) })).data;
+    const listed = (await s.call('member/getTeamMemberList', { page_num: 1, page_size: 15 }, { token: await s.tokenFor(chain[2]) })).data;
     expect(listed.list.map((m: { id: number; group_member_count: number }) => [m.id, m.group_member_count])).toEqual([
       [beside[1], 0],
       [beside[0], 0],
@@ -74,55 +76,68 @@ describe('team sizes kept as members join', () => {
     ]);
   });
 
-  it.each<[string, (db: Db) => void]>([
+  it.each<[string, (db: Db) => Promise<void> | void]>([
     ['the seeded demo team', () => undefined],
     ['a large shop grown small', (db) => growShop(db, { products: 3, members: 60, orders: 5, ledgerRows: 20 })],
   ])('equal the count down the inviters in %s', async (_what, make) => {
     const s = await service();
-    make(s.db);
-    expect((s.db.prepare('SELECT COUNT(*) AS n FROM team_size').get() as { n: number }).n).toBeGreaterThan(1);
-    expectSizesCounted(s.db);
+    await make(s.db);
+    expect(await scalar(s.db, 'SELECT COUNT(*) AS n FROM team_size')).toBeGreaterThan(1);
+    await expectSizesCounted(s.db);
   });
 
   it('take a member into one team only, and never into its own', async () => {
     const s = await service(false);
-    const root = addInvitee(s.db, null);
-    const other = addInvitee(s.db, null);
-    const child = addInvitee(s.db, root);
-    addInvitee(s.db, child);
-    const before = s.db.prepare('SELECT * FROM team_size ORDER BY member_id').all();
-    expect(joinTeam(s.db, child, other)).toBe(false);
-    expect(joinTeam(s.db, other, other)).toBe(false);
-    expect(s.db.prepare('SELECT * FROM team_size ORDER BY member_id').all()).toEqual(before);
-    expect(s.db.prepare('SELECT inviter_id FROM member WHERE id = ?').get(child)).toEqual({ inviter_id: root });
+    const root = await addInvitee(s.db, null);
+    const other = await addInvitee(s.db, null);
+    const child = await addInvitee(s.db, root);
+    await addInvitee(s.db, child);
+    const sizes = () => rows(s.db, 'SELECT * FROM team_size ORDER BY member_id');
+    const before = await sizes();
+    const join = (id: number, inviter: number) => s.db.transaction((q) => joinTeam(q, id, inviter));
+    expect(await join(child, other)).toBe(false);
+    expect(await join(other, other)).toBe(false);
+    expect(await sizes()).toEqual(before);
+    expect(await row(s.db, 'SELECT inviter_id FROM member WHERE id = ?', child)).toEqual({ inviter_id: root });
     // a member that has a team of its own brings it along
-    expect(joinTeam(s.db, root, other)).toBe(true);
-    expect([teamSizeOf(s.db, other), teamSizeOf(s.db, root)]).toEqual([3, 2]);
-    expectSizesCounted(s.db);
+    expect(await join(root, other)).toBe(true);
+    expect([await teamSizeOf(s.db.q, other), await teamSizeOf(s.db.q, root)]).toEqual([3, 2]);
+    await expectSizesCounted(s.db);
+  });
+
+  it('count every one of many members joining one team at once', async () => {
+    const s = await service(false);
+    const root = await addInvitee(s.db, null);
+    const top = await addInvitee(s.db, root);
+    const joining = await Promise.all(Array.from({ length: 20 }, () => addInvitee(s.db, null)));
+    const joined = await Promise.all(joining.map((id) => s.db.transaction((q) => joinTeam(q, id, top))));
+    expect(joined).toEqual(joining.map(() => true));
+    expect([await teamSizeOf(s.db.q, top), await teamSizeOf(s.db.q, root)]).toEqual([20, 21]);
+    await expectSizesCounted(s.db);
   });
 });
 
 describe('step 9 on a database of step 8', () => {
   it('counts the teams already there, deep chains included, keeps the members as they were, and keeps counting', async () => {
-    const db = openDb(':memory:');
+    const db = await emptyDb();
     open.push(db);
-    migrate(db, allSteps.filter((st) => st.version <= 8), { settings, seed: false });
-    expect(schemaVersion(db)).toBe(8);
-    const add = db.prepare('INSERT INTO member (phone, name, inviter_id, created_at) VALUES (?, ?, ?, 0)');
-    const member = (n: number, inviter: number | null) => Number(add.run(phoneOf(n), '会员' + n, inviter).lastInsertRowid);
-    const root = member(0, null);
+    await migrate(db, allSteps.filter((st) => st.version <= 8), { settings, seed: false });
+    expect(await schemaVersion(db.q)).toBe(8);
+    const member = async (n: number, inviter: number | null) =>
+      (await row<{ id: number }>(db, 'INSERT INTO member (phone, name, inviter_id, created_at) VALUES (?, ?, ?, 0) RETURNING id', phoneOf(n), '会员' + n, inviter))!.id;
+    const root = await member(0, null);
     let last = root;
-    for (let n = 1; n <= 12; n++) last = member(n, last);
-    const side = member(20, root);
-    member(21, side);
-    member(22, null);
-    const members = db.prepare('SELECT * FROM member ORDER BY id').all();
+    for (let n = 1; n <= 12; n++) last = await member(n, last);
+    const side = await member(20, root);
+    await member(21, side);
+    await member(22, null);
+    const members = await rows(db, 'SELECT * FROM member ORDER BY id');
 
-    migrate(db, allSteps, { settings, seed: false });
-    expect(schemaVersion(db)).toBeGreaterThanOrEqual(9);
-    expect(db.prepare('SELECT * FROM member ORDER BY id').all()).toEqual(members);
-    expect(teamSizeOf(db, root)).toBe(14);
-    expectSizesCounted(db);
+    await migrate(db, allSteps, { settings, seed: false });
+    expect(await schemaVersion(db.q)).toBeGreaterThanOrEqual(9);
+    expect(await rows(db, 'SELECT * FROM member ORDER BY id')).toEqual(members);
+    expect(await teamSizeOf(db.q, root)).toBe(14);
+    await expectSizesCounted(db);
 
     // a registration at the foot of the chain counts for all twelve above it and the root
     const srv = await buildServer({ db, settings, print: () => undefined, log: () => undefined, clientDir: '/nonexistent' });
@@ -133,7 +148,7 @@ describe('step 9 on a database of step 8', () => {
     expect(await call('login/getCode', { phone, type: '2' })).toMatchObject({ success: true });
     const { code } = (await call('sandbox/getSmsCode', { phone })).data;
     expect(await call('login/register', { phone, code, password: 'secret88', confirm_password: 'secret88', invitation: String(last) })).toMatchObject({ success: true });
-    expect(teamSizeOf(db, root)).toBe(15);
-    expectSizesCounted(db);
+    expect(await teamSizeOf(db.q, root)).toBe(15);
+    await expectSizesCounted(db);
   });
 });

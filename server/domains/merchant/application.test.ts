@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testService, type TestService } from '../../testing';
+import { emptyDb, rows, run, scalar, testService, type TestService } from '../../testing';
 import { signedMember } from '../core/fixtures';
-import { migrate, openDb, stepsByVersion } from '../../db';
+import { migrate, stepsByVersion } from '../../db';
 import { readSettings } from '../../settings';
 import { allSteps } from '..';
 
@@ -23,7 +23,7 @@ const form = (extra: Record<string, unknown> = {}) => ({
   description: '自营果园，产地直发',
   ...extra,
 });
-const applications = () => s.db.prepare('SELECT member_id, name, address, phone, kind, opened_on, description, status FROM merchant_application').all();
+const applications = () => rows(s.db, 'SELECT member_id, name, address, phone, kind, opened_on, description, status FROM merchant_application ORDER BY id');
 
 async function codeFor(phone = PHONE): Promise<string> {
   expect(await s.call('login/getCode', { phone, type: '2' })).toMatchObject({ success: true });
@@ -34,16 +34,16 @@ describe('a merchant application', () => {
   it('is kept for review once the number is proved by its SMS code', async () => {
     const code = await codeFor();
     expect(await s.call('merchant/apply', form({ code }))).toMatchObject({ success: true, msg: '提交成功，请等待审核' });
-    expect(applications()).toEqual([
+    expect(await applications()).toEqual([
       { member_id: null, name: '鲜果工坊', address: '北京市朝阳区建国路88号', phone: PHONE, kind: 2, opened_on: '2019-05-01', description: '自营果园，产地直发', status: 'review' },
     ]);
   });
 
   it('records the signed-in member who sent it', async () => {
-    const m = signedMember(s);
+    const m = await signedMember(s);
     const code = await codeFor();
     await s.call('merchant/apply', form({ code }), { token: m.token });
-    expect(applications()).toMatchObject([{ member_id: m.id }]);
+    expect(await applications()).toMatchObject([{ member_id: m.id }]);
   });
 
   it.each([
@@ -59,7 +59,7 @@ describe('a merchant application', () => {
   ])('with %s is refused and nothing is kept', async (_what, change, msg) => {
     const code = await codeFor();
     expect(await s.call('merchant/apply', form({ code, ...change }))).toMatchObject({ success: false, msg });
-    expect(applications()).toEqual([]);
+    expect(await applications()).toEqual([]);
   });
 
   it.each([
@@ -70,7 +70,7 @@ describe('a merchant application', () => {
       async () => {
         const code = await codeFor();
         await s.call('merchant/apply', form({ code }));
-        s.db.prepare('DELETE FROM merchant_application').run();
+        await run(s.db, 'DELETE FROM merchant_application');
         return code;
       },
       '验证码已使用，请重新获取',
@@ -86,7 +86,15 @@ describe('a merchant application', () => {
     ],
   ])('with %s is refused and nothing is kept', async (_what, code, msg) => {
     expect(await s.call('merchant/apply', form({ code: await code() }))).toMatchObject({ success: false, msg });
-    expect(applications()).toEqual([]);
+    expect(await applications()).toEqual([]);
+  });
+
+  it('is kept once when one code comes with several at the same time', async () => {
+    const code = await codeFor();
+    const answers = await Promise.all(Array.from({ length: 6 }, () => s.call('merchant/apply', form({ code }))));
+    expect(answers.filter((a) => a.success)).toHaveLength(1);
+    expect(answers.filter((a) => !a.success).map((a) => a.msg)).toEqual(Array(5).fill('验证码已使用，请重新获取'));
+    expect(await applications()).toHaveLength(1);
   });
 
   it("is refused with a code sent to another number", async () => {
@@ -96,14 +104,14 @@ describe('a merchant application', () => {
 });
 
 describe('the merchant step', () => {
-  it('brings a database of version 6 forward with the applications table and its data kept', () => {
-    const db = openDb(':memory:');
+  it('brings a database of version 6 forward with the applications table and its data kept', async () => {
+    const db = await emptyDb();
     const settings = readSettings({});
-    migrate(db, allSteps.filter((step) => step.version <= 6), { settings, seed: false });
-    db.prepare("INSERT INTO member (phone, name, created_at) VALUES ('13912340099', '老会员', 1)").run();
-    expect(migrate(db, allSteps, { settings })).toMatchObject({ from: 6, to: stepsByVersion(allSteps).length });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM merchant_application').get()).toEqual({ n: 0 });
-    expect(db.prepare('SELECT name FROM member').all()).toEqual([{ name: '老会员' }]);
-    db.close();
+    await migrate(db, allSteps.filter((step) => step.version <= 6), { settings, seed: false });
+    await run(db, "INSERT INTO member (phone, name, created_at) VALUES ('13912340099', '老会员', 1)");
+    expect(await migrate(db, allSteps, { settings })).toMatchObject({ from: 6, to: stepsByVersion(allSteps).length });
+    expect(await scalar(db, 'SELECT COUNT(*) AS n FROM merchant_application')).toBe(0);
+    expect(await rows(db, 'SELECT name FROM member')).toEqual([{ name: '老会员' }]);
+    await db.close();
   });
 });
