@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { expectLedgerBalanced, testService, type TestService } from '../../testing';
+import { emptyDb, expectLedgerBalanced, row, scalar, testService, type TestService } from '../../testing';
 import { balanceOf } from '../core/fixtures';
 import { credit } from '../core';
 import { addInvitee } from '../accounts/fixtures';
 import { addOrder, walk } from '../purchase/fixtures';
 import { monthSpan, monthText } from './member-area';
-import { migrate, openDb } from '../../db';
+import { migrate } from '../../db';
 import { readSettings } from '../../settings';
 import { allSteps } from '..';
 
@@ -14,20 +14,20 @@ beforeEach(async () => {
   s = await testService({}, { seed: false });
 });
 afterEach(async () => {
-  expectLedgerBalanced(s.db);
+  await expectLedgerBalanced(s.db);
   await s.app.close();
 });
 
-const as = (memberId: number) => ({ token: s.tokenFor(memberId) });
-const member = (id: number) => s.db.prepare('SELECT * FROM member WHERE id = ?').get(id) as Record<string, number | string>;
+const as = async (memberId: number) => ({ token: await s.tokenFor(memberId) });
+const member = async (id: number) => (await row<Record<string, number | string>>(s.db, 'SELECT * FROM member WHERE id = ?', id))!;
 /** A member holding red packets and contribution, in whole units. */
-function holder(packets: number, contribution: number): number {
-  const m = addInvitee(s.db, null);
-  s.db.transaction(() => {
+async function holder(packets: number, contribution: number): Promise<number> {
+  const m = await addInvitee(s.db, null);
+  await s.db.transaction(async (q) => {
     const at = s.sandbox.now();
-    if (packets) credit(s.db, { memberId: m, account: 'gold', cents: packets * 100, kind: 'fixture', ref: '', at });
-    if (contribution) credit(s.db, { memberId: m, account: 'contribution', cents: contribution * 100, kind: 'fixture', ref: '', at });
-  })();
+    if (packets) await credit(q, { memberId: m, account: 'gold', cents: packets * 100, kind: 'fixture', ref: '', at });
+    if (contribution) await credit(q, { memberId: m, account: 'contribution', cents: contribution * 100, kind: 'fixture', ref: '', at });
+  });
   return m;
 }
 
@@ -37,20 +37,21 @@ describe('exchangeContribution', () => {
     [2, 800],
     [3, 1000],
   ])('1 red packet and %s contribution make %s of balance', async (units, amount) => {
-    const m = holder(2, 5);
-    expect(await s.call('member/exchangeContribution', { gold: 1, contribution: units }, as(m))).toMatchObject({ success: true, msg: '兑换成功', data: { balance: amount } });
-    expect(member(m)).toMatchObject({ balance_cents: amount * 100, gold_cents: 100, contribution_cents: (5 - units) * 100 });
-    const listed = await s.call('member/getExchangeContributionList', { page_num: 1, page_size: 10 }, as(m));
+    const m = await holder(2, 5);
+    expect(await s.call('member/exchangeContribution', { gold: 1, contribution: units }, await as(m))).toMatchObject({ success: true, msg: '兑换成功', data: { balance: amount } });
+    expect(await member(m)).toMatchObject({ balance_cents: amount * 100, gold_cents: 100, contribution_cents: (5 - units) * 100 });
+    const listed = await s.call('member/getExchangeContributionList', { page_num: 1, page_size: 10 }, await as(m));
     expect(listed.data).toEqual({ totalRow: 1, list: [{ id: expect.any(Number), gold: 1, contribution: units, balance: amount, add_time: expect.any(String) }] });
   });
 
   it('of ten taps at once with one red packet, one succeeds', async () => {
-    const m = holder(1, 30);
-    const answers = await Promise.all(Array.from({ length: 10 }, () => s.http('member/exchangeContribution', { gold: 1, contribution: 1 }, as(m))));
+    const m = await holder(1, 30);
+    const token = await as(m);
+    const answers = await Promise.all(Array.from({ length: 10 }, () => s.http('member/exchangeContribution', { gold: 1, contribution: 1 }, token)));
     expect(answers.filter((a) => a.success)).toHaveLength(1);
     expect(new Set(answers.filter((a) => !a.success).map((a) => a.msg))).toEqual(new Set(['红包不足']));
-    expect(member(m)).toMatchObject({ balance_cents: 60000, gold_cents: 0, contribution_cents: 2900 });
-    expect((await s.call('member/getExchangeContributionList', {}, as(m))).data.totalRow).toBe(1);
+    expect(await member(m)).toMatchObject({ balance_cents: 60000, gold_cents: 0, contribution_cents: 2900 });
+    expect((await s.call('member/getExchangeContributionList', {}, await as(m))).data.totalRow).toBe(1);
   });
 
   it.each([
@@ -60,44 +61,45 @@ describe('exchangeContribution', () => {
     ['no contribution', { gold: 1, contribution: 0 }, '贡献值格式不正确'],
     ['more contribution than held', { gold: 1, contribution: 3 }, '贡献值不足'],
   ])('refuses %s and changes nothing', async (_what, body, msg) => {
-    const m = holder(1, 2);
-    expect(await s.call('member/exchangeContribution', body, as(m))).toMatchObject({ success: false, msg });
-    expect(member(m)).toMatchObject({ balance_cents: 0, gold_cents: 100, contribution_cents: 200 });
-    expect((await s.call('member/getExchangeContributionList', {}, as(m))).data.totalRow).toBe(0);
+    const m = await holder(1, 2);
+    expect(await s.call('member/exchangeContribution', body, await as(m))).toMatchObject({ success: false, msg });
+    expect(await member(m)).toMatchObject({ balance_cents: 0, gold_cents: 100, contribution_cents: 200 });
+    expect((await s.call('member/getExchangeContributionList', {}, await as(m))).data.totalRow).toBe(0);
   });
 
   it('refuses a member without red packets, whatever the contribution', async () => {
-    const m = holder(0, 3);
-    expect(await s.call('member/exchangeContribution', { gold: 1, contribution: 1 }, as(m))).toMatchObject({ success: false, msg: '红包不足' });
+    const m = await holder(0, 3);
+    expect(await s.call('member/exchangeContribution', { gold: 1, contribution: 1 }, await as(m))).toMatchObject({ success: false, msg: '红包不足' });
   });
 });
 
 describe('the team', () => {
   it('lists direct invitees 15 a page, each with the size of its whole team', async () => {
-    const root = addInvitee(s.db, null);
-    const direct = Array.from({ length: 16 }, (_, i) => addInvitee(s.db, root, { name: '成员' + i }));
-    const a1 = addInvitee(s.db, direct[0]);
-    addInvitee(s.db, a1);
-    addInvitee(s.db, direct[0]);
-    const page1 = await s.call('member/getTeamMemberList', { page_num: 1, page_size: 15 }, as(root));
-    const page2 = await s.call('member/getTeamMemberList', { page_num: 2, page_size: 15 }, as(root));
+    const root = await addInvitee(s.db, null);
+    const direct: number[] = [];
+    for (let i = 0; i < 16; i++) direct.push(await addInvitee(s.db, root, { name: '成员' + i }));
+    const a1 = await addInvitee(s.db, direct[0]);
+    await addInvitee(s.db, a1);
+    await addInvitee(s.db, direct[0]);
+    const page1 = await s.call('member/getTeamMemberList', { page_num: 1, page_size: 15 }, await as(root));
+    const page2 = await s.call('member/getTeamMemberList', { page_num: 2, page_size: 15 }, await as(root));
     expect(page1.data.totalRow).toBe(16);
     expect(page1.data.list).toHaveLength(15);
     expect(page2.data.list).toHaveLength(1);
     const first = [...page1.data.list, ...page2.data.list].find((m: { id: number }) => m.id === direct[0]);
     expect(first).toEqual({ id: direct[0], name: '成员0', avatar: '', vip_status: 0, group_member_count: 3, add_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
     // another member's team is not listed
-    expect((await s.call('member/getTeamMemberList', { page_num: 1, page_size: 15 }, as(direct[1]))).data).toEqual({ list: [], totalRow: 0 });
+    expect((await s.call('member/getTeamMemberList', { page_num: 1, page_size: 15 }, await as(direct[1]))).data).toEqual({ list: [], totalRow: 0 });
   });
 
   it('getMember answers the whole record, with team size and level', async () => {
-    const root = addInvitee(s.db, null, { balance: 12.5 });
-    walk(s.db, addOrder(s.db, root, 10).id, [2], s.sandbox.now());
-    addInvitee(s.db, root);
-    expect((await s.call('member/getMember', {}, as(root))).data).toEqual({
+    const root = await addInvitee(s.db, null, { balance: 12.5 });
+    await walk(s.db, (await addOrder(s.db, root, 10)).id, [2], s.sandbox.now());
+    await addInvitee(s.db, root);
+    expect((await s.call('member/getMember', {}, await as(root))).data).toEqual({
       id: root,
-      phone: member(root).phone,
-      name: member(root).name,
+      phone: (await member(root)).phone,
+      name: (await member(root)).name,
       avatar: '',
       vip_status: 1,
       recommend: '',
@@ -115,17 +117,17 @@ describe('bindWechat', () => {
     await s.call('sandbox/createWechatUser', { openid, nickname: '微信' + openid, avatar: 'https://img.test/' + openid + '.png' });
     return (await s.call('sandbox/wechatAuthorize', { openid })).data as { openid: string; access_token: string; nickname: string; avatar: string };
   };
-  const bind = (memberId: number, g: { openid: string; access_token?: string; nickname?: string; avatar?: string }) =>
-    s.call('member/bindWechat', { openid: g.openid, access_token: g.access_token, name: g.nickname, avatar: g.avatar }, as(memberId));
+  const bind = async (memberId: number, g: { openid: string; access_token?: string; nickname?: string; avatar?: string }) =>
+    s.call('member/bindWechat', { openid: g.openid, access_token: g.access_token, name: g.nickname, avatar: g.avatar }, await as(memberId));
 
   it('takes the WeChat name and avatar with a grant for that openid, again later too', async () => {
-    const m = addInvitee(s.db, null);
+    const m = await addInvitee(s.db, null);
     const g = await user('wx-a');
     expect(await bind(m, g)).toMatchObject({ success: true, msg: '更新成功', data: { name: '微信wx-a', avatar: 'https://img.test/wx-a.png' } });
-    expect((await s.call('member/getMember', {}, as(m))).data).toMatchObject({ name: '微信wx-a', avatar: 'https://img.test/wx-a.png' });
+    expect((await s.call('member/getMember', {}, await as(m))).data).toMatchObject({ name: '微信wx-a', avatar: 'https://img.test/wx-a.png' });
     const again = (await s.call('sandbox/wechatAuthorize', { openid: 'wx-a' })).data;
     expect(await bind(m, { ...again, nickname: '新名字' })).toMatchObject({ success: true });
-    expect(member(m).name).toBe('新名字');
+    expect((await member(m)).name).toBe('新名字');
   });
 
   it.each([
@@ -134,22 +136,22 @@ describe('bindWechat', () => {
     ['with the grant of another openid', async (g: { openid: string; access_token: string }) => ({ ...g, openid: (await user('wx-other')).openid }), '微信授权无效，请重新登录'],
     ['with an avatar that is no web address', async (g: { openid: string; access_token: string }) => ({ ...g, avatar: 'javascript:alert(1)' }), '头像地址格式不正确'],
   ])('refuses %s and changes nothing', async (_what, change, msg) => {
-    const m = addInvitee(s.db, null, { name: '原名' });
+    const m = await addInvitee(s.db, null, { name: '原名' });
     const g = await user('wx-b');
     expect(await bind(m, await change(g))).toMatchObject({ success: false, msg });
-    expect(member(m)).toMatchObject({ name: '原名', avatar: '' });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM wechat_binding').get()).toEqual({ n: 0 });
+    expect(await member(m)).toMatchObject({ name: '原名', avatar: '' });
+    expect(await scalar(s.db, 'SELECT COUNT(*) AS n FROM wechat_binding')).toBe(0);
   });
 
   it('refuses an openid bound to another member, and a member bound to another openid', async () => {
-    const first = addInvitee(s.db, null, { name: '甲' });
-    const second = addInvitee(s.db, null, { name: '乙' });
+    const first = await addInvitee(s.db, null, { name: '甲' });
+    const second = await addInvitee(s.db, null, { name: '乙' });
     expect(await bind(first, await user('wx-c'))).toMatchObject({ success: true });
     const taken = (await s.call('sandbox/wechatAuthorize', { openid: 'wx-c' })).data;
     expect(await bind(second, taken)).toMatchObject({ success: false, msg: '该微信已绑定其他账号' });
     expect(await bind(first, await user('wx-d'))).toMatchObject({ success: false, msg: '该账号已绑定其他微信' });
-    expect(member(second).name).toBe('乙');
-    expect(member(first).name).toBe('微信wx-c');
+    expect((await member(second)).name).toBe('乙');
+    expect((await member(first)).name).toBe('微信wx-c');
   });
 });
 
@@ -157,7 +159,7 @@ describe('the demo member', () => {
   it('has rows on every page in this month and the two before, and its figures equal its ledger', async () => {
     const seeded = await testService();
     try {
-      const token = seeded.tokenFor(seeded.demoId);
+      const token = await seeded.tokenFor(seeded.demoId);
       const d = new Date(seeded.sandbox.now());
       const months = [0, 1, 2].map((back) => monthText(new Date(d.getFullYear(), d.getMonth() - back, 15).getTime()));
       const rows = async (op: string) => {
@@ -181,8 +183,8 @@ describe('the demo member', () => {
       expect(team.list.some((m: { group_member_count: number }) => m.group_member_count > 0)).toBe(true);
       const record = (await seeded.call('member/getMember', {}, { token })).data;
       expect(record.vip_status).toBeGreaterThanOrEqual(2);
-      expect(Math.round(record.balance * 100)).toBe(balanceOf(seeded.db, seeded.demoId));
-      expectLedgerBalanced(seeded.db);
+      expect(Math.round(record.balance * 100)).toBe(await balanceOf(seeded.db, seeded.demoId));
+      await expectLedgerBalanced(seeded.db);
     } finally {
       await seeded.app.close();
     }
@@ -192,22 +194,26 @@ describe('the demo member', () => {
     ['early on the first of a month', new Date(2026, 2, 1, 0, 10).getTime()],
     ['in the middle of one', new Date(2026, 2, 15, 12, 0).getTime()],
     ['late on its last day', new Date(2026, 2, 31, 23, 50).getTime()],
-  ])('seeded %s still has rows in each of the three months, none later than then, and a frozen red packet', (_when, at) => {
-    const db = openDb(':memory:');
-    migrate(db, allSteps, { settings: readSettings({}), now: at });
-    const demo = (db.prepare('SELECT id FROM member WHERE phone = ?').get(readSettings({}).demo.phone) as { id: number }).id;
-    const months = [0, 1, 2].map((back) => monthSpan(monthText(new Date(new Date(at).getFullYear(), new Date(at).getMonth() - back, 15).getTime())));
-    const count = (sql: string, span: { from: number; to: number }) => (db.prepare(sql).get(demo, span.from, span.to) as { n: number }).n;
-    for (const span of months) {
-      expect(count('SELECT COUNT(*) AS n FROM commission WHERE member_id = ? AND created_at >= ? AND created_at < ?', span)).toBeGreaterThan(0);
-      expect(count('SELECT COUNT(*) AS n FROM red_packet WHERE member_id = ? AND created_at >= ? AND created_at < ?', span)).toBeGreaterThan(0);
-      expect(count("SELECT COUNT(*) AS n FROM ledger WHERE member_id = ? AND account = 'contribution' AND at >= ? AND at < ?", span)).toBeGreaterThan(0);
-      expect(count("SELECT COUNT(*) AS n FROM ledger WHERE member_id = ? AND account = 'study_point' AND at >= ? AND at < ?", span)).toBeGreaterThan(0);
+  ])('seeded %s still has rows in each of the three months, none later than then, and a frozen red packet', async (_when, at) => {
+    const db = await emptyDb();
+    try {
+      await migrate(db, allSteps, { settings: readSettings({}), now: at });
+      const demo = (await row<{ id: number }>(db, 'SELECT id FROM member WHERE phone = ?', readSettings({}).demo.phone))!.id;
+      const months = [0, 1, 2].map((back) => monthSpan(monthText(new Date(new Date(at).getFullYear(), new Date(at).getMonth() - back, 15).getTime())));
+      const count = (sql: string, span: { from: number; to: number }) => scalar(db, sql, demo, span.from, span.to);
+      for (const span of months) {
+        expect(await count('SELECT COUNT(*) AS n FROM commission WHERE member_id = ? AND created_at >= ? AND created_at < ?', span)).toBeGreaterThan(0);
+        expect(await count('SELECT COUNT(*) AS n FROM red_packet WHERE member_id = ? AND created_at >= ? AND created_at < ?', span)).toBeGreaterThan(0);
+        expect(await count("SELECT COUNT(*) AS n FROM ledger WHERE member_id = ? AND account = 'contribution' AND at >= ? AND at < ?", span)).toBeGreaterThan(0);
+        expect(await count("SELECT COUNT(*) AS n FROM ledger WHERE member_id = ? AND account = 'study_point' AND at >= ? AND at < ?", span)).toBeGreaterThan(0);
+      }
+      expect(await scalar(db, 'SELECT COUNT(*) AS n FROM red_packet WHERE member_id = ? AND status = 0 AND usable_at > ?', demo, at)).toBe(1);
+      const latest = await scalar(db, 'SELECT MAX(at) AS n FROM ledger');
+      expect(latest).toEqual(expect.any(Number));
+      expect(latest).toBeLessThanOrEqual(at);
+      await expectLedgerBalanced(db);
+    } finally {
+      await db.close();
     }
-    expect(db.prepare('SELECT COUNT(*) AS n FROM red_packet WHERE member_id = ? AND status = 0 AND usable_at > ?').get(demo, at)).toEqual({ n: 1 });
-    expect(db.prepare('SELECT MAX(at) AS n FROM ledger').get()).toEqual({ n: expect.any(Number) });
-    expect((db.prepare('SELECT MAX(at) AS n FROM ledger').get() as { n: number }).n).toBeLessThanOrEqual(at);
-    expectLedgerBalanced(db);
-    db.close();
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { expectLedgerBalanced, testService, type TestService } from '../../testing';
+import { expectLedgerBalanced, onPostgres, rows, testService, type TestService } from '../../testing';
 import { balanceOf, signedMember } from '../core/fixtures';
 import { ledgerOf } from '../core';
 import { isIdCardNumber, withdrawalFee } from './withdrawals';
@@ -11,14 +11,14 @@ beforeEach(async () => {
   s = await testService({}, { seed: false });
 });
 afterEach(async () => {
-  expectLedgerBalanced(s.db);
+  await expectLedgerBalanced(s.db);
   await s.app.close();
 });
 
 const CARD = '6222020200112233445';
 const ID_CARD = '11010519491231002X';
 const form = (sum: string | number, extra: object = {}) => ({ bank: '中国工商银行', account: CARD, cardholder: '张三', id_card: ID_CARD, mobile: '13800001111', sum, ...extra });
-const withdrawals = (memberId: number) => s.db.prepare('SELECT * FROM withdrawal WHERE member_id = ? ORDER BY id').all(memberId) as Record<string, unknown>[];
+const withdrawals = (memberId: number) => rows(s.db, 'SELECT * FROM withdrawal WHERE member_id = ? ORDER BY id', memberId);
 
 describe('the deduction', () => {
   it.each([
@@ -31,10 +31,10 @@ describe('the deduction', () => {
     ['12.34', 0.86, 11.48],
     ['2000.5', 139.63, 1860.87],
   ])('of %s is %s, and %s is paid out; the balance loses the whole amount', async (sum, fee, paid) => {
-    const m = signedMember(s, { balance: 5000 });
+    const m = await signedMember(s, { balance: 5000 });
     const answer = await s.call('member/applyCash', form(sum), { token: m.token });
     expect(answer).toMatchObject({ success: true, data: { sum: Number(sum), fee, tax: paid } });
-    expect(balanceOf(s.db, m.id)).toBe(500000 - Math.round(Number(sum) * 100));
+    expect(await balanceOf(s.db, m.id)).toBe(500000 - Math.round(Number(sum) * 100));
     const listed = await s.call('member/getCashes', { page_num: 1, page_size: 10 }, { token: m.token });
     expect(listed.data.list[0]).toMatchObject({ sum: Number(sum), tax: paid, status: 1, fail_result: '' });
     // the page's own figure: 6.98 % of the amount, cut to the cent
@@ -48,11 +48,11 @@ describe('the deduction', () => {
   ])('at %s is taken from a withdrawal and named to the withdrawal page by the balance answer', async (_what, env, bp, fee, paid) => {
     const other = await testService({ wallet: readSettings(env).wallet }, { seed: false });
     try {
-      const m = signedMember(other, { balance: 200 });
+      const m = await signedMember(other, { balance: 200 });
       expect((await other.call('member/getMemberBalance', {}, { token: m.token })).data).toMatchObject({ balance: 200, withdraw_fee_bp: bp });
       expect(await other.call('member/applyCash', form('100'), { token: m.token })).toMatchObject({ success: true, data: { sum: 100, fee, tax: paid } });
       expect(withdrawalDeduction(10000, bp)).toEqual({ fee: Math.round(fee * 100), payout: Math.round(paid * 100) });
-      expectLedgerBalanced(other.db);
+      await expectLedgerBalanced(other.db);
     } finally {
       await other.app.close();
     }
@@ -95,10 +95,10 @@ describe('applyCash refuses', () => {
     ['"Infinity"', { sum: 'Infinity' }, '提现金额格式不正确'],
     ['a form wrong everywhere, by its first field', { bank: '', account: '1', id_card: '1', sum: 'x' }, '开户行不能为空'],
   ])('%s', async (_what, change, msg) => {
-    const m = signedMember(s, { balance: 50 });
+    const m = await signedMember(s, { balance: 50 });
     expect(await s.call('member/applyCash', form('20', change), { token: m.token })).toMatchObject({ success: false, msg });
-    expect(balanceOf(s.db, m.id)).toBe(5000);
-    expect(withdrawals(m.id)).toEqual([]);
+    expect(await balanceOf(s.db, m.id)).toBe(5000);
+    expect(await withdrawals(m.id)).toEqual([]);
   });
 
   // every way of writing a whole-cent amount that the form lets through
@@ -113,26 +113,26 @@ describe('applyCash refuses', () => {
     ['1234e-2', 1234],
     [20.5, 2050],
   ])('takes the amount %j as the form reads it: %i cents', async (sum, cents) => {
-    const m = signedMember(s, { balance: 500 });
+    const m = await signedMember(s, { balance: 500 });
     expect(await s.call('member/applyCash', form(sum), { token: m.token })).toMatchObject({ success: true });
-    expect(withdrawals(m.id)).toMatchObject([{ sum_cents: cents, fee_cents: withdrawalFee(cents, { withdrawFeeBp: 698 }).fee }]);
-    expect(balanceOf(s.db, m.id)).toBe(50000 - cents);
+    expect(await withdrawals(m.id)).toMatchObject([{ sum_cents: cents, fee_cents: withdrawalFee(cents, { withdrawFeeBp: 698 }).fee }]);
+    expect(await balanceOf(s.db, m.id)).toBe(50000 - cents);
   });
 
   it('takes an identity number of the older 15 digits, as the form does', async () => {
-    const m = signedMember(s, { balance: 50 });
+    const m = await signedMember(s, { balance: 50 });
     expect(await s.call('member/applyCash', form('20', { id_card: '110105491231002' }), { token: m.token })).toMatchObject({ success: true });
   });
 
   it('takes exactly the balance, and a lower-case check letter', async () => {
-    const m = signedMember(s, { balance: 50 });
+    const m = await signedMember(s, { balance: 50 });
     expect(await s.call('member/applyCash', form('50.00', { id_card: ID_CARD.toLowerCase() }), { token: m.token })).toMatchObject({ success: true });
-    expect(balanceOf(s.db, m.id)).toBe(0);
+    expect(await balanceOf(s.db, m.id)).toBe(0);
   });
 
   it('while withdrawals are closed: no sandbox and no payout key', async () => {
     const closed = await testService({ sandbox: false }, { seed: false });
-    const m = signedMember(closed, { balance: 50 });
+    const m = await signedMember(closed, { balance: 50 });
     expect(await closed.call('member/applyCash', form('20'), { token: m.token })).toMatchObject({ success: false, msg: '提现暂未开放' });
     await closed.app.close();
   });
@@ -148,44 +148,80 @@ describe('applyCash refuses', () => {
 });
 
 describe('withdrawals racing', () => {
+  // amounts in cents
+  it.each([
+    ['20 of 10.00 to 48.00 on a balance of 150.00', 15000, Array.from({ length: 20 }, (_, i) => 1000 + 200 * i)],
+    ['20 of 99.99 on a balance of 500.01', 50001, Array.from({ length: 20 }, () => 9999)],
+  ])('%s at once: the sum accepted never exceeds the balance, the rest are refused with nothing written', async (_what, balance, sums) => {
+    const m = await signedMember(s, { balance: balance / 100 });
+    const answers = await Promise.all(sums.map((sum) => s.http('member/applyCash', form(String(sum / 100)), { token: m.token })));
+    const accepted = sums.filter((_, i) => answers[i].success);
+    const taken = accepted.reduce((a, b) => a + b, 0);
+    expect(accepted.length).toBeGreaterThan(0);
+    expect(taken).toBeLessThanOrEqual(balance);
+    // what is left covers none of the refused ones
+    const left = balance - taken;
+    expect(sums.filter((_, i) => !answers[i].success).every((sum) => sum > left)).toBe(true);
+    expect(new Set(answers.filter((a) => !a.success).map((a) => a.msg))).toEqual(new Set(['提现金额不能大于可提现金额']));
+    expect(await balanceOf(s.db, m.id)).toBe(left);
+    const made = ((await withdrawals(m.id)) as { sum_cents: number }[]).map((w) => w.sum_cents);
+    expect(made.sort((x, y) => x - y)).toEqual([...accepted].sort((x, y) => x - y));
+    expect((await ledgerOf(s.db.q, m.id)).filter((r) => r.kind === 'withdrawal')).toHaveLength(accepted.length);
+  });
+
   it('of 20 concurrent withdrawals of 30 on a balance of 100, three are made and the balance never goes below zero', async () => {
-    const m = signedMember(s, { balance: 100 });
+    const m = await signedMember(s, { balance: 100 });
     const answers = await Promise.all(Array.from({ length: 20 }, () => s.http('member/applyCash', form('30'), { token: m.token })));
     expect(answers.filter((a) => a.success)).toHaveLength(3);
     expect(new Set(answers.filter((a) => !a.success).map((a) => a.msg))).toEqual(new Set(['提现金额不能大于可提现金额']));
-    expect(balanceOf(s.db, m.id)).toBe(1000);
-    expect(withdrawals(m.id)).toHaveLength(3);
+    expect(await balanceOf(s.db, m.id)).toBe(1000);
+    expect(await withdrawals(m.id)).toHaveLength(3);
   });
 
-  it('a failure reported twice at once returns the amount once, with its reason; a paid one keeps it', async () => {
-    const m = signedMember(s, { balance: 100 });
+  it('a failure reported three times at once returns the amount once, with its reason; a paid one keeps it', async () => {
+    const m = await signedMember(s, { balance: 100 });
     const first = await s.call('member/applyCash', form('40'), { token: m.token });
     const second = await s.call('member/applyCash', form('25'), { token: m.token });
-    expect(balanceOf(s.db, m.id)).toBe(3500);
+    expect(await balanceOf(s.db, m.id)).toBe(3500);
 
     const fail = { id: first.data.id, status: 3, fail_result: '户名与卡号不符' };
-    const settled = await Promise.all([s.http('sandbox/settleWithdrawal', fail), s.http('sandbox/settleWithdrawal', fail)]);
-    expect(settled.map((a) => a.success).sort()).toEqual([false, true]);
-    expect(settled.find((a) => !a.success)?.msg).toBe('该笔提现已处理');
-    expect(balanceOf(s.db, m.id)).toBe(7500);
-    expect(ledgerOf(s.db, m.id).filter((r) => r.kind === 'withdrawal_return').map((r) => r.amount_cents)).toEqual([4000]);
+    const settled = await Promise.all([1, 2, 3].map(() => s.http('sandbox/settleWithdrawal', fail)));
+    expect(settled.map((a) => a.success).sort()).toEqual([false, false, true]);
+    expect(new Set(settled.filter((a) => !a.success).map((a) => a.msg))).toEqual(new Set(['该笔提现已处理']));
+    expect(await balanceOf(s.db, m.id)).toBe(7500);
+    expect((await ledgerOf(s.db.q, m.id)).filter((r) => r.kind === 'withdrawal_return').map((r) => r.amount_cents)).toEqual([4000]);
     // failed is final: it can be neither paid nor failed again
     expect(await s.call('sandbox/settleWithdrawal', { id: first.data.id, status: 4 })).toMatchObject({ success: false, msg: '该笔提现已处理' });
 
     expect(await s.call('sandbox/settleWithdrawal', { id: second.data.id, status: 2 })).toMatchObject({ success: true });
     expect(await s.call('sandbox/settleWithdrawal', { id: second.data.id, status: 4 })).toMatchObject({ success: true });
     expect(await s.call('sandbox/settleWithdrawal', { id: second.data.id, status: 3 })).toMatchObject({ success: false });
-    expect(balanceOf(s.db, m.id)).toBe(7500);
+    expect(await balanceOf(s.db, m.id)).toBe(7500);
 
     const list = (await s.call('member/getCashes', { page_num: 1, page_size: 10 }, { token: m.token })).data;
     expect(list).toMatchObject({ totalRow: 2, list: [{ status: 4, sum: 25 }, { status: 3, sum: 40, fail_result: '户名与卡号不符' }] });
     expect(await s.call('sandbox/settleWithdrawal', { id: 999, status: 4 })).toMatchObject({ success: false, msg: '提现记录不存在' });
   });
+
+  it('of a payout and failures reported at once for each of several withdrawals, one report settles each, and only a failure returns the amount', async () => {
+    const m = await signedMember(s, { balance: 100 });
+    const ids: number[] = [];
+    for (let i = 0; i < 5; i++) ids.push((await s.call('member/applyCash', form('20'), { token: m.token })).data.id);
+    expect(await balanceOf(s.db, m.id)).toBe(0);
+    const reports = ids.flatMap((id) => [4, 3, 3].map((status) => ({ id, status })));
+    const answers = await Promise.all(reports.map((r) => s.http('sandbox/settleWithdrawal', r)));
+    for (const id of ids) expect(answers.filter((a, i) => a.success && reports[i].id === id)).toHaveLength(1);
+    const settled = (await withdrawals(m.id)) as { id: number; status: number }[];
+    const failed = settled.filter((w) => w.status === 3).length;
+    expect(settled.every((w) => w.status === 3 || w.status === 4)).toBe(true);
+    expect(await balanceOf(s.db, m.id)).toBe(failed * 2000);
+    expect((await ledgerOf(s.db.q, m.id)).filter((r) => r.kind === 'withdrawal_return')).toHaveLength(failed);
+  });
 });
 
 describe('card and identity numbers', () => {
   it('appear in no answer, no sandbox line and no table in the clear', async () => {
-    const m = signedMember(s, { balance: 100 });
+    const m = await signedMember(s, { balance: 100 });
     const answers = [
       await s.call('member/applyCash', form('20'), { token: m.token }),
       await s.call('member/applyCash', form('20', { id_card: '110105194912310021' }), { token: m.token }),
@@ -195,8 +231,15 @@ describe('card and identity numbers', () => {
     const id = answers[0].data.id;
     answers.push(await s.call('sandbox/settleWithdrawal', { id, status: 3 }));
     const everything = JSON.stringify(answers) + s.printed.join('\n');
-    const tables = (s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name);
-    const stored = JSON.stringify(tables.map((t) => s.db.prepare(`SELECT * FROM ${t}`).all()));
+    const tables = await rows<{ name: string }>(
+      s.db,
+      onPostgres
+        ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'"
+        : "SELECT name FROM sqlite_master WHERE type = 'table'",
+    );
+    expect(tables.map((t) => t.name)).toContain('withdrawal');
+    // every table the service keeps, by the names its catalogue gives
+    const stored = JSON.stringify(await Promise.all(tables.map((t) => rows(s.db, `SELECT * FROM "${t.name}"`))));
     for (const secret of [CARD, ID_CARD, '110105194912310021', CARD.slice(0, 12)]) {
       expect(everything).not.toContain(secret);
       expect(stored).not.toContain(secret);
