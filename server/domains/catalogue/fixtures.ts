@@ -1,6 +1,6 @@
 // Small products and cart lines for the service's tests.
-import type { Db } from '../../db';
-import { toCents } from '../../db';
+import { toCents, type Db } from '../../db';
+import { catalogueDb } from './tables';
 
 export interface FixtureSku {
   price: number;
@@ -20,26 +20,59 @@ export interface FixtureProduct {
 let serial = 0;
 
 /** A product with one property ("规格") and one value per SKU; answers its id and its SKU ids. */
-export function addProduct(db: Db, p: FixtureProduct): { id: number; skus: number[] } {
+export async function addProduct(db: Db, p: FixtureProduct): Promise<{ id: number; skus: number[] }> {
   serial++;
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO product (title, shipping_cents, original_price_cents, status, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(p.title ?? `测试商品${serial}`, toCents(p.shipping ?? 0), p.original === undefined ? null : toCents(p.original), p.status ?? 1, Date.now());
-  const id = Number(lastInsertRowid);
-  const property = Number(db.prepare('INSERT INTO product_property (product_id, name) VALUES (?, ?)').run(id, '规格').lastInsertRowid);
-  const skus = p.skus.map((s, i) => {
-    const value = Number(db.prepare('INSERT INTO product_property_value (property_id, value, sort) VALUES (?, ?, ?)').run(property, s.value ?? `款式${i + 1}`, i).lastInsertRowid);
-    return Number(
-      db
-        .prepare('INSERT INTO product_sku (product_id, sku_properties, img_url, price_cents, pv, stock) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(id, JSON.stringify([{ id: value }]), `/upload/test/sku-${id}-${i}.svg`, toCents(s.price), 1, s.stock ?? 999).lastInsertRowid,
-    );
+  const title = p.title ?? `测试商品${serial}`;
+  return db.transaction(async (q) => {
+    const c = catalogueDb(q);
+    const { id } = await c
+      .insertInto('product')
+      .values({
+        title,
+        shipping_cents: toCents(p.shipping ?? 0),
+        original_price_cents: p.original === undefined ? null : toCents(p.original),
+        status: p.status ?? 1,
+        region_id: null,
+        created_at: Date.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const property = (await c.insertInto('product_property').values({ product_id: id, name: '规格' }).returning('id').executeTakeFirstOrThrow()).id;
+    const skus: number[] = [];
+    for (const [i, s] of p.skus.entries()) {
+      const value = (
+        await c
+          .insertInto('product_property_value')
+          .values({ property_id: property, value: s.value ?? `款式${i + 1}`, sort: i })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+      const sku = await c
+        .insertInto('product_sku')
+        .values({
+          product_id: id,
+          sku_properties: JSON.stringify([{ id: value }]),
+          img_url: `/upload/test/sku-${id}-${i}.svg`,
+          price_cents: toCents(s.price),
+          pv: 1,
+          stock: s.stock ?? 999,
+          group_price_cents: null,
+          group_pv: null,
+          group_sku_id: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      skus.push(sku.id);
+    }
+    return { id, skus };
   });
-  return { id, skus };
 }
 
-export function addCartLine(db: Db, memberId: number, productId: number, skuId: number, num = 1): number {
-  return Number(
-    db.prepare('INSERT INTO cart_item (member_id, product_id, product_sku_id, num, created_at) VALUES (?, ?, ?, ?, ?)').run(memberId, productId, skuId, num, Date.now()).lastInsertRowid,
-  );
+export async function addCartLine(db: Db, memberId: number, productId: number, skuId: number, num = 1): Promise<number> {
+  const { id } = await catalogueDb(db.q)
+    .insertInto('cart_item')
+    .values({ member_id: memberId, product_id: productId, product_sku_id: skuId, num, created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }

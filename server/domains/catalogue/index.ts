@@ -3,7 +3,7 @@ import { cartArea } from './cart';
 import { cartLinesArea } from './cart-lines';
 import { productArea } from './product';
 import { shareSandboxArea, wechatShareSchema } from './sandbox-share';
-import { catalogueIndexes, catalogueSchema, tallyProducts } from './schema';
+import { catalogueIndexes, catalogueSchema, pgCatalogueIndexes, tallyProducts } from './schema';
 import { catalogueSeed } from './seed';
 import { topRegionArea } from './top-region';
 
@@ -13,11 +13,12 @@ export const catalogue: Domain = {
   areas: [topRegionArea, productArea, cartArea, cartLinesArea, shareSandboxArea],
   steps: [
     { version: 1, name: 'catalogue: regions, products, SKUs, cart lines, shares', sql: catalogueSchema + wechatShareSchema, seed: catalogueSeed },
-    { version: 7, name: 'catalogue: indexes in the order of the product lists', sql: catalogueIndexes, migrate: tallyProducts },
+    { version: 7, name: 'catalogue: indexes in the order of the product lists', sql: catalogueIndexes, pg: pgCatalogueIndexes, migrate: tallyProducts },
   ],
 };
 
 export { leaveCart, ownCartLine } from './cart-lines';
+export { catalogueDb, type CatalogueTables } from './tables';
 export { productPage } from './product';
 export {
   MAX_LINE_NUM,

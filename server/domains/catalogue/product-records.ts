@@ -1,8 +1,9 @@
 // Products and SKUs as the rest of the service reads them: checkout with
 // prices in cents, the cart with the record the option picker reads; and
 // the stock, which a payment takes and a refund gives back.
-import { yuan, type Db } from '../../db';
+import { yuan, type Q } from '../../db';
 import type { ProductProperty, ProductPropertyValue } from '../../../contracts/catalogue';
+import { catalogueDb } from './tables';
 
 /** Most of one SKU a cart line or an order line may hold. */
 export const MAX_LINE_NUM = 9999;
@@ -29,41 +30,67 @@ export interface ProductRow {
   original_price_cents: number | null;
 }
 
-export function productRow(db: Db, id: number): ProductRow | undefined {
-  return db.prepare('SELECT id, title, status, shipping_cents, original_price_cents FROM product WHERE id = ?').get(id) as ProductRow | undefined;
+export async function productRow(q: Q, id: number): Promise<ProductRow | undefined> {
+  return catalogueDb(q).selectFrom('product').select(['id', 'title', 'intro', 'status', 'shipping_cents', 'original_price_cents']).where('id', '=', id).executeTakeFirst();
 }
 
-export function skuRow(db: Db, id: number): SkuRow | undefined {
-  return db.prepare('SELECT * FROM product_sku WHERE id = ?').get(id) as SkuRow | undefined;
+export async function skuRow(q: Q, id: number): Promise<SkuRow | undefined> {
+  return catalogueDb(q).selectFrom('product_sku').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /**
  * Takes a paid order's quantity from a SKU's stock, by one conditional
  * update; false (and nothing taken) when the stock does not cover it.
  */
-export function takeStock(db: Db, skuId: number, quantity: number): boolean {
-  return db.prepare('UPDATE product_sku SET stock = stock - @q WHERE id = @id AND stock >= @q').run({ q: quantity, id: skuId }).changes === 1;
+export async function takeStock(q: Q, skuId: number, quantity: number): Promise<boolean> {
+  const taken = await catalogueDb(q)
+    .updateTable('product_sku')
+    .set((eb) => ({ stock: eb('stock', '-', quantity) }))
+    .where('id', '=', skuId)
+    .where('stock', '>=', quantity)
+    .returning('id')
+    .executeTakeFirst();
+  return taken !== undefined;
 }
 
 /** What a refunded order took goes back to the SKU's stock. */
-export function returnStock(db: Db, skuId: number, quantity: number): void {
-  db.prepare('UPDATE product_sku SET stock = stock + ? WHERE id = ?').run(quantity, skuId);
+export async function returnStock(q: Q, skuId: number, quantity: number): Promise<void> {
+  await catalogueDb(q)
+    .updateTable('product_sku')
+    .set((eb) => ({ stock: eb('stock', '+', quantity) }))
+    .where('id', '=', skuId)
+    .execute();
 }
 
 /** A SKU's PV in whole hundredths, as the contribution account keeps it; undefined for a SKU that is gone. */
-export function pvCentsOf(db: Db, skuId: number): number | undefined {
-  return (db.prepare('SELECT CAST(ROUND(pv * 100) AS INTEGER) AS pv FROM product_sku WHERE id = ?').get(skuId) as { pv: number } | undefined)?.pv;
+export async function pvCentsOf(q: Q, skuId: number): Promise<number | undefined> {
+  // Rounded here, not in SQL: the engines round a double's halves differently. PV is never negative.
+  const row = await catalogueDb(q).selectFrom('product_sku').select('pv').where('id', '=', skuId).executeTakeFirst();
+  return row && Math.round(row.pv * 100);
 }
 
 /** A product on sale as the group-buy lists show it, its title and first picture; undefined when it is withdrawn or gone. */
-export function productCard(db: Db, productId: number): { title: string; img_url: string | null } | undefined {
-  return db
-    .prepare('SELECT p.title, (SELECT img_url FROM product_image WHERE product_id = p.id ORDER BY sort, id LIMIT 1) AS img_url FROM product p WHERE p.id = ? AND p.status = 1')
-    .get(productId) as { title: string; img_url: string | null } | undefined;
+export async function productCard(q: Q, productId: number): Promise<{ title: string; img_url: string | null } | undefined> {
+  return catalogueDb(q)
+    .selectFrom('product as p')
+    .select((eb) => [
+      'p.title',
+      eb
+        .selectFrom('product_image as i')
+        .select('i.img_url')
+        .whereRef('i.product_id', '=', 'p.id')
+        .orderBy('i.sort')
+        .orderBy('i.id')
+        .limit(1)
+        .as('img_url'),
+    ])
+    .where('p.id', '=', productId)
+    .where('p.status', '=', 1)
+    .executeTakeFirst();
 }
 
 /** The captions of a SKU's property values, e.g. "红色 XL". */
-export function skuText(db: Db, sku: Pick<SkuRow, 'sku_properties'>): string {
+export async function skuText(q: Q, sku: Pick<SkuRow, 'sku_properties'>): Promise<string> {
   let ids: number[] = [];
   try {
     const parsed = JSON.parse(sku.sku_properties) as { id?: unknown }[];
@@ -71,9 +98,11 @@ export function skuText(db: Db, sku: Pick<SkuRow, 'sku_properties'>): string {
   } catch {
     return '';
   }
-  const value = db.prepare('SELECT value FROM product_property_value WHERE id = ?');
+  if (ids.length === 0) return '';
+  const rows = await catalogueDb(q).selectFrom('product_property_value').select(['id', 'value']).where('id', 'in', [...new Set(ids)]).execute();
+  const caption = new Map(rows.map((r) => [r.id, r.value]));
   return ids
-    .map((id) => (value.get(id) as { value: string } | undefined)?.value ?? '')
+    .map((id) => caption.get(id) ?? '')
     .filter(Boolean)
     .join(' ');
 }
@@ -82,21 +111,34 @@ export function skuText(db: Db, sku: Pick<SkuRow, 'sku_properties'>): string {
 export const money = (cents: number | null | undefined): number | '' => (cents === null || cents === undefined ? '' : yuan(cents));
 
 /** The whole product record the detail pages and the picker read. */
-export function productRecord(db: Db, productId: number, origin: string) {
-  const p = db.prepare('SELECT id, title, intro, original_price_cents, shipping_cents, status FROM product WHERE id = ?').get(productId) as
-    | ProductRow
-    | undefined;
+export async function productRecord(q: Q, productId: number, origin: string) {
+  const c = catalogueDb(q);
+  const p = await c
+    .selectFrom('product')
+    .select(['id', 'title', 'intro', 'original_price_cents', 'shipping_cents', 'status'])
+    .where('id', '=', productId)
+    .executeTakeFirst();
   if (!p || p.status !== 1) return null;
-  const images = db.prepare('SELECT img_url FROM product_image WHERE product_id = ? ORDER BY sort, id').all(productId) as { img_url: string }[];
-  const property = db.prepare('SELECT id, name FROM product_property WHERE product_id = ? ORDER BY sort, id').all(productId) as ProductProperty[];
-  const property_value = db
-    .prepare(
-      `SELECT v.id, v.property_id AS property, v.value, v.status FROM product_property_value v
-       JOIN product_property pp ON pp.id = v.property_id
-       WHERE pp.product_id = ? ORDER BY pp.sort, pp.id, v.sort, v.id`,
-    )
-    .all(productId) as ProductPropertyValue[];
-  const sku = (db.prepare('SELECT * FROM product_sku WHERE product_id = ? ORDER BY id').all(productId) as SkuRow[]).map((s) => ({
+  const images = await c.selectFrom('product_image').select('img_url').where('product_id', '=', productId).orderBy('sort').orderBy('id').execute();
+  const property: ProductProperty[] = await c
+    .selectFrom('product_property')
+    .select(['id', 'name'])
+    .where('product_id', '=', productId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  const property_value: ProductPropertyValue[] = await c
+    .selectFrom('product_property_value as v')
+    .innerJoin('product_property as pp', 'pp.id', 'v.property_id')
+    .select(['v.id', 'v.property_id as property', 'v.value', 'v.status'])
+    .where('pp.product_id', '=', productId)
+    .orderBy('pp.sort')
+    .orderBy('pp.id')
+    .orderBy('v.sort')
+    .orderBy('v.id')
+    .execute();
+  const skus: SkuRow[] = await c.selectFrom('product_sku').selectAll().where('product_id', '=', productId).orderBy('id').execute();
+  const sku = skus.map((s) => ({
     sku_id: s.id,
     sku_properties: s.sku_properties,
     img_url: s.img_url,

@@ -1,7 +1,9 @@
 import { area, ok, op, OpError } from '../../op';
 import { catalogue } from '../../../contracts/catalogue';
 import { v } from '../../validate';
-import type { Db } from '../../db';
+import { isPostgres, sql, type Q } from '../../db';
+import type { RawBuilder, SelectQueryBuilder } from 'kysely';
+import { catalogueDb, type CatalogueTables } from './tables';
 import { money, productRecord } from './product-records';
 
 /** Paging fields every list operation takes. */
@@ -19,14 +21,6 @@ export interface ProductSummary {
   original_price: number | '';
 }
 
-interface SummaryRow {
-  product_id: number;
-  title: string;
-  img_url: string | null;
-  price_cents: number | null;
-  original_price_cents: number | null;
-}
-
 /** Which products on sale a list shows. */
 export interface ProductFilter {
   is_top?: number;
@@ -35,42 +29,64 @@ export interface ProductFilter {
   keyword?: string;
 }
 
+const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+const LOWER = 'abcdefghijklmnopqrstuvwxyz';
+
 /**
  * A page of products on sale that match the filter, with the total. The total
  * comes from the tally, so it costs the same however large the catalogue; the
  * page is read in the order of its index, so the pictures and prices are
  * looked up for the page's rows only.
  */
-export function productPage(db: Db, filter: ProductFilter, page: { page_num: number; page_size: number }) {
-  const where: string[] = [];
-  const params: Record<string, unknown> = { limit: page.page_size, offset: (page.page_num - 1) * page.page_size };
-  if (filter.is_top !== undefined) {
-    where.push('is_top = @is_top');
-    params.is_top = filter.is_top;
+export async function productPage(q: Q, filter: ProductFilter, page: { page_num: number; page_size: number }) {
+  const c = catalogueDb(q);
+  // A keyword matches whatever the case of its Latin letters, and only that: the embedded file's LIKE, in PostgreSQL's words too.
+  const keyword = filter.keyword === undefined ? undefined : '%' + filter.keyword.replace(/[A-Z]/g, (l) => l.toLowerCase()).replace(/[\\%_]/g, (l) => '\\' + l) + '%';
+  const titleLike = isPostgres(q) ? sql`translate(p.title, ${UPPER}, ${LOWER}) LIKE ${keyword} ESCAPE '\\'` : sql`p.title LIKE ${keyword} ESCAPE '\\'`;
+  const matching = <T extends SelectQueryBuilder<CatalogueTables & { p: CatalogueTables['product'] }, 'p', object>>(query: T): T => {
+    let out = query.where('p.status', '=', 1);
+    if (filter.is_top !== undefined) out = out.where('p.is_top', '=', filter.is_top);
+    if (filter.region_id !== undefined) out = out.where('p.region_id', '=', filter.region_id);
+    if (keyword !== undefined) out = out.where(titleLike as RawBuilder<boolean>);
+    return out as T;
+  };
+  let n: number;
+  if (keyword === undefined) {
+    let tally = c.selectFrom('product_tally').select(sql<number>`COALESCE(SUM(n), 0)`.as('n')).where('status', '=', 1);
+    if (filter.is_top !== undefined) tally = tally.where('is_top', '=', filter.is_top);
+    if (filter.region_id !== undefined) tally = tally.where('region_key', '=', filter.region_id);
+    n = (await tally.executeTakeFirstOrThrow()).n;
+  } else {
+    // A search has no tally: its matches are counted, in the order of the same index.
+    n = (await matching(c.selectFrom('product as p').select(sql<number>`COUNT(*)`.as('n'))).executeTakeFirstOrThrow()).n;
   }
-  if (filter.region_id !== undefined) {
-    where.push('region_id = @region_id');
-    params.region_id = filter.region_id;
-  }
-  const tallyWhere = where.map((w) => w.replace('region_id', 'region_key'));
-  if (filter.keyword !== undefined) {
-    where.push("title LIKE @keyword ESCAPE '\\'");
-    params.keyword = '%' + filter.keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-  }
-  // A search has no tally: its matches are counted, in the order of the same index.
-  const { n } =
-    filter.keyword === undefined
-      ? (db.prepare(`SELECT COALESCE(SUM(n), 0) AS n FROM product_tally WHERE status = 1${tallyWhere.map((w) => ' AND ' + w).join('')}`).get(params) as { n: number })
-      : (db.prepare(`SELECT COUNT(*) AS n FROM product p WHERE p.status = 1${where.map((w) => ' AND p.' + w).join('')}`).get(params) as { n: number });
-  const rows = db
-    .prepare(
-      `SELECT p.id AS product_id, p.title, p.original_price_cents,
-         (SELECT img_url FROM product_image i WHERE i.product_id = p.id ORDER BY i.sort, i.id LIMIT 1) AS img_url,
-         (SELECT MIN(price_cents) FROM product_sku s WHERE s.product_id = p.id) AS price_cents
-       FROM product p WHERE p.status = 1${where.map((w) => ' AND p.' + w).join('')}
-       ORDER BY p.sort, p.id LIMIT @limit OFFSET @offset`,
-    )
-    .all(params) as SummaryRow[];
+  const rows = await matching(
+    c
+      .selectFrom('product as p')
+      .select((eb) => [
+        'p.id as product_id',
+        'p.title',
+        'p.original_price_cents',
+        eb
+          .selectFrom('product_image as i')
+          .select('i.img_url')
+          .whereRef('i.product_id', '=', 'p.id')
+          .orderBy('i.sort')
+          .orderBy('i.id')
+          .limit(1)
+          .as('img_url'),
+        eb
+          .selectFrom('product_sku as s')
+          .select((e) => e.fn.min<number>('s.price_cents').as('m'))
+          .whereRef('s.product_id', '=', 'p.id')
+          .as('price_cents'),
+      ]),
+  )
+    .orderBy('p.sort')
+    .orderBy('p.id')
+    .limit(page.page_size)
+    .offset((page.page_num - 1) * page.page_size)
+    .execute();
   const list: ProductSummary[] = rows.map((r) => ({
     product_id: r.product_id,
     title: r.title,
@@ -90,13 +106,13 @@ export const productArea = area('product', {
       region_id: v.id('专区').optional(),
       keyword: v.text('搜索内容', { max: 40 }).optional(),
     },
-    run: ({ db }, body) => ok(productPage(db, { is_top: body.is_top, region_id: body.region_id, keyword: body.keyword }, body)),
+    run: async ({ db }, body) => ok(await productPage(db, { is_top: body.is_top, region_id: body.region_id, keyword: body.keyword }, body)),
   }),
 
   getProduct: op(catalogue['product/getProduct'], {
     body: { product_id: v.id('商品') },
-    run: ({ db, origin }, { product_id }) => {
-      const record = productRecord(db, product_id, origin);
+    run: async ({ db, origin }, { product_id }) => {
+      const record = await productRecord(db, product_id, origin);
       if (!record) throw new OpError('商品不存在或已下架');
       return ok(record);
     },

@@ -1,5 +1,7 @@
 import { area, ok, plainOp } from '../../op';
 import { v } from '../../validate';
+import { catalogueDb } from './tables';
+
 /** Shares to WeChat that the browser's sandbox made, in place of WeChat itself. */
 export const wechatShareSchema = `
 CREATE TABLE IF NOT EXISTS sandbox_wechat_share (
@@ -28,12 +30,14 @@ export const shareSandboxArea = area(
         summary: v.text('摘要', { max: 500 }).optional(),
         imageUrl: v.text('图片', { max: 1000 }).optional(),
       },
-      run: ({ db, now, sandbox }, b) => {
-        const { lastInsertRowid } = db
-          .prepare('INSERT INTO sandbox_wechat_share (scene, type, href, title, summary, image_url, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-          .run(b.scene, b.type, b.href ?? '', b.title ?? '', b.summary ?? '', b.imageUrl ?? '', now());
+      run: async ({ db, now, sandbox }, b) => {
+        const { id } = await catalogueDb(db)
+          .insertInto('sandbox_wechat_share')
+          .values({ scene: b.scene, type: b.type, href: b.href ?? '', title: b.title ?? '', summary: b.summary ?? '', image_url: b.imageUrl ?? '', created_at: now() })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         sandbox.say(`WeChat share (${b.scene}): ${b.title ?? ''} — ${b.summary ?? ''} ${b.href ?? ''}`);
-        return ok({ id: Number(lastInsertRowid) });
+        return ok({ id });
       },
     }),
 
@@ -41,11 +45,14 @@ export const shareSandboxArea = area(
     getWechatShares: plainOp({
       auth: 'public',
       body: {},
-      run: ({ db }) =>
+      run: async ({ db }) =>
         ok(
-          db
-            .prepare('SELECT id, scene, type, href, title, summary, image_url AS imageUrl, created_at FROM sandbox_wechat_share ORDER BY id DESC LIMIT 100')
-            .all(),
+          await catalogueDb(db)
+            .selectFrom('sandbox_wechat_share')
+            .select(['id', 'scene', 'type', 'href', 'title', 'summary', 'image_url as imageUrl', 'created_at'])
+            .orderBy('id', 'desc')
+            .limit(100)
+            .execute(),
         ),
     }),
   },

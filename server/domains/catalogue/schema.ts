@@ -1,4 +1,4 @@
-import type { Db } from '../../db';
+import { pgSchema, sql, type Q } from '../../db';
 
 /** Step 1: regions, products with their pictures, properties and SKUs, and cart lines. */
 export const catalogueSchema = `
@@ -112,8 +112,31 @@ CREATE TRIGGER product_tally_update AFTER UPDATE OF status, is_top, region_id ON
 END;
 `;
 
+/** Step 7 on PostgreSQL: the same indexes and tally, the triggers as one plpgsql function that counts the same. */
+export const pgCatalogueIndexes =
+  pgSchema(catalogueIndexes.slice(0, catalogueIndexes.indexOf('CREATE TRIGGER'))) +
+  `
+CREATE FUNCTION product_tally_count() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP IN ('UPDATE', 'DELETE') THEN
+    UPDATE product_tally SET n = n - 1 WHERE status = OLD.status AND is_top = OLD.is_top AND region_key = COALESCE(OLD.region_id, 0);
+  END IF;
+  IF TG_OP IN ('UPDATE', 'INSERT') THEN
+    INSERT INTO product_tally (status, is_top, region_key, n) VALUES (NEW.status, NEW.is_top, COALESCE(NEW.region_id, 0), 1)
+      ON CONFLICT (status, is_top, region_key) DO UPDATE SET n = product_tally.n + 1;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER product_tally_insert AFTER INSERT ON product FOR EACH ROW EXECUTE FUNCTION product_tally_count();
+CREATE TRIGGER product_tally_delete AFTER DELETE ON product FOR EACH ROW EXECUTE FUNCTION product_tally_count();
+-- Only a move between counts touches the tally: an edit of a title or a sort takes no lock on it.
+CREATE TRIGGER product_tally_update AFTER UPDATE OF status, is_top, region_id ON product FOR EACH ROW
+  WHEN (OLD.status IS DISTINCT FROM NEW.status OR OLD.is_top IS DISTINCT FROM NEW.is_top OR OLD.region_id IS DISTINCT FROM NEW.region_id)
+  EXECUTE FUNCTION product_tally_count();
+`;
+
 /** Step 7: the tally of the products already there. */
-export function tallyProducts(db: Db): void {
-  db.exec(`INSERT INTO product_tally (status, is_top, region_key, n)
-    SELECT status, is_top, COALESCE(region_id, 0), COUNT(*) FROM product GROUP BY status, is_top, COALESCE(region_id, 0)`);
+export async function tallyProducts(q: Q): Promise<void> {
+  await sql`INSERT INTO product_tally (status, is_top, region_key, n)
+    SELECT status, is_top, COALESCE(region_id, 0), COUNT(*) FROM product GROUP BY status, is_top, COALESCE(region_id, 0)`.execute(q);
 }

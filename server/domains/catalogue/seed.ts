@@ -1,8 +1,9 @@
 // The seed's shop: regions, products with pictures, properties and SKUs, and
 // the home screen's banners pointing at them.
-import { toCents, type Db } from '../../db';
+import { sql, toCents, type Q } from '../../db';
 import { addPicture } from '../core';
 import type { ServiceSettings } from '../../settings';
+import { catalogueDb } from './tables';
 
 type Slot = 'left' | 'right_top' | 'right_bottom' | 'list';
 
@@ -55,26 +56,17 @@ const cartesian = (lists: number[][]): number[][] =>
 /** A base price in yuan for the n-th product: varied but fixed. */
 const basePrice = (n: number) => [19.9, 39, 59.9, 88, 129, 199, 9.9, 299][n % 8] + (n % 5) * 10;
 
-export function catalogueSeed(db: Db, _settings: ServiceSettings, now: number): void {
-  const addRegion = db.prepare('INSERT INTO top_region (title, img_url, slot, sort) VALUES (?, ?, ?, ?)');
-  const addProduct = db.prepare(
-    `INSERT INTO product (region_id, title, intro, original_price_cents, shipping_cents, is_top, status, sort, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-  );
-  const addImage = db.prepare('INSERT INTO product_image (product_id, img_url, sort) VALUES (?, ?, ?)');
-  const addProperty = db.prepare('INSERT INTO product_property (product_id, name, sort) VALUES (?, ?, ?)');
-  const addValue = db.prepare('INSERT INTO product_property_value (property_id, value, status, sort) VALUES (?, ?, ?, ?)');
-  const addSku = db.prepare('INSERT INTO product_sku (product_id, sku_properties, img_url, price_cents, pv, stock) VALUES (?, ?, ?, ?, ?, ?)');
-  const id = (r: { lastInsertRowid: number | bigint }) => Number(r.lastInsertRowid);
-
+export async function catalogueSeed(q: Q, _settings: ServiceSettings, now: number): Promise<void> {
+  const c = catalogueDb(q);
   let n = 0;
   const firstOf: number[] = [];
   const regionIds: number[] = [];
-  REGIONS.forEach((region, ri) => {
+  for (const [ri, region] of REGIONS.entries()) {
     const wide = region.slot === 'list' ? 'region-wide' : 'region';
-    const regionId = id(addRegion.run(region.title, addPicture(db, `/upload/region/${wide}-${ri + 1}.svg`, region.title, region.hue), region.slot, ri));
+    const img_url = await addPicture(q, `/upload/region/${wide}-${ri + 1}.svg`, region.title, region.hue);
+    const { id: regionId } = await c.insertInto('top_region').values({ title: region.title, img_url, slot: region.slot, sort: ri }).returning('id').executeTakeFirstOrThrow();
     regionIds.push(regionId);
-    region.products.forEach((title, pi) => {
+    for (const [pi, title] of region.products.entries()) {
       const hue = (region.hue + pi * 23) % 360;
       const plan = PLANS[n % PLANS.length];
       const base = basePrice(n);
@@ -83,44 +75,75 @@ export function catalogueSeed(db: Db, _settings: ServiceSettings, now: number): 
       const shipping = n % 4 === 3 ? toCents(8) : 0;
       const original = n % 6 === 5 ? null : toCents(Math.ceil(base * 1.4));
       // One product without a description: the detail page hides its section.
-      const detailPic = addPicture(db, `/upload/product/p-${n + 1}-detail.svg`, `${title} 详情`, hue);
+      const detailPic = await addPicture(q, `/upload/product/p-${n + 1}-detail.svg`, `${title} 详情`, hue);
       const intro =
         n === 1
           ? ''
           : `<p style="font-size:15px;color:#333;line-height:1.7">${title}：精选好物，品质保证，7 天无理由退换。</p>` +
             `<p style="color:#707070;font-size:13px">产地直发 · 正品保障 · 售后无忧</p>` +
             `<img src="{origin}/kv_shop${detailPic}" style="width:100%">`;
-      const productId = id(addProduct.run(regionIds[ri], title, intro, original, shipping, isTop, n, now));
+      const { id: productId } = await c
+        .insertInto('product')
+        .values({
+          region_id: regionIds[ri],
+          title,
+          intro,
+          original_price_cents: original,
+          shipping_cents: shipping,
+          is_top: isTop,
+          status: 1,
+          sort: n,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       if (pi === 0) firstOf.push(productId);
       for (let k = 0; k < 3; k++) {
-        addImage.run(productId, addPicture(db, `/upload/product/p-${n + 1}-${k + 1}.svg`, k === 0 ? title : `${title} ${k + 1}`, (hue + k * 40) % 360), k);
+        const picture = await addPicture(q, `/upload/product/p-${n + 1}-${k + 1}.svg`, k === 0 ? title : `${title} ${k + 1}`, (hue + k * 40) % 360);
+        await c.insertInto('product_image').values({ product_id: productId, img_url: picture, sort: k }).execute();
       }
 
       // Properties and their values, in order; the first property's values carry the SKU pictures.
       const valueIds: number[][] = [];
       const captions: string[][] = [];
-      plan.forEach(([name, values], ki) => {
-        const propertyId = id(addProperty.run(productId, name, ki));
+      for (const [ki, [name, values]] of plan.entries()) {
+        const { id: propertyId } = await c.insertInto('product_property').values({ product_id: productId, name, sort: ki }).returning('id').executeTakeFirstOrThrow();
         captions.push(values.map((x) => x.replace('!', '')));
-        valueIds.push(values.map((x, vi) => id(addValue.run(propertyId, x.replace('!', ''), x.endsWith('!') ? 1 : 0, vi))));
-      });
-      const pictures = captions[0].map((caption, vi) =>
-        addPicture(db, `/upload/product/p-${n + 1}-v${vi + 1}.svg`, `${title} ${caption}`, (hue + vi * 60) % 360),
-      );
+        const ids: number[] = [];
+        for (const [vi, x] of values.entries()) {
+          const value = { property_id: propertyId, value: x.replace('!', ''), status: x.endsWith('!') ? 1 : 0, sort: vi };
+          ids.push((await c.insertInto('product_property_value').values(value).returning('id').executeTakeFirstOrThrow()).id);
+        }
+        valueIds.push(ids);
+      }
+      const pictures: string[] = [];
+      for (const [vi, caption] of captions[0].entries()) {
+        pictures.push(await addPicture(q, `/upload/product/p-${n + 1}-v${vi + 1}.svg`, `${title} ${caption}`, (hue + vi * 60) % 360));
+      }
       for (const combo of cartesian(valueIds.map((ids) => ids.map((_, i) => i)))) {
         // The last combination of three-property products has no SKU: the picker keeps the last match.
         if (plan.length === 3 && combo.every((i, k) => i === valueIds[k].length - 1)) continue;
         const extra = combo.reduce((sum, i, k) => sum + i * (k + 1) * 10, 0);
         const price = toCents(base + extra);
         const pv = Math.round(price / 10) / 100;
-        addSku.run(productId, JSON.stringify(combo.map((i, k) => ({ id: valueIds[k][i] }))), pictures[combo[0]], price, pv, 999);
+        await c
+          .insertInto('product_sku')
+          .values({
+            product_id: productId,
+            sku_properties: JSON.stringify(combo.map((i, k) => ({ id: valueIds[k][i] }))),
+            img_url: pictures[combo[0]],
+            price_cents: price,
+            pv,
+            stock: 999,
+          })
+          .execute();
       }
       n++;
-    });
-  });
+    }
+  }
 
   // The banners: a product, a region list, one without an action, and a second product.
-  db.prepare('DELETE FROM ad').run();
+  await sql`DELETE FROM ad`.execute(q);
   const digital = REGIONS.findIndex((r) => r.title === '数码家电');
   const banners = [
     { label: '每日精选 · 无线蓝牙耳机', hue: 4, jump_type: 1, jump_id: firstOf[digital] },
@@ -128,6 +151,8 @@ export function catalogueSeed(db: Db, _settings: ServiceSettings, now: number): 
     { label: 'Kelvora 会员节', hue: 32, jump_type: 0, jump_id: null },
     { label: '新鲜直达 · 赣南脐橙', hue: 100, jump_type: 1, jump_id: firstOf[1] },
   ];
-  const addAd = db.prepare('INSERT INTO ad (img_url, jump_type, jump_id, sort) VALUES (?, ?, ?, ?)');
-  banners.forEach((b, i) => addAd.run(addPicture(db, `/upload/banner/banner-${i + 1}.svg`, b.label, b.hue), b.jump_type, b.jump_id, i));
+  for (const [i, b] of banners.entries()) {
+    const img = await addPicture(q, `/upload/banner/banner-${i + 1}.svg`, b.label, b.hue);
+    await sql`INSERT INTO ad (img_url, jump_type, jump_id, sort) VALUES (${img}, ${b.jump_type}, ${b.jump_id}, ${i})`.execute(q);
+  }
 }

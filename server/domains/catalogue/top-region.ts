@@ -2,7 +2,8 @@ import { area, ok, op, OpError } from '../../op';
 import { catalogue } from '../../../contracts/catalogue';
 import { v } from '../../validate';
 import { paging, productPage } from './product';
-import type { Db } from '../../db';
+import type { Q } from '../../db';
+import { catalogueDb } from './tables';
 
 export interface RegionCard {
   id: number;
@@ -10,23 +11,24 @@ export interface RegionCard {
   img_url: string;
 }
 
-const regions = (db: Db, slot?: string): RegionCard[] =>
-  (slot
-    ? db.prepare('SELECT id, title, img_url FROM top_region WHERE slot = ? ORDER BY sort, id').all(slot)
-    : db.prepare('SELECT id, title, img_url FROM top_region ORDER BY sort, id').all()) as RegionCard[];
+const regions = async (q: Q, slot?: string): Promise<RegionCard[]> => {
+  let query = catalogueDb(q).selectFrom('top_region').select(['id', 'title', 'img_url']);
+  if (slot !== undefined) query = query.where('slot', '=', slot);
+  return query.orderBy('sort').orderBy('id').execute();
+};
 
 export const topRegionArea = area('top_region', {
   /** What the home screen shows: the three featured cards and the region blocks. */
   getTopRegion: op(catalogue['top_region/getTopRegion'], {
     reads: true,
     body: {},
-    run: ({ db }) => {
-      const first = (slot: string) => regions(db, slot)[0] ?? null;
+    run: async ({ db }) => {
+      const first = async (slot: string) => (await regions(db, slot))[0] ?? null;
       return ok({
-        left: first('left'),
-        right_top: first('right_top'),
-        right_bottom: first('right_bottom'),
-        top_region_list: regions(db, 'list'),
+        left: await first('left'),
+        right_top: await first('right_top'),
+        right_bottom: await first('right_bottom'),
+        top_region_list: await regions(db, 'list'),
       });
     },
   }),
@@ -34,15 +36,15 @@ export const topRegionArea = area('top_region', {
   getTopRegionList: op(catalogue['top_region/getTopRegionList'], {
     reads: true,
     body: {},
-    run: ({ db }) => ok(regions(db)),
+    run: async ({ db }) => ok(await regions(db)),
   }),
 
   getTopRegionProductList: op(catalogue['top_region/getTopRegionProductList'], {
     reads: true,
     body: { ...paging, region_id: v.id('专区') },
-    run: ({ db }, body) => {
-      if (!db.prepare('SELECT 1 FROM top_region WHERE id = ?').get(body.region_id)) throw new OpError('专区不存在');
-      return ok(productPage(db, { region_id: body.region_id }, body));
+    run: async ({ db }, body) => {
+      if (!(await catalogueDb(db).selectFrom('top_region').select('id').where('id', '=', body.region_id).executeTakeFirst())) throw new OpError('专区不存在');
+      return ok(await productPage(db, { region_id: body.region_id }, body));
     },
   }),
 });
