@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testService, type TestService } from './testing';
+import { row, run, testService, type TestService } from './testing';
 import { area, ok, plainOp } from './op';
 import { v } from './validate';
 import { verifySecret } from './passwords';
@@ -46,8 +46,8 @@ describe('envelope on bad requests', () => {
       go: plainOp({
         auth: 'public',
         body: {},
-        run: ({ db }) => {
-          db.prepare("INSERT INTO app_param (key, value) VALUES ('boom', '1')").run();
+        run: async ({ db }) => {
+          await run(db, "INSERT INTO app_param (key, value) VALUES ('boom', '1')");
           throw new Error('internal detail');
         },
       }),
@@ -58,7 +58,7 @@ describe('envelope on bad requests', () => {
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ success: false, msg: '服务器繁忙，请稍后再试', code: 1, data: null });
     expect(res.body).not.toContain('internal detail');
-    expect(svc.db.prepare("SELECT * FROM app_param WHERE key = 'boom'").get()).toBeUndefined();
+    expect(await row(svc.db, "SELECT * FROM app_param WHERE key = 'boom'")).toBeUndefined();
     await srv.app.close();
   });
 });
@@ -87,7 +87,7 @@ describe('sign-in tokens', () => {
 
   it('names the member of a valid token', async () => {
     const { srv, call } = await probe();
-    const token = svc.tokenFor(svc.demoId);
+    const token = await svc.tokenFor(svc.demoId);
     expect(await call('me', token)).toMatchObject({ success: true, data: { memberId: svc.demoId } });
     expect(await call('open', '')).toMatchObject({ success: true, data: { memberId: null } });
     await srv.app.close();
@@ -106,8 +106,8 @@ describe('sign-in tokens', () => {
 
   it('answers 9997 for a token that was issued and has expired, also on public operations', async () => {
     const { srv, call } = await probe();
-    const token = svc.tokenFor(svc.demoId);
-    srv.sandbox.moveClock(svc.settings.tokenLifetimeMs + 1000);
+    const token = await svc.tokenFor(svc.demoId);
+    await srv.sandbox.moveClock(svc.settings.tokenLifetimeMs + 1000);
     expect(await call('me', token)).toMatchObject({ success: false, code: 9997 });
     expect(await call('open', token)).toMatchObject({ success: false, code: 9997 });
     await srv.app.close();
@@ -115,9 +115,9 @@ describe('sign-in tokens', () => {
 
   it('lets an operation of the signed out run with a stale token taken as none, and a valid one as its member', async () => {
     const { srv, call } = await probe();
-    const valid = svc.tokenFor(svc.demoId);
+    const valid = await svc.tokenFor(svc.demoId);
     expect(await call('signIn', valid)).toMatchObject({ success: true, data: { memberId: svc.demoId, staleToken: false } });
-    srv.sandbox.moveClock(svc.settings.tokenLifetimeMs + 1000);
+    await srv.sandbox.moveClock(svc.settings.tokenLifetimeMs + 1000);
     expect(await call('signIn', valid)).toMatchObject({ success: true, data: { memberId: null, staleToken: true } });
     expect(await call('signIn', '')).toMatchObject({ success: true, data: { memberId: null, staleToken: false } });
     await srv.app.close();
@@ -151,16 +151,13 @@ describe('common area', () => {
 });
 
 describe('seed', () => {
-  it('keeps the demo member\'s secrets only as salted hashes', () => {
-    const row = svc.db.prepare('SELECT password_hash, pay_password_hash FROM member WHERE id = ?').get(svc.demoId) as {
-      password_hash: string;
-      pay_password_hash: string;
-    };
-    expect(row.password_hash).not.toContain(svc.settings.demo.password);
-    expect(row.password_hash).toMatch(/^scrypt\$/);
-    expect(verifySecret(svc.settings.demo.password, row.password_hash)).toBe(true);
-    expect(verifySecret('wrong', row.password_hash)).toBe(false);
-    expect(verifySecret(svc.settings.demo.payPassword, row.pay_password_hash)).toBe(true);
+  it('keeps the demo member\'s secrets only as salted hashes', async () => {
+    const secrets = (await row<{ password_hash: string; pay_password_hash: string }>(svc.db, 'SELECT password_hash, pay_password_hash FROM member WHERE id = ?', svc.demoId))!;
+    expect(secrets.password_hash).not.toContain(svc.settings.demo.password);
+    expect(secrets.password_hash).toMatch(/^scrypt\$/);
+    expect(verifySecret(svc.settings.demo.password, secrets.password_hash)).toBe(true);
+    expect(verifySecret('wrong', secrets.password_hash)).toBe(false);
+    expect(verifySecret(svc.settings.demo.payPassword, secrets.pay_password_hash)).toBe(true);
   });
 });
 

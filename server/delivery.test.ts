@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type KvServer } from './app';
-import { openServiceDb } from './service';
+import { testDb } from './testing';
 import { readSettings } from './settings';
 import { area, ok, plainOp } from './op';
 import { COMPRESS_MIN_BYTES, IMMUTABLE, pickCoding } from './delivery';
@@ -28,7 +28,7 @@ const probe = area('probe', {
 
 let dir: string;
 let srv: KvServer;
-let close: () => void;
+let close: () => Promise<void>;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kv-dist-'));
   for (const [name, text] of Object.entries(files)) {
@@ -41,13 +41,13 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'static/update-images'), { recursive: true });
   writeFileSync(join(dir, 'static/update-images/logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   const settings = readSettings({});
-  const { db } = openServiceDb(':memory:', settings, false);
+  const db = await testDb({ seed: false, settings });
   srv = await buildServer({ db, settings, clientDir: dir, areas: [probe], print: () => undefined, log: () => undefined });
   close = () => db.close();
 });
 afterAll(async () => {
   await srv.app.close();
-  close();
+  await close();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -4,10 +4,12 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { allAreas } from './domains';
-import { expectLedgerBalanced, testService, type TestService } from './testing';
+import { expectLedgerBalanced, row, rows, run, testService, type TestService } from './testing';
+import type { Db } from './db';
 import { delivery } from './domains/purchase/fixtures';
 import { signedMember } from './domains/core/fixtures';
 import { STATUS } from './domains/purchase';
+import { LIMITED_OPERATIONS } from './rate-limits';
 
 /** A JSON text tree, so that bodies can hold what JSON.stringify cannot write: -0, 1e999, duplicate and "__proto__" keys. */
 type Json =
@@ -140,6 +142,9 @@ const REFUSALS_THAT_WRITE: Record<string, string[]> = {
   'fgroup_order/payFGroup': ['attempt_guard'],
 };
 
+/** Operations the per-client limits count: each request, answered or refused, before the operation runs. */
+const LIMITED = new Set(Object.values(LIMITED_OPERATIONS).flat());
+
 const INTERNALS = /\bat \S+ \(|node_modules|\/work\/|\/server\/|\.[cm]?[jt]s:\d+|\b(Type|Reference|Range|Syntax|Sqlite)Error\b|SQLITE_|\bundefined\b|\bNaN\b|\[object /;
 
 const operations = allAreas.flatMap((a) => Object.entries(a.ops).map(([name, def]) => ({ path: `${a.name}/${name}`, fields: Object.keys(def.body) })));
@@ -168,55 +173,71 @@ function watchStringBuilding(on: boolean): void {
 /** What an operation may build beyond its body's length: dates, codes, padded numbers. */
 const BUILD_SLACK = 256;
 
+/**
+ * Notes each table a committed statement wrote a row of: a rolled-back refusal takes its notes with it.
+ * The embedded file notes them in a temporary table of its one connection; PostgreSQL, whose pool has
+ * several, in a table of the test's own database.
+ */
+async function watchWrites(db: Db): Promise<{ read(): Promise<string[]>; clear(): Promise<unknown> }> {
+  if (db.sqlite) {
+    const raw = db.sqlite;
+    raw.exec('CREATE TEMP TABLE fuzz_write (tbl TEXT NOT NULL)');
+    const tables = raw.prepare("SELECT name FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+    for (const t of tables) {
+      for (const ev of ['INSERT', 'UPDATE', 'DELETE']) {
+        raw.exec(`CREATE TEMP TRIGGER "fuzz_${t}_${ev}" AFTER ${ev} ON main."${t}" BEGIN INSERT INTO fuzz_write VALUES ('${t}'); END`);
+      }
+    }
+  } else {
+    const tables = (await rows<{ t: string }>(db, 'SELECT tablename AS t FROM pg_tables WHERE schemaname = current_schema() ORDER BY tablename')).map((r) => r.t);
+    await run(db, 'CREATE TABLE fuzz_write (tbl TEXT NOT NULL)');
+    await run(db, 'CREATE FUNCTION fuzz_note() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN INSERT INTO fuzz_write VALUES (TG_TABLE_NAME); RETURN NULL; END $$');
+    for (const t of tables) await run(db, `CREATE TRIGGER "fuzz_${t}" AFTER INSERT OR UPDATE OR DELETE ON "${t}" FOR EACH ROW EXECUTE FUNCTION fuzz_note()`);
+  }
+  return {
+    read: async () => (await rows<{ tbl: string }>(db, 'SELECT DISTINCT tbl FROM fuzz_write ORDER BY tbl')).map((r) => r.tbl),
+    clear: () => run(db, 'DELETE FROM fuzz_write'),
+  };
+}
+
 describe('every operation, fuzzed', () => {
   let kv: TestService;
   let token: string;
   let memberId: number;
-  let writtenTables: () => string[];
-  let forgetWrites: () => void;
+  let writtenTables: () => Promise<string[]>;
+  let forgetWrites: () => Promise<unknown>;
 
   beforeAll(async () => {
     // The fuzzer is one client sending thousands of requests: the per-client limits would refuse it long before it is done.
     kv = await testService({ rateLimits: { windowMs: 60_000, codes: 1e9, signIns: 1e9, payments: 1e9, codesPerNumber: 1e9, signInsPerNumber: 1e9, paymentsPerMember: 1e9 } });
-    ({ id: memberId, token } = signedMember(kv, { phone: MEMBER_PHONE, balance: 500 }));
-    // Committed writes only: a rolled-back refusal takes its trigger rows with it.
-    kv.db.exec('CREATE TEMP TABLE fuzz_write (tbl TEXT NOT NULL)');
-    const tables = kv.db.prepare("SELECT name FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
-    for (const t of tables) {
-      for (const ev of ['INSERT', 'UPDATE', 'DELETE']) {
-        kv.db.exec(`CREATE TEMP TRIGGER "fuzz_${t}_${ev}" AFTER ${ev} ON main."${t}" BEGIN INSERT INTO fuzz_write VALUES ('${t}'); END`);
-      }
-    }
-    const read = kv.db.prepare('SELECT DISTINCT tbl FROM fuzz_write ORDER BY tbl').pluck();
-    const clear = kv.db.prepare('DELETE FROM fuzz_write');
-    writtenTables = () => read.all() as string[];
-    forgetWrites = () => void clear.run();
+    ({ id: memberId, token } = await signedMember(kv, { phone: MEMBER_PHONE, balance: 500 }));
+    ({ read: writtenTables, clear: forgetWrites } = await watchWrites(kv.db));
     watchStringBuilding(true);
   });
 
   // Each operation meets fresh SMS codes and an unpaid order, so that its body can get past them.
   beforeEach(async () => {
-    kv.db.prepare('DELETE FROM sms_code WHERE phone IN (?, ?)').run(MEMBER_PHONE, kv.settings.demo.phone);
+    await run(kv.db, 'DELETE FROM sms_code WHERE phone IN (?, ?)', MEMBER_PHONE, kv.settings.demo.phone);
     for (const phone of [MEMBER_PHONE, kv.settings.demo.phone]) expect((await kv.call('login/getCode', { phone })).success).toBe(true);
-    const unpaid = () => kv.db.prepare('SELECT id FROM shop_order WHERE member_id = ? AND status = ? ORDER BY id DESC').pluck().get(memberId, STATUS.unpaid) as number | undefined;
-    if (unpaid() === undefined) {
-      const sku = kv.db.prepare('SELECT id, product_id FROM product_sku ORDER BY id LIMIT 1').get() as { id: number; product_id: number };
+    const unpaid = async () => (await row<{ id: number }>(kv.db, 'SELECT id FROM shop_order WHERE member_id = ? AND status = ? ORDER BY id DESC', memberId, STATUS.unpaid))?.id;
+    if ((await unpaid()) === undefined) {
+      const sku = (await row<{ id: number; product_id: number }>(kv.db, 'SELECT id, product_id FROM product_sku ORDER BY id LIMIT 1'))!;
       const order = await kv.call('order/createOrder', { product_id: sku.product_id, sku_id: sku.id, num: 1, ...delivery }, { token });
       expect(order.success, order.msg).toBe(true);
     }
-    live.unpaidOrderId = unpaid()!;
+    live.unpaidOrderId = (await unpaid())!;
   });
 
   afterAll(async () => {
     watchStringBuilding(false);
-    expectLedgerBalanced(kv.db);
+    await expectLedgerBalanced(kv.db);
     await kv.app.close();
   });
 
   async function send(path: string, payload: string, signedIn: boolean) {
     const offset = () => kv.sandbox.now() - Date.now();
     const before = offset();
-    forgetWrites();
+    await forgetWrites();
     built.longest = 0;
     const res = await kv.app.inject({
       method: 'POST',
@@ -224,10 +245,12 @@ describe('every operation, fuzzed', () => {
       headers: { 'content-type': 'application/json', 'je-token': signedIn ? token : '' },
       payload,
     });
-    const written = writtenTables();
     const longestBuilt = built.longest;
+    // The limits' count is the limiter's, not the operation's.
+    const written = (await writtenTables()).filter((t) => !(t === 'rate_count' && LIMITED.has(path)));
     // A moved clock would expire the member's token for the operations after.
-    kv.sandbox.moveClock(before - offset());
+    const back = before - offset();
+    if (back !== 0) await kv.sandbox.moveClock(back);
     return { res, written, longestBuilt };
   }
 

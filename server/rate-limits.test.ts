@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { testService, type TestService } from './testing';
+import { row, scalar, servicesOnOneDb, testService, type TestService } from './testing';
 import { allAreas } from './domains';
 import { readRateLimits, type RateLimitSettings } from './settings';
 import { LIMITED_OPERATIONS, type LimitKind } from './rate-limits';
@@ -15,8 +15,8 @@ const roomy = { codesPerNumber: 1000, signInsPerNumber: 1000, paymentsPerMember:
 /** Low limits per address; nothing is refused per number. */
 const low: RateLimitSettings = { windowMs: 600_000, codes: 3, signIns: 3, payments: 3, ...roomy };
 
-const from = (remoteAddress: string, operation: string, body: object, token = '') =>
-  svc.app.inject({
+const from = (remoteAddress: string, operation: string, body: object, token = '', on: TestService = svc) =>
+  on.app.inject({
     method: 'POST',
     url: '/kv_shop/kelvora/kv/' + operation,
     headers: { 'content-type': 'application/json', 'je-token': token },
@@ -33,7 +33,7 @@ const requestOf: Record<LimitKind, (i: number) => [string, object]> = {
   payments: (i) => ['order/payProduct', { order_id: 900 + i, pay_type: 3, pay_password: '000000' }],
 };
 
-const sentCodes = () => (svc.db.prepare('SELECT COUNT(*) AS n FROM sms_code').get() as { n: number }).n;
+const sentCodes = async () => scalar(svc.db, 'SELECT COUNT(*) AS n FROM sms_code');
 
 describe('per-client limits', () => {
   it('name only operations that exist', () => {
@@ -66,7 +66,7 @@ describe('per-client limits', () => {
   ])('stop %s repeated for one number (or member) from an address, without spending what the others behind it may do', async (_what, request, who) => {
     svc = await testService({ rateLimits: { windowMs: 600_000, codes: 4, signIns: 4, payments: 4, codesPerNumber: 2, signInsPerNumber: 2, paymentsPerMember: 2 } });
     const [operation, body] = request(svc);
-    const token = who ? svc.tokenFor(svc.demoId) : '';
+    const token = who ? await svc.tokenFor(svc.demoId) : '';
     const answers = [];
     for (let i = 0; i < 6; i++) answers.push((await from('198.51.100.7', operation, body, token)).statusCode);
     expect(answers.map((s) => s === 429)).toEqual([false, false, true, true, true, true]);
@@ -75,7 +75,7 @@ describe('per-client limits', () => {
     // and the address still has its other requests: four per window, two of them spent
     const kind = (Object.keys(LIMITED_OPERATIONS) as LimitKind[]).find((k) => LIMITED_OPERATIONS[k].includes(operation))!;
     const others = [10, 11, 12].map((i) => requestOf[kind](i));
-    const tokens = who ? [0, 1, 2].map(() => svc.tokenFor(svc.demoId)) : ['', '', ''];
+    const tokens = who ? await Promise.all([0, 1, 2].map(() => svc.tokenFor(svc.demoId))) : ['', '', ''];
     const after = [];
     for (const [i, [op, b]] of others.entries()) after.push((await from('198.51.100.7', op, b, tokens[i])).statusCode === 429);
     expect(after).toEqual([false, false, true]);
@@ -108,7 +108,7 @@ describe('per-client limits', () => {
       expect(await send('sign-in', 'login/login', { phone, password: 'secret88' })).toMatchObject({ success: true });
     }
     expect(refused).toEqual([]);
-    expect(sentCodes()).toBe(150);
+    expect(await sentCodes()).toBe(150);
   });
 
   it('stop a script working through numbers from one address at the ceiling, and let it go on after the window (defaults)', async () => {
@@ -123,7 +123,7 @@ describe('per-client limits', () => {
     const first = await burst(0);
     expect(first.filter((a) => a.success)).toHaveLength(limits.codes);
     expect(first.slice(limits.codes)).toEqual(Array(260 - limits.codes).fill(TOO_MANY));
-    expect(sentCodes()).toBe(limits.codes);
+    expect(await sentCodes()).toBe(limits.codes);
     vi.setSystemTime(Date.now() + limits.windowMs + 1000);
     expect((await burst(1000)).filter((a) => a.success)).toHaveLength(limits.codes);
   });
@@ -134,7 +134,7 @@ describe('per-client limits', () => {
     for (let i = 0; i < 3; i++) expect((await from('198.51.100.7', 'login/login', { phone: number(i), password: 'guess' })).json()).toMatchObject({ msg: '手机号或密码错误' });
     // even the right password is refused now, and the number's own count is untouched
     expect((await from('198.51.100.7', 'login/login', { phone: demo.phone, password: demo.password })).json()).toEqual(TOO_MANY);
-    expect(svc.db.prepare("SELECT * FROM attempt_guard WHERE subject = ?").get(demo.phone)).toBeUndefined();
+    expect(await row(svc.db, 'SELECT * FROM attempt_guard WHERE subject = ?', demo.phone)).toBeUndefined();
   });
 
   it('count the addresses of one IPv6 client (its /64) as one address', async () => {
@@ -154,6 +154,22 @@ describe('per-client limits', () => {
     for (let i = 0; i < 2; i++) expect((await from('198.51.100.7', address, { phone: number(i), type: '2' })).json()).toMatchObject({ success: true });
     expect((await from('198.51.100.7', 'login/getCode', { phone: number(2), type: '2' })).json()).toMatchObject({ success: true });
     expect((await from('198.51.100.7', address, { phone: number(3), type: '2' })).json()).toEqual(TOO_MANY);
+  });
+
+  it.each([
+    ['codes per address', (i: number) => requestOf.codes(i)],
+    ['sign-ins per number', () => ['login/login', { phone: '13912345678', password: 'guess' }] as [string, object]],
+  ])('hold across two services on one database: the %s spread over both are refused after the same total as on one', async (_what, request) => {
+    const shared = await servicesOnOneDb(2, { rateLimits: { ...low, signInsPerNumber: 3 } });
+    try {
+      const answers = [];
+      for (let i = 0; i < 6; i++) answers.push((await from('198.51.100.7', ...request(i), '', shared.services[i % 2])).statusCode === 429);
+      expect(answers).toEqual([false, false, false, true, true, true]);
+      // another client is counted apart, on both
+      for (const s of shared.services) expect((await from('198.51.100.8', ...request(7), '', s)).statusCode).not.toBe(429);
+    } finally {
+      await shared.close();
+    }
   });
 
   it('leave the other operations alone', async () => {

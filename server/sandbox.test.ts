@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { testService, type TestService } from './testing';
+import { servicesOnOneDb, testDb, testService, type TestService } from './testing';
 import { buildServer } from './app';
 import { allAreas } from './domains';
 import { area, plainOp } from './op';
@@ -122,28 +122,56 @@ describe('the sandbox clock', () => {
   const DAYS_30 = 30 * 24 * 3600;
 
   it('keeps how far it was moved across a restart, so that locks made at the moved time keep their length', async () => {
-    svc = await testService();
-    const phone = svc.settings.demo.phone;
-    expect(await svc.call('sandbox/moveClock', { seconds: DAYS_30 })).toMatchObject({ success: true });
-    for (let i = 0; i < 10; i++) await svc.call('login/login', { phone, password: 'wrong-one' });
-    expect(await svc.call('login/login', { phone, password: svc.settings.demo.password })).toMatchObject({ msg: '密码错误次数过多，请15分钟后再试' });
-    await svc.app.close();
-
-    // the same database, a new service
-    const again = await buildServer({ db: svc.db, settings: svc.settings, print: () => undefined, log: () => undefined, clientDir: '/nonexistent' });
+    const db = await testDb();
     try {
-      expect(again.sandbox.movedMs).toBe(DAYS_30 * 1000);
-      const res = await again.app.inject({
-        method: 'POST',
-        url: '/kv_shop/kelvora/kv/login/login',
-        headers: { 'content-type': 'application/json' },
-        payload: JSON.stringify({ phone, password: svc.settings.demo.password }),
-      });
-      expect(res.json()).toMatchObject({ msg: '密码错误次数过多，请15分钟后再试' });
+      svc = await testService({}, { db });
+      const phone = svc.settings.demo.phone;
+      expect(await svc.call('sandbox/moveClock', { seconds: DAYS_30 })).toMatchObject({ success: true });
+      for (let i = 0; i < 10; i++) await svc.call('login/login', { phone, password: 'wrong-one' });
+      expect(await svc.call('login/login', { phone, password: svc.settings.demo.password })).toMatchObject({ msg: '密码错误次数过多，请15分钟后再试' });
+      await svc.app.close();
+
+      // the same database, a new service
+      const again = await buildServer({ db, settings: svc.settings, print: () => undefined, log: () => undefined, clientDir: '/nonexistent' });
+      try {
+        expect(again.sandbox.movedMs).toBe(DAYS_30 * 1000);
+        const res = await again.app.inject({
+          method: 'POST',
+          url: '/kv_shop/kelvora/kv/login/login',
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ phone, password: svc.settings.demo.password }),
+        });
+        expect(res.json()).toMatchObject({ msg: '密码错误次数过多，请15分钟后再试' });
+      } finally {
+        await again.app.close();
+      }
+      expect(sandboxNotes({}, again.sandbox.movedMs)).toContain('the sandbox clock runs 43200 minutes ahead (sandbox/moveClock)');
     } finally {
-      await again.app.close();
+      await db.close();
     }
-    expect(sandboxNotes({}, again.sandbox.movedMs)).toContain('the sandbox clock runs 43200 minutes ahead (sandbox/moveClock)');
+  });
+
+  it('is one clock for the services on one database: a move on either is seen by the other, and both moves count', async () => {
+    const shared = await servicesOnOneDb(2);
+    try {
+      const [a, b] = shared.services;
+      const token = await b.tokenFor(b.demoId);
+      expect(await b.call('member/getMember', {}, { token })).toMatchObject({ success: true });
+      // past the token's lifetime on a; b sees it once it reads the clock again
+      const seconds = Math.ceil(b.settings.tokenLifetimeMs / 1000) + 60;
+      expect(await a.call('sandbox/moveClock', { seconds })).toMatchObject({ success: true });
+      await a.sandbox.refresh(true);
+      await b.sandbox.refresh(true);
+      expect(b.sandbox.movedMs).toBe(seconds * 1000);
+      expect(await b.call('member/getMember', {}, { token })).toMatchObject({ success: false, code: 9997 });
+
+      expect(await b.call('sandbox/moveClock', { seconds: 60 })).toMatchObject({ success: true });
+      await b.sandbox.refresh(true);
+      await a.sandbox.refresh(true);
+      expect([a.sandbox.movedMs, b.sandbox.movedMs]).toEqual([(seconds + 60) * 1000, (seconds + 60) * 1000]);
+    } finally {
+      await shared.close();
+    }
   });
 });
 

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type KvServer } from './app';
-import { openServiceDb } from './service';
+import { testDb } from './testing';
 import { readSettings, type ServiceSettings } from './settings';
 import { helmetOptions, readSecuritySettings } from './security';
 
@@ -24,10 +24,12 @@ function policy(header: unknown): Record<string, string[]> {
 
 async function service(settings: Partial<ServiceSettings> = {}): Promise<KvServer> {
   const all = { ...readSettings({}), ...settings };
-  const { db } = openServiceDb(':memory:', all, false);
+  const db = await testDb({ seed: false, settings: all });
   const clientDir = mkdtempSync(path.join(tmpdir(), 'kv-client-'));
   writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><script type="module" src="/assets/a.js"></script>');
-  return buildServer({ db, settings: all, clientDir, print: () => undefined, log: () => undefined });
+  const kv = await buildServer({ db, settings: all, clientDir, print: () => undefined, log: () => undefined });
+  kv.app.addHook('onClose', () => db.close());
+  return kv;
 }
 
 describe('security headers', () => {

@@ -1,6 +1,9 @@
 // A service on a fresh database, for tests: an in-memory SQLite file, or, in
 // the PostgreSQL run of the service's tests, a new database of the throwaway
 // cluster (dropped when the service closes).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, inject } from 'vitest';
 import { CompiledQuery } from 'kysely';
 import { buildServer } from './app';
@@ -33,6 +36,42 @@ export async function emptyDb(): Promise<Db> {
   const { where, drop } = await testLocation();
   const db = openDb(where);
   return withDrop(db, drop);
+}
+
+/**
+ * Where a new empty database on the test engine lives, for a test that opens it more than once, as
+ * several instances would: a file in a temporary folder, or a new PostgreSQL database. `drop()`
+ * removes it once every handle on it is closed.
+ */
+export async function emptyDbUrl(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (onPostgres) {
+    const { where, drop } = await testLocation();
+    return { url: where, drop };
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'kv-db-'));
+  return { url: join(dir, 'kelvora.db'), drop: async () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/**
+ * Services on one database, each on its own handle, as instances of the service are: the first
+ * migrates (and seeds) it. On the embedded file send their requests one after another: one
+ * process's handles wait for each other's write lock without letting the process go on.
+ */
+export async function servicesOnOneDb(count: number, settings: Partial<ServiceSettings> = {}): Promise<{ services: TestService[]; close(): Promise<void> }> {
+  const all = { ...readSettings({}), ...settings };
+  const { url, drop } = await emptyDbUrl();
+  const dbs: Db[] = [];
+  for (let i = 0; i < count; i++) dbs.push((await openServiceDb(url, all)).db);
+  const services: TestService[] = [];
+  for (const db of dbs) services.push(await testService(settings, { db }));
+  return {
+    services,
+    async close() {
+      for (const s of services) await s.app.close();
+      for (const db of dbs) await db.close();
+      await drop();
+    },
+  };
 }
 
 /** A fresh database on the test engine at the latest step, seeded unless told otherwise. Closing it removes it. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BadInput, parseBody, v } from './validate';
-import { testService, type TestService } from './testing';
+import { row, testService, type TestService } from './testing';
 
 const shape = { nickname: v.text('昵称', { max: 64 }) };
 
@@ -33,7 +33,7 @@ describe('a broken text over the wire', () => {
     // JSON.stringify writes the lone half as the escape "\ud800", as a client would send it.
     const res = await svc.call('sandbox/createWechatUser', { nickname: 'x\uD800', openid: 'wx-broken' });
     expect(res).toMatchObject({ success: false, msg: '昵称包含无效字符' });
-    expect(svc.db.prepare("SELECT 1 FROM sandbox_wechat_user WHERE openid = 'wx-broken'").get()).toBeUndefined();
+    expect(await row(svc.db, "SELECT 1 FROM sandbox_wechat_user WHERE openid = 'wx-broken'")).toBeUndefined();
   });
 });
 
