@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { expectLedgerBalanced, rows, run, scalar, testService, type TestService } from '../../testing';
 import { ledgerOf } from '../core';
+import { readRateLimits } from '../../settings';
 import { addCartLine, addProduct } from '../catalogue/fixtures';
 import { balanceOf, signedMember } from '../core/fixtures';
 import { delivery } from './fixtures';
@@ -132,6 +133,9 @@ describe('balance payments', () => {
     [20, 100, 3, 1000],
     [40, 150, 5, 0],
   ])('of %i concurrent payments of 30 on a balance of %i, exactly %i succeed and %i cents are left', async (count, balance, paid, left) => {
+    // One member's payment attempts are limited per window: above this race's count, so that only the balance refuses.
+    await s.app.close();
+    s = await testService({ rateLimits: { ...readRateLimits({}), paymentsPerMember: 100 } }, { seed: false });
     const m = await member({ balance });
     const p = await addProduct(s.db, { skus: [{ price: 30 }] });
     const orders = [];

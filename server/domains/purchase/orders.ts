@@ -84,6 +84,8 @@ interface MoveOptions {
  */
 async function move(q: Q, orderId: number, from: number, to: number, at: number, opts: MoveOptions = {}): Promise<OrderRow | undefined> {
   if (!FORWARD[from]?.includes(to)) throw new Error(`order state ${from} -> ${to} is not a step forward`);
+  // The listeners write with the move, or not at all.
+  if (!q.isTransaction) throw new Error("an order moves inside the caller's transaction");
   let update = purchaseDb(q)
     .updateTable('shop_order')
     .set({ status: to, ...(opts.stamp ? { [opts.stamp]: at } : {}), ...(opts.payType === undefined ? {} : { pay_type: opts.payType }) })
