@@ -14,6 +14,7 @@ import lighthouse from 'lighthouse';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { ANDROID_UA, startService, type Service } from '../e2e/harness';
+import { sql } from '../server/db';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -219,9 +220,10 @@ async function purchaseHeap(browser: Browser, service: Service): Promise<number>
   const b = await bare(ctx, page);
   const frame = (path: string) => `document.querySelector('.kv-frame[data-page="${path}"]')`;
   await page.goto(service.url + '/#/pages/log/reception');
+  const token = await service.tokenFor(service.demoId);
   await b.value(
     `localStorage.setItem('id', ${JSON.stringify(JSON.stringify(service.demoId))});` +
-      `localStorage.setItem('token', ${JSON.stringify(JSON.stringify(service.tokenFor(service.demoId)))});` +
+      `localStorage.setItem('token', ${JSON.stringify(JSON.stringify(token))});` +
       `localStorage.setItem('userMobile', ${JSON.stringify(JSON.stringify(JSON.stringify({ id: service.demoId, phone: service.settings.demo.phone })))})`,
   );
   await page.goto(service.url + '/#/pages/index/index');
@@ -296,7 +298,7 @@ await ref.register(fastifyStatic, { root: join(root, 'bench/out/reference'), pre
 await ref.listen({ port: 0, host: '127.0.0.1' });
 const refAddr = ref.server.address();
 const refUrl = `http://127.0.0.1:${typeof refAddr === 'object' && refAddr ? refAddr.port : 0}/`;
-const productId = (service.db.prepare('SELECT id FROM product ORDER BY id LIMIT 1').get() as { id: number }).id;
+const productId = (await sql<{ id: number }>`SELECT id FROM product ORDER BY id LIMIT 1`.execute(service.db.q)).rows[0].id;
 const detailUrl = `${service.url}/#/shopping-mall/handy-lifr-detail/handy-lifr-detail?product_id=${productId}`;
 
 const lhPort = await freePort();

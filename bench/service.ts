@@ -8,9 +8,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { openServiceDb } from '../server/service';
+import { sql } from '../server/db';
 import { readSettings } from '../server/settings';
 import { issueToken } from '../server/domains/core';
 import { LARGE, makeLargeShop } from '../scripts/large-shop';
+import type { TargetMode } from './service-target';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 200);
@@ -29,8 +31,9 @@ interface Target {
   proc: ChildProcess;
 }
 
-function start(file: string, mode: 'service' | 'bare'): Promise<{ url: string; proc: ChildProcess }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/service-target.ts'), file, mode], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+/** A target in its own process on the database at `where` (a file or a postgres:// URL). */
+function start(where: string, mode: TargetMode): Promise<{ url: string; proc: ChildProcess }> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/service-target.ts'), where, mode], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     let out = '';
     proc.stdout!.on('data', (c: Buffer) => {
@@ -38,24 +41,26 @@ function start(file: string, mode: 'service' | 'bare'): Promise<{ url: string; p
       const m = /port (\d+)/.exec(out);
       if (m) resolve({ url: `http://127.0.0.1:${m[1]}`, proc });
     });
-    proc.on('exit', (code) => reject(new Error(`${mode} on ${file} stopped (${code})`)));
+    proc.on('exit', (code) => reject(new Error(`${mode} stopped (${code})`)));
   });
 }
 
 /** A token for the member with the most orders, and a region and group type that have products. */
-function prepare(file: string) {
+async function prepare(where: string) {
   const settings = readSettings({});
-  const { db } = openServiceDb(file, settings, false);
+  const { db } = await openServiceDb(where, settings, false);
   try {
-    const { member_id } = db.prepare('SELECT member_id, COUNT(*) AS n FROM shop_order GROUP BY member_id ORDER BY n DESC, member_id LIMIT 1').get() as { member_id: number } ?? {
-      member_id: (db.prepare('SELECT id FROM member WHERE phone = ?').get(settings.demo.phone) as { id: number }).id,
-    };
-    const token = issueToken(db, member_id, Date.now(), 24 * 3600 * 1000);
-    const regionId = (db.prepare('SELECT region_id FROM product WHERE status = 1 AND region_id IS NOT NULL GROUP BY region_id ORDER BY COUNT(*) DESC LIMIT 1').get() as { region_id: number }).region_id;
-    const groupType = (db.prepare('SELECT group_type FROM group_product WHERE status = 1 ORDER BY id LIMIT 1').get() as { group_type: number } | undefined)?.group_type ?? 1;
+    const { q } = db;
+    const busiest = (await sql<{ member_id: number }>`SELECT member_id, COUNT(*) AS n FROM shop_order GROUP BY member_id ORDER BY n DESC, member_id LIMIT 1`.execute(q)).rows[0];
+    const memberId = busiest?.member_id ?? (await sql<{ id: number }>`SELECT id FROM member WHERE phone = ${settings.demo.phone}`.execute(q)).rows[0].id;
+    const token = await issueToken(q, memberId, Date.now(), 24 * 3600 * 1000);
+    const regionId = (
+      await sql<{ region_id: number }>`SELECT region_id FROM product WHERE status = 1 AND region_id IS NOT NULL GROUP BY region_id ORDER BY COUNT(*) DESC, region_id LIMIT 1`.execute(q)
+    ).rows[0].region_id;
+    const groupType = (await sql<{ group_type: number }>`SELECT group_type FROM group_product WHERE status = 1 ORDER BY id LIMIT 1`.execute(q)).rows[0]?.group_type ?? 1;
     return { token, regionId, groupType };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -123,17 +128,17 @@ const dir = mkdtempSync(join(tmpdir(), 'kv-bench-'));
 const procs: ChildProcess[] = [];
 try {
   const small = join(dir, 'small.db');
-  openServiceDb(small, readSettings({}), true).db.close();
+  await (await openServiceDb(small, readSettings({}), true)).db.close();
   const large = join(dir, 'large.db');
   const made = performance.now();
-  makeLargeShop(large);
+  await makeLargeShop(large);
   console.log(`large shop: ${LARGE.products} products, ${LARGE.members} members, ${LARGE.orders} orders, ${LARGE.ledgerRows} ledger rows, made in ${((performance.now() - made) / 1000).toFixed(1)} s`);
 
   const targets: Record<'small' | 'large', Target> = {} as never;
   for (const [name, file] of [['small', small], ['large', large]] as const) {
     const s = await start(file, 'service');
     procs.push(s.proc);
-    targets[name] = { ...s, ...prepare(file) };
+    targets[name] = { ...s, ...(await prepare(file)) };
   }
 
   let failed = 0;
