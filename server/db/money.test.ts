@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { openDb, toCents } from '.';
+import { pgSchema, toCents } from '.';
+import { emptyDb, row, run } from '../testing';
 import { readSettings } from '../settings';
 import { CUT_CASES, TO_CENTS_CASES } from '../../contracts/money.cases';
 import { AMOUNT_MAX_LENGTH, isAmountFault, readAmount } from '../../contracts/core';
@@ -22,13 +23,17 @@ describe('the service reads an amount as the app does', () => {
     [1234567.89, 123456789],
     [0.1 + 0.2, 30],
     [12.9 + 3, 1590],
-  ])('reads %d kept in a REAL column as %i cents', (amount, cents) => {
-    const db = openDb(':memory:');
-    db.exec('CREATE TABLE kept (amount REAL NOT NULL)');
-    db.prepare('INSERT INTO kept (amount) VALUES (?)').run(amount);
-    const { amount: read } = db.prepare('SELECT amount FROM kept').get() as { amount: number };
-    db.close();
-    expect(toCents(read)).toBe(cents);
+  ])('reads %d kept in a REAL column as %i cents', async (amount, cents) => {
+    const db = await emptyDb();
+    try {
+      const table = 'CREATE TABLE kept (amount REAL NOT NULL)';
+      await run(db, db.engine === 'postgres' ? pgSchema(table) : table);
+      await run(db, 'INSERT INTO kept (amount) VALUES (?)', amount);
+      const { amount: read } = (await row<{ amount: number }>(db, 'SELECT amount FROM kept'))!;
+      expect(toCents(read)).toBe(cents);
+    } finally {
+      await db.close();
+    }
   });
 
   it('reads a typed amount in plain decimals to the cents toCents cuts it to', () => {
