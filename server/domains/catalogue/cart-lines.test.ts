@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testService, type TestService } from '../../testing';
+import { rows, testService, type TestService } from '../../testing';
 import { signedMember } from '../core/fixtures';
 import { addCartLine, addProduct } from './fixtures';
 
@@ -13,15 +13,15 @@ afterEach(async () => {
 
 const member = (opts: Parameters<typeof signedMember>[1] = {}) => signedMember(s, opts);
 
-const lines = (memberId: number) => s.db.prepare('SELECT id, product_sku_id, num FROM cart_item WHERE member_id = ? ORDER BY id').all(memberId);
+const lines = (memberId: number) => rows(s.db, 'SELECT id, product_sku_id, num FROM cart_item WHERE member_id = ? ORDER BY id', memberId);
 
 describe('cart lines', () => {
   it('lists the lines oldest first with the price of their SKU and what the picker needs', async () => {
-    const m = member();
-    const p = addProduct(s.db, { title: '帆布包', shipping: 6, skus: [{ price: 12.5, value: '米白' }, { price: 15, value: '藏青' }] });
-    const q = addProduct(s.db, { skus: [{ price: 3 }] });
-    addCartLine(s.db, m.id, p.id, p.skus[1], 2);
-    addCartLine(s.db, m.id, q.id, q.skus[0]);
+    const m = await member();
+    const p = await addProduct(s.db, { title: '帆布包', shipping: 6, skus: [{ price: 12.5, value: '米白' }, { price: 15, value: '藏青' }] });
+    const q = await addProduct(s.db, { skus: [{ price: 3 }] });
+    await addCartLine(s.db, m.id, p.id, p.skus[1], 2);
+    await addCartLine(s.db, m.id, q.id, q.skus[0]);
     const { data } = await s.call('cart/getCartList', {}, { token: m.token });
     expect(data.map((l: { product_id: number }) => l.product_id)).toEqual([p.id, q.id]);
     expect(data[0]).toMatchObject({ title: '帆布包', product_sku_id: p.skus[1], num: 2, price: 15, shipping_sum: 6 });
@@ -34,17 +34,17 @@ describe('cart lines', () => {
   });
 
   it('changes a line to another SKU of its product with the quantity sent, and merges into a line of that SKU', async () => {
-    const m = member();
-    const p = addProduct(s.db, { skus: [{ price: 1 }, { price: 2 }, { price: 3 }] });
-    const a = addCartLine(s.db, m.id, p.id, p.skus[0], 1);
-    const b = addCartLine(s.db, m.id, p.id, p.skus[2], 4);
+    const m = await member();
+    const p = await addProduct(s.db, { skus: [{ price: 1 }, { price: 2 }, { price: 3 }] });
+    const a = await addCartLine(s.db, m.id, p.id, p.skus[0], 1);
+    const b = await addCartLine(s.db, m.id, p.id, p.skus[2], 4);
     await expect(s.call('cart/updateCart', { id: a, product_sku_id: p.skus[1], num: 3 }, { token: m.token })).resolves.toMatchObject({ success: true });
-    expect(lines(m.id)).toEqual([
+    expect(await lines(m.id)).toEqual([
       { id: a, product_sku_id: p.skus[1], num: 3 },
       { id: b, product_sku_id: p.skus[2], num: 4 },
     ]);
     await s.call('cart/updateCart', { id: a, product_sku_id: p.skus[2], num: 3 }, { token: m.token });
-    expect(lines(m.id)).toEqual([{ id: b, product_sku_id: p.skus[2], num: 7 }]);
+    expect(await lines(m.id)).toEqual([{ id: b, product_sku_id: p.skus[2], num: 7 }]);
   });
 
   it.each([
@@ -52,35 +52,35 @@ describe('cart lines', () => {
     ['a quantity far past the stock', { twin: 0, num: 9999 }],
     ['a line merged into one of that SKU past the stock', { twin: 6, num: 5 }],
   ])('refuses %s and leaves the cart as it was', async (_what, { twin, num }) => {
-    const m = member();
-    const p = addProduct(s.db, { skus: [{ price: 1 }, { price: 2, stock: 10 }] });
-    const a = addCartLine(s.db, m.id, p.id, p.skus[0], 1);
-    if (twin) addCartLine(s.db, m.id, p.id, p.skus[1], twin);
-    const before = lines(m.id);
+    const m = await member();
+    const p = await addProduct(s.db, { skus: [{ price: 1 }, { price: 2, stock: 10 }] });
+    const a = await addCartLine(s.db, m.id, p.id, p.skus[0], 1);
+    if (twin) await addCartLine(s.db, m.id, p.id, p.skus[1], twin);
+    const before = await lines(m.id);
     await expect(s.call('cart/updateCart', { id: a, product_sku_id: p.skus[1], num }, { token: m.token })).resolves.toMatchObject({
       success: false,
       msg: '库存不足',
     });
-    expect(lines(m.id)).toEqual(before);
+    expect(await lines(m.id)).toEqual(before);
   });
 
   it.each([
     ['exactly the stock', 0, 10],
     ['a merge up to exactly the stock', 6, 4],
   ])('takes %s', async (_what, twin, num) => {
-    const m = member();
-    const p = addProduct(s.db, { skus: [{ price: 1 }, { price: 2, stock: 10 }] });
-    const a = addCartLine(s.db, m.id, p.id, p.skus[0], 1);
-    if (twin) addCartLine(s.db, m.id, p.id, p.skus[1], twin);
+    const m = await member();
+    const p = await addProduct(s.db, { skus: [{ price: 1 }, { price: 2, stock: 10 }] });
+    const a = await addCartLine(s.db, m.id, p.id, p.skus[0], 1);
+    if (twin) await addCartLine(s.db, m.id, p.id, p.skus[1], twin);
     await expect(s.call('cart/updateCart', { id: a, product_sku_id: p.skus[1], num }, { token: m.token })).resolves.toMatchObject({ success: true });
-    expect(lines(m.id)).toEqual([{ id: expect.any(Number), product_sku_id: p.skus[1], num: 10 }]);
+    expect(await lines(m.id)).toEqual([{ id: expect.any(Number), product_sku_id: p.skus[1], num: 10 }]);
   });
 
   it('refuses a SKU of another product', async () => {
-    const m = member();
-    const p = addProduct(s.db, { skus: [{ price: 1 }] });
-    const q = addProduct(s.db, { skus: [{ price: 1 }] });
-    const a = addCartLine(s.db, m.id, p.id, p.skus[0]);
+    const m = await member();
+    const p = await addProduct(s.db, { skus: [{ price: 1 }] });
+    const q = await addProduct(s.db, { skus: [{ price: 1 }] });
+    const a = await addCartLine(s.db, m.id, p.id, p.skus[0]);
     await expect(s.call('cart/updateCart', { id: a, product_sku_id: q.skus[0], num: 1 }, { token: m.token })).resolves.toMatchObject({
       success: false,
       msg: '商品规格不存在',
@@ -88,32 +88,32 @@ describe('cart lines', () => {
   });
 
   it('deletes the listed lines, all or none', async () => {
-    const m = member();
-    const other = member();
-    const p = addProduct(s.db, { skus: [{ price: 1 }, { price: 2 }] });
-    const a = addCartLine(s.db, m.id, p.id, p.skus[0]);
-    const b = addCartLine(s.db, m.id, p.id, p.skus[1]);
-    const theirs = addCartLine(s.db, other.id, p.id, p.skus[0]);
+    const m = await member();
+    const other = await member();
+    const p = await addProduct(s.db, { skus: [{ price: 1 }, { price: 2 }] });
+    const a = await addCartLine(s.db, m.id, p.id, p.skus[0]);
+    const b = await addCartLine(s.db, m.id, p.id, p.skus[1]);
+    const theirs = await addCartLine(s.db, other.id, p.id, p.skus[0]);
     await expect(s.call('cart/deleteCart', { list: [{ id: a }, { id: theirs }] }, { token: m.token })).resolves.toMatchObject({
       success: false,
       msg: '购物车商品不存在',
     });
-    expect(lines(m.id)).toHaveLength(2);
-    expect(lines(other.id)).toHaveLength(1);
+    expect(await lines(m.id)).toHaveLength(2);
+    expect(await lines(other.id)).toHaveLength(1);
     await expect(s.call('cart/deleteCart', { list: [] }, { token: m.token })).resolves.toMatchObject({ success: false });
     await s.call('cart/deleteCart', { list: [{ id: b }] }, { token: m.token });
-    expect(lines(m.id)).toEqual([{ id: a, product_sku_id: p.skus[0], num: 1 }]);
+    expect(await lines(m.id)).toEqual([{ id: a, product_sku_id: p.skus[0], num: 1 }]);
   });
 
   it("refuses to change another member's line", async () => {
-    const m = member();
-    const other = member();
-    const p = addProduct(s.db, { skus: [{ price: 1 }, { price: 2 }] });
-    const theirs = addCartLine(s.db, other.id, p.id, p.skus[0]);
+    const m = await member();
+    const other = await member();
+    const p = await addProduct(s.db, { skus: [{ price: 1 }, { price: 2 }] });
+    const theirs = await addCartLine(s.db, other.id, p.id, p.skus[0]);
     await expect(s.call('cart/updateCart', { id: theirs, product_sku_id: p.skus[1], num: 1 }, { token: m.token })).resolves.toMatchObject({
       success: false,
       msg: '购物车商品不存在',
     });
-    expect(lines(other.id)).toEqual([{ id: theirs, product_sku_id: p.skus[0], num: 1 }]);
+    expect(await lines(other.id)).toEqual([{ id: theirs, product_sku_id: p.skus[0], num: 1 }]);
   });
 });

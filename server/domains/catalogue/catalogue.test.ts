@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testService, type TestService } from '../../testing';
+import { row, rows, run, scalar, testService, type TestService } from '../../testing';
 
 let svc: TestService;
 beforeEach(async () => {
@@ -10,12 +10,12 @@ afterEach(() => svc.app.close());
 const servesPicture = async (path: string) => (await svc.app.inject({ method: 'GET', url: '/kv_shop' + path })).statusCode === 200;
 
 describe('seed catalogue', () => {
-  it('has several regions, at least 40 products, and products with one, two and three properties', () => {
-    const { regions } = svc.db.prepare('SELECT COUNT(*) AS regions FROM top_region').get() as { regions: number };
-    const { products } = svc.db.prepare('SELECT COUNT(*) AS products FROM product').get() as { products: number };
+  it('has several regions, at least 40 products, and products with one, two and three properties', async () => {
+    const regions = await scalar(svc.db, 'SELECT COUNT(*) AS regions FROM top_region');
+    const products = await scalar(svc.db, 'SELECT COUNT(*) AS products FROM product');
     expect(regions).toBeGreaterThanOrEqual(5);
     expect(products).toBeGreaterThanOrEqual(40);
-    const counts = svc.db.prepare('SELECT DISTINCT (SELECT COUNT(*) FROM product_property pp WHERE pp.product_id = p.id) AS n FROM product p').all();
+    const counts = await rows(svc.db, 'SELECT DISTINCT (SELECT COUNT(*) FROM product_property pp WHERE pp.product_id = p.id) AS n FROM product p');
     expect(counts.map((r: any) => r.n).sort()).toEqual([1, 2, 3]);
   });
 
@@ -29,7 +29,7 @@ describe('seed catalogue', () => {
   });
 
   it('lists SKU value ids in the order of the product properties', async () => {
-    const ids = svc.db.prepare('SELECT id FROM product').all() as { id: number }[];
+    const ids = await rows<{ id: number }>(svc.db, 'SELECT id FROM product ORDER BY id');
     for (const { id } of ids) {
       const p = (await svc.call('product/getProduct', { product_id: id })).data;
       const owner = new Map(p.property_value.map((v: any) => [v.id, v.property]));
@@ -55,7 +55,7 @@ describe('top regions', () => {
   });
 
   it('pages a region’s products by page_num and page_size with the total', async () => {
-    const region = (svc.db.prepare('SELECT region_id AS id, COUNT(*) AS n FROM product GROUP BY region_id ORDER BY n DESC').get() as { id: number; n: number });
+    const region = (await row<{ id: number; n: number }>(svc.db, 'SELECT region_id AS id, COUNT(*) AS n FROM product GROUP BY region_id ORDER BY n DESC, region_id'))!;
     expect(region.n).toBeGreaterThan(20);
     const seen: number[] = [];
     for (let page = 1; page <= 3; page++) {
@@ -67,8 +67,8 @@ describe('top regions', () => {
     expect(new Set(seen).size).toBe(region.n);
     const item = (await svc.call('top_region/getTopRegionProductList', { page_num: 1, page_size: 1, region_id: region.id })).data.list[0];
     expect(Object.keys(item).sort()).toEqual(['img_url', 'original_price', 'price', 'product_id', 'title']);
-    const lowest = svc.db.prepare('SELECT MIN(price_cents) AS c FROM product_sku WHERE product_id = ?').get(item.product_id) as { c: number };
-    expect(item.price * 100).toBeCloseTo(lowest.c);
+    const lowest = await scalar(svc.db, 'SELECT MIN(price_cents) AS c FROM product_sku WHERE product_id = ?', item.product_id);
+    expect(item.price * 100).toBeCloseTo(lowest);
   });
 
   it.each([
@@ -84,7 +84,7 @@ describe('top regions', () => {
 
 describe('products', () => {
   it('pages the featured products only', async () => {
-    const featured = (svc.db.prepare('SELECT COUNT(*) AS n FROM product WHERE is_top = 1').get() as { n: number }).n;
+    const featured = await scalar(svc.db, 'SELECT COUNT(*) AS n FROM product WHERE is_top = 1');
     expect(featured).toBeGreaterThan(10);
     const pages = [];
     for (let page = 1; page * 5 < featured + 5; page++) {
@@ -93,7 +93,7 @@ describe('products', () => {
     expect(pages.every((d) => d.totalRow === featured)).toBe(true);
     const ids = pages.flatMap((d) => d.list.map((p: any) => p.product_id));
     expect(ids.length).toBe(featured);
-    const top = svc.db.prepare(`SELECT is_top FROM product WHERE id IN (${ids.map(() => '?').join(',')})`).all(...ids);
+    const top = await rows(svc.db, `SELECT is_top FROM product WHERE id IN (${ids.map(() => '?').join(',')})`, ...ids);
     expect(top.every((r: any) => r.is_top === 1)).toBe(true);
   });
 
@@ -112,7 +112,7 @@ describe('products', () => {
 
   it('refuses an unknown or withdrawn product', async () => {
     expect(await svc.call('product/getProduct', { product_id: 9999 })).toMatchObject({ success: false, msg: '商品不存在或已下架' });
-    svc.db.prepare('UPDATE product SET status = 0 WHERE id = 2').run();
+    await run(svc.db, 'UPDATE product SET status = 0 WHERE id = 2');
     expect(await svc.call('product/getProduct', { product_id: 2 })).toMatchObject({ success: false });
     const listed = (await svc.call('product/getProductList', { page_num: 1, page_size: 50 })).data.list.map((p: any) => p.product_id);
     expect(listed).not.toContain(2);
@@ -120,39 +120,38 @@ describe('products', () => {
 });
 
 describe('adding to the cart', () => {
-  const skuOf = (productId: number) =>
-    (svc.db.prepare('SELECT id FROM product_sku WHERE product_id = ? ORDER BY id LIMIT 1').get(productId) as { id: number }).id;
-  const lines = () => svc.db.prepare('SELECT product_id, product_sku_id, num FROM cart_item WHERE member_id = ?').all(svc.demoId);
+  const skuOf = async (productId: number) => (await scalar(svc.db, 'SELECT id FROM product_sku WHERE product_id = ? ORDER BY id LIMIT 1', productId)) as number;
+  const lines = () => rows(svc.db, 'SELECT product_id, product_sku_id, num FROM cart_item WHERE member_id = ? ORDER BY id', svc.demoId);
 
   it('adds a line, and adds to the same SKU’s line instead of a second one', async () => {
-    const token = svc.tokenFor(svc.demoId);
-    const sku = skuOf(5);
+    const token = await svc.tokenFor(svc.demoId);
+    const sku = await skuOf(5);
     expect(await svc.call('cart/addCart', { product_id: '5', product_sku_id: sku, num: 2 }, { token })).toMatchObject({ success: true, data: { num: 2 } });
     expect(await svc.call('cart/addCart', { product_id: 5, product_sku_id: sku, num: 3 }, { token })).toMatchObject({ success: true, data: { num: 5 } });
-    expect(lines()).toEqual([{ product_id: 5, product_sku_id: sku, num: 5 }]);
+    expect(await lines()).toEqual([{ product_id: 5, product_sku_id: sku, num: 5 }]);
   });
 
   it.each([
-    ['an unknown product', () => ({ product_id: 9999, product_sku_id: skuOf(5), num: 1 }), '商品不存在'],
-    ['an unknown SKU', () => ({ product_id: 5, product_sku_id: 99999, num: 1 }), '商品规格不存在'],
-    ['a SKU of another product', () => ({ product_id: 5, product_sku_id: skuOf(6), num: 1 }), '商品规格不存在'],
-    ['no SKU', () => ({ product_id: 5, num: 1 }), '商品规格不能为空'],
-    ['quantity 0', () => ({ product_id: 5, product_sku_id: skuOf(5), num: 0 }), '商品数量不能小于1'],
-    ['a negative quantity', () => ({ product_id: 5, product_sku_id: skuOf(5), num: -2 }), '商品数量不能小于1'],
-    ['a fractional quantity', () => ({ product_id: 5, product_sku_id: skuOf(5), num: 1.5 }), '商品数量格式不正确'],
-    ['more than the stock', () => ({ product_id: 5, product_sku_id: skuOf(5), num: 1000 }), '库存不足'],
+    ['an unknown product', async () => ({ product_id: 9999, product_sku_id: await skuOf(5), num: 1 }), '商品不存在'],
+    ['an unknown SKU', async () => ({ product_id: 5, product_sku_id: 99999, num: 1 }), '商品规格不存在'],
+    ['a SKU of another product', async () => ({ product_id: 5, product_sku_id: await skuOf(6), num: 1 }), '商品规格不存在'],
+    ['no SKU', async () => ({ product_id: 5, num: 1 }), '商品规格不能为空'],
+    ['quantity 0', async () => ({ product_id: 5, product_sku_id: await skuOf(5), num: 0 }), '商品数量不能小于1'],
+    ['a negative quantity', async () => ({ product_id: 5, product_sku_id: await skuOf(5), num: -2 }), '商品数量不能小于1'],
+    ['a fractional quantity', async () => ({ product_id: 5, product_sku_id: await skuOf(5), num: 1.5 }), '商品数量格式不正确'],
+    ['more than the stock', async () => ({ product_id: 5, product_sku_id: await skuOf(5), num: 1000 }), '库存不足'],
   ])('refuses %s and writes nothing', async (_what, body, msg) => {
-    const res = await svc.call('cart/addCart', body(), { token: svc.tokenFor(svc.demoId) });
+    const res = await svc.call('cart/addCart', await body(), { token: await svc.tokenFor(svc.demoId) });
     expect(res).toMatchObject({ success: false, msg });
-    expect(lines()).toEqual([]);
+    expect(await lines()).toEqual([]);
   });
 
   it('refuses a withdrawn product and a caller who is not signed in', async () => {
-    const token = svc.tokenFor(svc.demoId);
-    svc.db.prepare('UPDATE product SET status = 0 WHERE id = 5').run();
-    expect(await svc.call('cart/addCart', { product_id: 5, product_sku_id: skuOf(5), num: 1 }, { token })).toMatchObject({ msg: '商品已下架' });
-    expect(await svc.call('cart/addCart', { product_id: 6, product_sku_id: skuOf(6), num: 1 })).toMatchObject({ success: false, msg: '请先登录' });
-    expect(lines()).toEqual([]);
+    const token = await svc.tokenFor(svc.demoId);
+    await run(svc.db, 'UPDATE product SET status = 0 WHERE id = 5');
+    expect(await svc.call('cart/addCart', { product_id: 5, product_sku_id: await skuOf(5), num: 1 }, { token })).toMatchObject({ msg: '商品已下架' });
+    expect(await svc.call('cart/addCart', { product_id: 6, product_sku_id: await skuOf(6), num: 1 })).toMatchObject({ success: false, msg: '请先登录' });
+    expect(await lines()).toEqual([]);
   });
 });
 

@@ -5,8 +5,8 @@ import { addProduct } from './fixtures';
 let s: TestService;
 beforeEach(async () => {
   s = await testService({}, { seed: false });
-  for (const title of ['纯棉短袖T恤', '纯棉长裤', '真丝围巾', '100%羊毛衫', '100_纯棉', '下架纯棉袜']) {
-    addProduct(s.db, { title, skus: [{ price: 10 }], status: title.startsWith('下架') ? 0 : 1 });
+  for (const title of ['纯棉短袖T恤', '纯棉长裤', '真丝围巾', '100%羊毛衫', '100_纯棉', '下架纯棉袜', 'AirPods Pro版', 'Äpfel礼盒']) {
+    await addProduct(s.db, { title, skus: [{ price: 10 }], status: title.startsWith('下架') ? 0 : 1 });
   }
 });
 afterEach(() => s.app.close());
@@ -25,13 +25,18 @@ describe('the product list searched by keyword', () => {
     ['_', ['100_纯棉']],
     ['\\', []],
     ['皮鞋', []],
+    // Latin letters match in either case, on both engines; other letters only as written.
+    ['t恤', ['纯棉短袖T恤']],
+    ['pods PRO', ['AirPods Pro版']],
+    ['Äpfel', ['Äpfel礼盒']],
+    ['äpfel', []],
   ])('for "%s" lists the products on sale whose title holds it', async (keyword, expected) => {
     expect(await titles({ keyword })).toEqual({ titles: expected, total: expected.length });
   });
 
   it('lists everything on sale without a keyword or with an empty one', async () => {
-    expect((await titles({})).total).toBe(5);
-    expect((await titles({ keyword: '' })).total).toBe(5);
+    expect((await titles({})).total).toBe(7);
+    expect((await titles({ keyword: '' })).total).toBe(7);
   });
 
   it('refuses a keyword longer than 40 characters', async () => {
