@@ -53,7 +53,8 @@ export async function countFailure(q: Q, guard: AttemptGuard, subject: string, n
         .columns(['scope', 'subject'])
         .doUpdateSet({
           failures: sql<number>`CASE WHEN ${locks} THEN 0 ELSE ${next} END`,
-          locked_until: sql<number>`CASE WHEN ${locks} THEN ${until} ELSE 0 END`,
+          // A parameter beside a small literal would be taken for a 32-bit integer on PostgreSQL.
+          locked_until: sql<number>`CASE WHEN ${locks} THEN CAST(${until} AS BIGINT) ELSE 0 END`,
         })
         .where('attempt_guard.locked_until', '<=', now),
     )
