@@ -117,3 +117,46 @@ describe('cart lines', () => {
     expect(await lines(other.id)).toEqual([{ id: theirs, product_sku_id: p.skus[0], num: 1 }]);
   });
 });
+
+describe('adding to the cart', () => {
+  const add = (token: string, productId: number, skuId: number, num: number) =>
+    s.call('cart/addCart', { product_id: productId, product_sku_id: skuId, num }, { token });
+
+  it.each([
+    ['past the stock', 5, 3, 3, '库存不足'],
+    ['past the most a line may hold', 20000, 9500, 600, '每件商品最多购买9999件'],
+  ])('refuses to add to a line %s, and leaves it as it was', async (_what, stock, had, num, msg) => {
+    const m = await member();
+    const p = await addProduct(s.db, { skus: [{ price: 1, stock }] });
+    const line = await addCartLine(s.db, m.id, p.id, p.skus[0], had);
+    await expect(add(m.token, p.id, p.skus[0], num)).resolves.toMatchObject({ success: false, msg });
+    expect(await lines(m.id)).toEqual([{ id: line, product_sku_id: p.skus[0], num: had }]);
+  });
+
+  it('of 20 adds at once of one piece of a SKU with 5, takes exactly 5 into one line', async () => {
+    const m = await member();
+    const p = await addProduct(s.db, { skus: [{ price: 1, stock: 5 }] });
+    const answers = await Promise.all(Array.from({ length: 20 }, () => add(m.token, p.id, p.skus[0], 1)));
+    expect(answers.filter((a) => a.success)).toHaveLength(5);
+    expect(answers.filter((a) => !a.success).map((a) => a.msg)).toEqual(Array(15).fill('库存不足'));
+    expect(new Set(answers.filter((a) => a.success).map((a) => a.data.num))).toEqual(new Set([1, 2, 3, 4, 5]));
+    expect(await lines(m.id)).toEqual([{ id: expect.any(Number), product_sku_id: p.skus[0], num: 5 }]);
+  });
+
+  it('of five lines changed at once to a SKU with 3, merges exactly 3 and leaves the others as they were', async () => {
+    const m = await member();
+    const p = await addProduct(s.db, { skus: [{ price: 1, stock: 3 }, ...Array.from({ length: 5 }, () => ({ price: 2 }))] });
+    const from: number[] = [];
+    for (const sku of p.skus.slice(1)) from.push(await addCartLine(s.db, m.id, p.id, sku, 1));
+    const answers = await Promise.all(from.map((id) => s.call('cart/updateCart', { id, product_sku_id: p.skus[0], num: 1 }, { token: m.token })));
+    expect(answers.filter((a) => a.success)).toHaveLength(3);
+    expect(answers.filter((a) => !a.success).map((a) => a.msg)).toEqual(['库存不足', '库存不足']);
+    const after = await lines(m.id);
+    expect(after.filter((l) => l.product_sku_id === p.skus[0])).toEqual([{ id: expect.any(Number), product_sku_id: p.skus[0], num: 3 }]);
+    // The lines refused still hold their own SKU, one piece each.
+    const refused = from.filter((_, i) => !answers[i].success);
+    expect(after.filter((l) => l.product_sku_id !== p.skus[0])).toEqual(
+      refused.map((id) => ({ id, product_sku_id: p.skus[from.indexOf(id) + 1], num: 1 })),
+    );
+  });
+});
