@@ -307,7 +307,7 @@ describe('settlement', () => {
     const percent = type === 1 ? 10 : 5;
     for (const x of all) {
       expect(await stateOf(x.order_id)).toBe(x.state === 'won' ? 2 : 7);
-      const rows = ledgerKinds(s.db, x.member_id);
+      const rows = await ledgerKinds(s.db, x.member_id);
       if (x.state === 'won') expect(rows).toEqual([]);
       else
         expect(rows).toEqual([
@@ -447,7 +447,7 @@ describe('a group not complete at its deadline', () => {
     const status = (await teamOf(s.db, teamId)).status;
     if (paid.success) {
       expect(status).toBe('settled');
-      expect([stateOf(orderId), stateOf(made.data.id)].sort()).toEqual([2, 7]);
+      expect([await stateOf(orderId), await stateOf(made.data.id)].sort()).toEqual([2, 7]);
     } else {
       expect(status).toBe('failed');
       expect(await stateOf(orderId)).toBe(7);

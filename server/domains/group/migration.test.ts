@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Db, migrate, schemaVersion } from '../../db';
+import { type Db, migrate, schemaVersion, stepsByVersion } from '../../db';
 import { readSettings } from '../../settings';
 import { buildServer } from '../../app';
 import { hashSecret } from '../../passwords';
@@ -73,7 +73,8 @@ describe('step 4 on a database of step 3', () => {
     await migrate(db, upTo4, { settings });
     expect(await dump()).toBe(after);
 
-    // the old order reads as before, without a group; a new group buy opens
+    // brought on to the latest step, as a service opening it does: the old order reads as before, without a group; a new group buy opens
+    await migrate(db, allSteps, { settings, now: NOW });
     const srv = await buildServer({ db, settings, log: () => undefined, clientDir: '/nonexistent' });
     const token = await issueToken(db.q, member, Date.now(), settings.tokenLifetimeMs);
     const call = callOf(srv);
@@ -125,7 +126,7 @@ describe('step 10 on a database of step 9', () => {
     const before = await groupsByLeaderOrder();
     const untouched = await untouchedTables();
 
-    expect(await migrate(db, allSteps, { settings, now: NOW })).toMatchObject({ from: 9, to: 10 });
+    expect(await migrate(db, allSteps, { settings, now: NOW })).toMatchObject({ from: 9, to: stepsByVersion(allSteps).length });
     const now = await teams();
     expect(now).toHaveLength(old.length);
     expect(now.every((t) => Number.isSafeInteger(t.id) && t.id >= GROUP_ID_FLOOR)).toBe(true);
