@@ -2,7 +2,7 @@ import { area, ok, op, OpError } from '../../op';
 import { catalogue } from '../../../contracts/catalogue';
 import { v } from '../../validate';
 import { isPostgres, sql, type Q } from '../../db';
-import type { RawBuilder, SelectQueryBuilder } from 'kysely';
+import type { SelectQueryBuilder } from 'kysely';
 import { catalogueDb, type CatalogueTables } from './tables';
 import { money, productRecord } from './product-records';
 
@@ -42,12 +42,12 @@ export async function productPage(q: Q, filter: ProductFilter, page: { page_num:
   const c = catalogueDb(q);
   // A keyword matches whatever the case of its Latin letters, and only that: the embedded file's LIKE, in PostgreSQL's words too.
   const keyword = filter.keyword === undefined ? undefined : '%' + filter.keyword.replace(/[A-Z]/g, (l) => l.toLowerCase()).replace(/[\\%_]/g, (l) => '\\' + l) + '%';
-  const titleLike = isPostgres(q) ? sql`translate(p.title, ${UPPER}, ${LOWER}) LIKE ${keyword} ESCAPE '\\'` : sql`p.title LIKE ${keyword} ESCAPE '\\'`;
+  const titleLike = isPostgres(q) ? sql<boolean>`translate(p.title, ${UPPER}, ${LOWER}) LIKE ${keyword} ESCAPE '\\'` : sql<boolean>`p.title LIKE ${keyword} ESCAPE '\\'`;
   const matching = <T extends SelectQueryBuilder<CatalogueTables & { p: CatalogueTables['product'] }, 'p', object>>(query: T): T => {
     let out = query.where('p.status', '=', 1);
     if (filter.is_top !== undefined) out = out.where('p.is_top', '=', filter.is_top);
     if (filter.region_id !== undefined) out = out.where('p.region_id', '=', filter.region_id);
-    if (keyword !== undefined) out = out.where(titleLike as RawBuilder<boolean>);
+    if (keyword !== undefined) out = out.where(titleLike);
     return out as T;
   };
   let n: number;
