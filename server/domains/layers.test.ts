@@ -109,11 +109,40 @@ export function tablesNamed(sql: string, tables: ReadonlySet<string>): string[] 
   return [...named];
 }
 
-/** Each table of another domain a source names, as "table (its domain)". */
+/** The query builder's calls whose first argument names the table they read or write: `'t'`, `'t as x'`, or a list of them. */
+const BUILDER_TABLES = new Set(['selectFrom', 'insertInto', 'replaceInto', 'updateTable', 'deleteFrom', 'mergeInto', 'innerJoin', 'leftJoin', 'rightJoin', 'fullJoin', 'crossJoin', 'innerJoinLateral', 'leftJoinLateral', 'createTable', 'alterTable', 'dropTable']);
+
+/** A builder argument's table: "t as x" is t, "main.t" is t. */
+const tableOfArgument = (text: string) => text.trim().split(/\s+as\s+/i)[0].split('.').at(-1)!.trim();
+
+/** The tables (of those given) a source names to the query builder: `.selectFrom('t')`, `.innerJoin('t as x', …)`, `sql.table('t')`… */
+export function builderTables(s: Source, tables: ReadonlySet<string>): string[] {
+  const named = new Set<string>();
+  const take = (arg: ts.Expression | undefined) => {
+    if (!arg) return;
+    if (ts.isArrayLiteralExpression(arg)) return arg.elements.forEach(take);
+    if (ts.isStringLiteral(arg) || ts.isNoSubstitutionTemplateLiteral(arg)) {
+      const table = tableOfArgument(arg.text);
+      if (tables.has(table)) named.add(table);
+    }
+  };
+  const visit = (node: ts.Node) => {
+    if (ts.isCallExpression(node) && ts.isPropertyAccessExpression(node.expression)) {
+      const { name, expression: object } = node.expression;
+      const method = name.text;
+      if (BUILDER_TABLES.has(method) || (method === 'table' && ts.isIdentifier(object) && object.text === 'sql')) take(node.arguments[0]);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(parse(s));
+  return [...named];
+}
+
+/** Each table of another domain a source names, in SQL text (`sql` templates too) or to the query builder, as "table (its domain)". */
 export function foreignTables(s: Source, owners: ReadonlyMap<string, string>): string[] {
   const mine = domainOf(s.path);
   const tables = new Set(owners.keys());
-  const named = new Set(strings(s).flatMap((text) => tablesNamed(text, tables)));
+  const named = new Set([...strings(s).flatMap((text) => tablesNamed(text, tables)), ...builderTables(s, tables)]);
   return [...named].filter((t) => owners.get(t) !== mine).map((t) => `${t} (${owners.get(t)})`).sort();
 }
 
@@ -177,9 +206,7 @@ const ofDomain = (name: string) => service.filter((s) => domainOf(s.path) === na
  */
 const RELEASED: Record<string, string[]> = {
   'domains/accounts/schema.ts': ['member (core)', 'pay_guard (purchase)'],
-  'domains/accounts/seed.ts': ['member (core)'],
   'domains/catalogue/seed.ts': ['ad (core)'],
-  'domains/purchase/seed.ts': ['member (core)'],
   'domains/wallet/schema.ts': ['ledger (core)', 'member (core)', 'shop_order (purchase)'],
   'domains/wallet/seed.ts': ['ledger (core)', 'member (core)', 'order_line (purchase)', 'product (catalogue)', 'product_sku (catalogue)', 'shop_order (purchase)'],
   'domains/group/seed.ts': ['product (catalogue)', 'product_sku (catalogue)'],
@@ -232,6 +259,24 @@ describe('the walls between domains', () => {
       ['a comment in the SQL', 'db.exec(`-- the rows move into attempt_guard\nUPDATE commission SET status = 2`);', []],
       ['a comment in the code', "// reads FROM member\nconst title = '会员';", []],
       ['an upsert of its own table', "db.prepare('INSERT INTO exchange (id) VALUES (?) ON CONFLICT (id) DO UPDATE SET id = excluded.id');", []],
+      // the query builder
+      ['a select from a table of core', "await coreDb(q).selectFrom('member').select('id').where('id', '=', id).execute();", ['member (core)']],
+      ['a table under another name', "q.selectFrom('shop_order as o').selectAll('o')", ['shop_order (purchase)']],
+      ['an insert into a table of the catalogue', "q.insertInto('cart_item').values({ member_id: 1 })", ['cart_item (catalogue)']],
+      ['an update of a table of core', "q.updateTable('member').set({ name }).where('id', '=', id)", ['member (core)']],
+      ['a delete from a table of the accounts', "q.deleteFrom('wechat_binding').where('openid', '=', openid)", ['wechat_binding (accounts)']],
+      ['an inner join onto its own table', "q.selectFrom('commission as c').innerJoin('shop_order as o', 'o.id', 'c.order_id')", ['shop_order (purchase)']],
+      [
+        'left, right and full joins',
+        "q.selectFrom('red_packet as r').leftJoin('member as m', 'm.id', 'r.member_id').rightJoin('product', 'product.id', 'r.id').fullJoin('ledger as l', 'l.id', 'r.id')",
+        ['ledger (core)', 'member (core)', 'product (catalogue)'],
+      ],
+      ['a list of tables', "q.selectFrom(['red_packet', 'product_sku'])", ['product_sku (catalogue)']],
+      ['a table by reference', 'sql`SELECT COUNT(*) FROM ${sql.table(\'member\')}`', ['member (core)']],
+      ['an sql template', 'await sql`SELECT m.id FROM commission c JOIN member m ON m.id = c.member_id WHERE c.id = ${id}`.execute(q);', ['member (core)']],
+      ['its own tables, joined', "walletDb(q).selectFrom('red_packet as r').innerJoin('commission as c', 'c.id', 'r.commission_id').select(['r.id', 'c.member_id'])", []],
+      ['columns and values named like tables', "q.selectFrom('withdrawal').select(['member', 'product']).where('kind', '=', 'member').orderBy('ledger')", []],
+      ['a string that goes to no builder', "const table = 'member'; log(table);", []],
     ])('in the wallet: %s', (_, text, found) => {
       expect(foreignTables({ path: 'domains/wallet/member-area.ts', text }, owners)).toEqual(found);
     });
@@ -253,6 +298,12 @@ describe('the walls between domains', () => {
   it('the journeys, the benchmark and the scripts reach a domain only through its index.ts (the journeys also through its fixtures)', () => {
     expect(outside.map((s) => s.path)).toEqual(expect.arrayContaining(['../e2e/harness.ts', '../bench/service.ts', '../scripts/large-shop.ts']));
     expect(importFaults(outside)).toEqual([]);
+  });
+
+  it.each(names)("sees the tables %s's code names to the query builder", (name) => {
+    // A scanner that matched nothing would pass every domain.
+    const own = new Set([...owners].filter(([, d]) => d === name).map(([t]) => t));
+    expect(ofDomain(name).flatMap((s) => builderTables(s, own)).length).toBeGreaterThan(0);
   });
 
   it.each(names)("%s's code names only its own tables", (name) => {
