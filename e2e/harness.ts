@@ -1,7 +1,7 @@
 // Journeys run the built app (dist/) in Chromium against the real local
 // service on a fresh embedded database (in memory): the app's default. A
 // journey looks inside it with the tests' `row`/`rows`/`scalar`/`run`
-// (server/testing.ts), which wait their turn for the file's one connection
+// (server/testing.ts), which wait their turn for its one connection
 // and so never land inside a request's open transaction.
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
