@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { expectLedgerBalanced, row, run, scalar, testService, type TestService } from '../../testing';
+import { expectLedgerBalanced, row, rows, run, scalar, testService, type TestService } from '../../testing';
 import { balanceOf, signedMember } from '../core/fixtures';
-import { addFGroup, addFGroupProduct, drawSequence, groupCalls, ledgerKinds, orderStatus, refundsOf, type FGroupFixture } from './fixtures';
+import { addFGroup, addFGroupProduct, drawSequence, groupCalls, ledgerKinds, orderStatus, overlapping, refundsOf, type FGroupFixture } from './fixtures';
 import { sweepGroups } from './sweep';
-import { countJoin, roundEnd, activityRow, dateText } from './fgroups';
+import { countJoin, roundEnd, activityRow, dateText, enqueue, entryOfOrder, type EntryRow } from './fgroups';
+import { completePayment, openPayment, orderById } from '../purchase';
 
 let s: TestService;
 beforeEach(async () => {
@@ -132,6 +133,32 @@ describe('payments of one member at once', () => {
     expect(await scalar(s.db, 'SELECT joins FROM fgroup_join_count WHERE member_id = ?', m.id)).toBe(1);
     expect(await scalar(s.db, "SELECT COUNT(*) AS n FROM fgroup_entry WHERE member_id = ? AND state = 'waiting'", m.id)).toBe(1);
     await expectLedgerBalanced(s.db);
+  });
+});
+
+describe('a check made before the place is taken', () => {
+  it('is made again under the count of the member\'s joins: an entry that started waiting meanwhile in another transaction refuses this one, its join taken back', async () => {
+    const f = await addFGroup(s.db);
+    const other = await addFGroupProduct(s.db, f.activity);
+    const m = await member();
+    const at = s.sandbox.now();
+    const entries: EntryRow[] = [];
+    for (const sku of [f.sku, other.sku]) {
+      const order = (await m.fjoin(sku, 1)).data.id;
+      await s.db.transaction(async (q) => completePayment(q, await openPayment(q, (await orderById(q, order))!, 1, at), { nextStatus: 6, now: at }));
+      entries.push((await entryOfOrder(s.db.q, order))!);
+    }
+    const answers = await overlapping(
+      s.db,
+      (q) => enqueue(q, entries[0], at, 2, quiet),
+      (q) => enqueue(q, entries[1], at, 2, quiet),
+    );
+    expect(answers).toEqual([null, '已参加过该团,不可重复参加']);
+    expect(await scalar(s.db, 'SELECT joins FROM fgroup_join_count WHERE member_id = ?', m.id)).toBe(1);
+    expect(await rows(s.db, 'SELECT id, state, place FROM fgroup_entry WHERE member_id = ? ORDER BY id', m.id)).toEqual([
+      { id: entries[0].id, state: 'waiting', place: 1 },
+      { id: entries[1].id, state: 'unpaid', place: null },
+    ]);
   });
 });
 

@@ -1,14 +1,13 @@
 // Small group buys for the service's tests.
-import type { Db } from '../../db';
-import { toCents } from '../../db';
-import type { TestService } from '../../testing';
+import { toCents, type Db, type Q } from '../../db';
+import { scalar, type TestService } from '../../testing';
 import { addProduct } from '../catalogue/fixtures';
 import { ledgerOf } from '../core';
 import { orderById } from '../purchase';
 import { delivery } from '../purchase/fixtures';
 import { draw } from './money';
 import { groupDb } from './tables';
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 
 export { TESTER_COUNT } from './testers';
 
@@ -88,3 +87,29 @@ export const ledgerKinds = async (db: Db, memberId: number) =>
     .filter((r) => /^group./.test(r.kind))
     .map(({ kind, account, amount_cents, title }) => ({ kind, account, amount_cents, title }));
 export { sweepGroups } from './sweep';
+
+/**
+ * Runs `first` in a transaction that stays open until `second`, in a transaction of its own, has
+ * started and (on PostgreSQL) waits for a row `first` holds; then lets `first` commit. On SQLite the
+ * second waits for the file's one connection instead. Answers both results.
+ */
+export async function overlapping<A, B>(db: Db, first: (q: Q) => Promise<A>, second: (q: Q) => Promise<B>): Promise<[A, B]> {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let reached!: () => void;
+  const done = new Promise<void>((r) => (reached = r));
+  const one = db.transaction(async (q) => {
+    const answer = await first(q);
+    reached();
+    await held;
+    return answer;
+  });
+  await done;
+  const two = db.transaction(second);
+  if (db.engine === 'postgres') {
+    const waiting = () => scalar(db, "SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'");
+    await vi.waitFor(async () => expect(await waiting()).toBe(1), { timeout: 5000, interval: 10 });
+  }
+  release();
+  return Promise.all([one, two]);
+}

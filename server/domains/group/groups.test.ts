@@ -3,8 +3,8 @@ import { expectLedgerBalanced, row, rows, run, scalar, testService, type TestSer
 import { addProduct } from '../catalogue/fixtures';
 import { balanceOf, signedMember } from '../core/fixtures';
 import { delivery } from '../purchase/fixtures';
-import { addGroupProduct, groupCalls, ledgerKinds, orderStatus, refundsOf, teamOf, drawSequence, addFGroup, type GroupProductFixture } from './fixtures';
-import { claimSeat, expireGroup, GROUP_ID_FLOOR, groupIds, settleGroup, seatOfOrder, takeSeat } from './groups';
+import { addGroupProduct, groupCalls, ledgerKinds, orderStatus, overlapping, refundsOf, teamOf, drawSequence, addFGroup, type GroupProductFixture } from './fixtures';
+import { claimSeat, expireGroup, GROUP_ID_FLOOR, groupIds, settleGroup, seatOfOrder, takeSeat, type SeatRow } from './groups';
 import { completePayment, openPayment, orderById } from '../purchase';
 import { sweepGroups } from './sweep';
 import type { Q } from '../../db';
@@ -587,6 +587,33 @@ describe('the seat update on its own, without the checks before it', () => {
     const before = (await teamOf(s.db, teamId)).joined;
     expect(await s.db.transaction((q) => claimSeat(q, teamId, s.sandbox.now()))).toEqual(taken);
     expect((await teamOf(s.db, teamId)).joined).toBe(before + (taken ? 1 : 0));
+  });
+});
+
+describe('a check made before the seat is taken', () => {
+  it('is made again under the group\'s row: a seat the member took meanwhile in another transaction refuses this one, which gives its seat back', async () => {
+    const gp = await addGroupProduct(s.db, { type: 2, hit: 2 });
+    const { teamId } = await openGroup(gp);
+    const m = await member();
+    const at = s.sandbox.now();
+    // two orders of the member, both paid through the provider, whose confirmations take the seats
+    const seatsOf: SeatRow[] = [];
+    for (let i = 0; i < 2; i++) {
+      const order = (await m.join(teamId, gp.skus[0])).data.id;
+      await s.db.transaction(async (q) => completePayment(q, await openPayment(q, (await orderById(q, order))!, 1, at), { nextStatus: 6, now: at }));
+      seatsOf.push((await seatOfOrder(s.db.q, order))!);
+    }
+    const [first, second] = await overlapping(
+      s.db,
+      (q) => takeSeat(q, seatsOf[0], at, quiet),
+      (q) => takeSeat(q, seatsOf[1], at, quiet),
+    );
+    expect([first, second]).toEqual([null, '您已参加过该团']);
+    expect(await teamOf(s.db, teamId)).toMatchObject({ status: 'open', joined: 2 });
+    expect((await seats(teamId)).map((x) => [x.order_id, x.seat_no])).toEqual([
+      [expect.any(Number), 1],
+      [seatsOf[0].order_id, 2],
+    ]);
   });
 });
 
