@@ -14,6 +14,7 @@ import {
   type DatabaseConnection,
   type Dialect,
   type Driver,
+  type KyselyConfig,
   type QueryResult,
 } from 'kysely';
 
@@ -58,22 +59,28 @@ export const isPostgres = (q: Q): boolean => q.getExecutor().adapter instanceof 
 export interface OpenOptions {
   /** PostgreSQL connections this instance keeps (default 10). */
   poolSize?: number;
+  /** Told each statement that ran, with its values: for the tests that look at what the service asks. */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void;
 }
+
+/** Kysely's log, when the statements are watched. */
+const queryLog = ({ onQuery }: OpenOptions): KyselyConfig['log'] =>
+  onQuery && ((event) => void (event.level === 'query' && onQuery(event.query.sql, event.query.parameters)));
 
 /** Opens the database `KV_DB` names: a file (":memory:" gives a fresh one for tests) or a postgres:// URL. Its tables come from the migrations (`./migrate`). */
 export function openDb(where: string, opts: OpenOptions = {}): Db {
-  return isPostgresUrl(where) ? openPostgres(where, opts) : openSqlite(where);
+  return isPostgresUrl(where) ? openPostgres(where, opts) : openSqlite(where, opts);
 }
 
 // ---- SQLite --------------------------------------------------------------
 
-function openSqlite(file: string): Db {
+function openSqlite(file: string, opts: OpenOptions): Db {
   const raw = new Database(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   cacheStatements(raw);
-  const q: Q = new Kysely({ dialect: sqliteDialect(raw) });
+  const q: Q = new Kysely({ dialect: sqliteDialect(raw), log: queryLog(opts) });
   return {
     engine: 'sqlite',
     q,
@@ -220,7 +227,7 @@ function openPostgres(url: string, opts: OpenOptions): Db {
   const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, types: pgTypes });
   // An idle connection the server closed is dropped from the pool; it must not stop the process.
   pool.on('error', () => undefined);
-  const q: Q = new Kysely({ dialect: new PostgresDialect({ pool }) });
+  const q: Q = new Kysely({ dialect: new PostgresDialect({ pool }), log: queryLog(opts) });
   return {
     engine: 'postgres',
     q,
