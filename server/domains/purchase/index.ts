@@ -7,7 +7,7 @@ import { purchaseSandboxArea } from './purchase-sandbox';
 import { pgPurchaseIndexes, purchaseIndexes, purchaseSchema, tallyOrders } from './schema';
 import { purchaseSeed } from './seed';
 import { sweepUnpaidOrders } from './sweep';
-import { unpaidMsOf } from '../../settings';
+import { sweepMsOf, unpaidMsOf } from '../../settings';
 
 /** Delivery addresses, orders, payments and shipments. */
 export const purchase: Domain = {
@@ -18,7 +18,7 @@ export const purchase: Domain = {
     { version: 7, name: "purchase: a member's orders newest first", sql: purchaseIndexes, pg: pgPurchaseIndexes, migrate: tallyOrders },
   ],
   sweep: {
-    everyMs: () => 60_000,
+    everyMs: () => sweepMsOf(),
     run: async (db, at, say, settings) => {
       const n = await sweepUnpaidOrders(db, at, unpaidMsOf(settings));
       if (n) say(`${n} 笔订单超时未支付，已取消`);
