@@ -258,3 +258,4 @@ export { migrate, schemaVersion, stepsByVersion, type MigrateOptions, type Migra
 export { pgSchema } from './pg-schema';
 export { sql, type Kysely, type Selectable, type Insertable, type Updateable, type Generated, type Transaction } from 'kysely';
 export { freshPgDatabase, pgTemplate } from './pg-test-db';
+export { prepared } from './prepared';
