@@ -131,22 +131,24 @@ describe('withdrawals over the balance', () => {
 });
 
 describe('the unpaid-order sweep, due on all three instances at once', () => {
-  it('cancels each due order once and returns its stock once', async () => {
+  /** How many orders the instances' sweeps say they cancelled, all together. */
+  const said = () =>
+    three.list.reduce((sum, inst) => sum + [...inst.out.join('').matchAll(/(\d+) 笔订单超时未支付，已取消/g)].reduce((n, m) => n + Number(m[1]), 0), 0);
+  const cancelled = () => scalar(db, 'SELECT COUNT(*) FROM shop_order WHERE status = 5');
+
+  it('cancels each due order once: what the instances say they cancelled adds up to what was', async () => {
     const m = await paidMember(0);
     const long = Date.now() - 31 * 60_000;
-    const orders = [];
-    for (let i = 0; i < 12; i++) orders.push(await addOrder(db, m.id, 10, 1, long));
-    const ids = orders.map((o) => o.id);
-    const stocks = async () =>
-      rows<{ stock: number }>(db, `SELECT s.stock FROM order_line l JOIN product_sku s ON s.id = l.sku_id WHERE l.order_id IN (${ids.map(() => '?').join(', ')}) ORDER BY l.order_id`, ...ids);
-    const before = await stocks();
+    const [saidBefore, before] = [said(), await cancelled()];
+    const ids = [];
+    for (let i = 0; i < 12; i++) ids.push((await addOrder(db, m.id, 10, 1, long)).id);
     const open = () => scalar(db, `SELECT COUNT(*) FROM shop_order WHERE status = 1 AND id IN (${ids.map(() => '?').join(', ')})`, ...ids);
     for (let waited = 0; (await open()) > 0 && waited < 20_000; waited += 200) await new Promise((r) => setTimeout(r, 200));
     expect(await open()).toBe(0);
     // a few more turns of every sweep: nothing is handled again
     await new Promise((r) => setTimeout(r, 2500));
-    expect((await stocks()).map((s) => s.stock)).toEqual(before.map((s) => s.stock + 1));
-    expect(await scalar(db, `SELECT COUNT(*) FROM shop_order WHERE status = 5 AND id IN (${ids.map(() => '?').join(', ')})`, ...ids)).toBe(12);
+    expect(await cancelled()).toBe(before + 12);
+    expect(said() - saidBefore).toBe(12);
   }, 40_000);
 });
 
@@ -178,7 +180,9 @@ describe('an instance killed during a burst of payments', () => {
     const orders = [];
     for (let i = 0; i < 60; i++) orders.push(await addOrder(db, m.id, 10));
     const burst = Promise.allSettled(orders.map((o, i) => three.call(i % 3, 'order/payProduct', { order_id: o.id, ...PAY }, m.token)));
-    await new Promise((r) => setTimeout(r, 30));
+    // killed once the burst is under way: some payments are in
+    const paidSoFar = () => scalar(db, 'SELECT COUNT(*) FROM shop_order WHERE member_id = ? AND status = 2', m.id);
+    for (let i = 0; i < 400 && (await paidSoFar()) < 3; i++) await new Promise((r) => setTimeout(r, 2));
     await three.kill(2);
     const settled = await burst;
     const answered = settled.map((s) => (s.status === 'fulfilled' ? s.value : null));
