@@ -140,7 +140,7 @@ describe('the unpaid-order sweep, due on all three instances at once', () => {
     const m = await paidMember(0);
     const long = Date.now() - 31 * 60_000;
     const [saidBefore, before] = [said(), await cancelled()];
-    const ids = [];
+    const ids: number[] = [];
     for (let i = 0; i < 12; i++) ids.push((await addOrder(db, m.id, 10, 1, long)).id);
     const open = () => scalar(db, `SELECT COUNT(*) FROM shop_order WHERE status = 1 AND id IN (${ids.map(() => '?').join(', ')})`, ...ids);
     for (let waited = 0; (await open()) > 0 && waited < 20_000; waited += 200) await new Promise((r) => setTimeout(r, 200));

@@ -5,6 +5,10 @@ import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { Envelope } from './op';
 
+// What a test reads of an answer is its own business, as with the test service's calls.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Answer<T = any> = Envelope & { data: T };
+
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 export interface Instance {
@@ -17,9 +21,9 @@ export interface Instance {
 export interface Instances {
   list: Instance[];
   /** Calls an operation on one instance (by number), as the app does. */
-  call<T = any>(i: number, operation: string, body?: unknown, token?: string): Promise<Envelope & { data: T }>;
+  call(i: number, operation: string, body?: unknown, token?: string): Promise<Answer>;
   /** Calls an operation on the next instance in turn. */
-  next<T = any>(operation: string, body?: unknown, token?: string): Promise<Envelope & { data: T }>;
+  next(operation: string, body?: unknown, token?: string): Promise<Answer>;
   /** Kills one instance at once, as a machine that dies does. */
   kill(i: number): Promise<void>;
   stop(): Promise<void>;
