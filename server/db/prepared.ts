@@ -13,7 +13,8 @@ type Part = { slot: number } | { fixed: unknown };
 
 /**
  * `build(q, shape, ...slots)` must make the same query for the same shape whatever the values: each
- * slot may only stand where a value goes (a comparison, a limit), never decide what the query is.
+ * slot may only stand where a value goes (a comparison, a limit), never decide what the query is
+ * (the shape does that).
  * The shape (a short string) tells apart the variants, such as which filters a list has.
  */
 export function prepared<S extends string, A extends unknown[], R>(build: (q: Q, shape: S, ...slots: A) => Compilable<R>) {
@@ -24,9 +25,8 @@ export function prepared<S extends string, A extends unknown[], R>(build: (q: Q,
     if (!made) {
       const slots = args.map((_, i) => new Slot(i)) as unknown as A;
       const query = build(q, shape, ...slots).compile();
+      // A slot a shape does not use (a filter it lacks) is simply not among the parameters.
       const parts: Part[] = query.parameters.map((p) => (p instanceof Slot ? { slot: p.index } : { fixed: p }));
-      const bound = new Set(parts.flatMap((p) => ('slot' in p ? [p.slot] : [])));
-      if (bound.size !== args.length) throw new Error(`a prepared query of shape "${shape}" left a value out of its parameters`);
       made = { query, parts };
       cache.set(key, made);
     }

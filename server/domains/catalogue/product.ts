@@ -1,7 +1,7 @@
 import { area, ok, op, OpError } from '../../op';
 import { catalogue } from '../../../contracts/catalogue';
 import { v } from '../../validate';
-import { isPostgres, sql, type Q } from '../../db';
+import { isPostgres, prepared, sql, type Q } from '../../db';
 import type { SelectQueryBuilder } from 'kysely';
 import { catalogueDb, type CatalogueTables } from './tables';
 import { money, productRecord } from './product-records';
@@ -39,54 +39,13 @@ const LOWER = 'abcdefghijklmnopqrstuvwxyz';
  * looked up for the page's rows only.
  */
 export async function productPage(q: Q, filter: ProductFilter, page: { page_num: number; page_size: number }) {
-  const c = catalogueDb(q);
   // A keyword matches whatever the case of its Latin letters, and only that: the embedded file's LIKE, in PostgreSQL's words too.
-  const keyword = filter.keyword === undefined ? undefined : '%' + filter.keyword.replace(/[A-Z]/g, (l) => l.toLowerCase()).replace(/[\\%_]/g, (l) => '\\' + l) + '%';
-  const titleLike = isPostgres(q) ? sql<boolean>`translate(p.title, ${UPPER}, ${LOWER}) LIKE ${keyword} ESCAPE '\\'` : sql<boolean>`p.title LIKE ${keyword} ESCAPE '\\'`;
-  const matching = <T extends SelectQueryBuilder<CatalogueTables & { p: CatalogueTables['product'] }, 'p', object>>(query: T): T => {
-    let out = query.where('p.status', '=', 1);
-    if (filter.is_top !== undefined) out = out.where('p.is_top', '=', filter.is_top);
-    if (filter.region_id !== undefined) out = out.where('p.region_id', '=', filter.region_id);
-    if (keyword !== undefined) out = out.where(titleLike);
-    return out as T;
-  };
-  let n: number;
-  if (keyword === undefined) {
-    let tally = c.selectFrom('product_tally').select(sql<number>`COALESCE(SUM(n), 0)`.as('n')).where('status', '=', 1);
-    if (filter.is_top !== undefined) tally = tally.where('is_top', '=', filter.is_top);
-    if (filter.region_id !== undefined) tally = tally.where('region_key', '=', filter.region_id);
-    n = (await tally.executeTakeFirstOrThrow()).n;
-  } else {
-    // A search has no tally: its matches are counted, in the order of the same index.
-    n = (await matching(c.selectFrom('product as p').select(sql<number>`COUNT(*)`.as('n'))).executeTakeFirstOrThrow()).n;
-  }
-  const rows = await matching(
-    c
-      .selectFrom('product as p')
-      .select((eb) => [
-        'p.id as product_id',
-        'p.title',
-        'p.original_price_cents',
-        eb
-          .selectFrom('product_image as i')
-          .select('i.img_url')
-          .whereRef('i.product_id', '=', 'p.id')
-          .orderBy('i.sort')
-          .orderBy('i.id')
-          .limit(1)
-          .as('img_url'),
-        eb
-          .selectFrom('product_sku as s')
-          .select((e) => e.fn.min<number>('s.price_cents').as('m'))
-          .whereRef('s.product_id', '=', 'p.id')
-          .as('price_cents'),
-      ]),
-  )
-    .orderBy('p.sort')
-    .orderBy('p.id')
-    .limit(page.page_size)
-    .offset((page.page_num - 1) * page.page_size)
-    .execute();
+  const keyword = filter.keyword === undefined ? null : '%' + filter.keyword.replace(/[A-Z]/g, (l) => l.toLowerCase()).replace(/[\\%_]/g, (l) => '\\' + l) + '%';
+  const shape = shapeOf(filter.is_top !== undefined, filter.region_id !== undefined, keyword !== null);
+  const is_top = filter.is_top ?? null;
+  const region_id = filter.region_id ?? null;
+  const [{ n }] = keyword === null ? await tallyOf(q, shape, is_top, region_id) : await matchCount(q, shape, is_top, region_id, keyword);
+  const rows = await pageOf(q, shape, is_top, region_id, keyword, page.page_size, (page.page_num - 1) * page.page_size);
   const list: ProductSummary[] = rows.map((r) => ({
     product_id: r.product_id,
     title: r.title,
@@ -96,6 +55,63 @@ export async function productPage(q: Q, filter: ProductFilter, page: { page_num:
   }));
   return { list, totalRow: n };
 }
+
+/** Which filters a list has: the shape of its queries. */
+type Shape = `${'t' | ''}${'r' | ''}${'k' | ''}`;
+const shapeOf = (top: boolean, region: boolean, keyword: boolean) => `${top ? 't' : ''}${region ? 'r' : ''}${keyword ? 'k' : ''}` as Shape;
+const has = (shape: Shape, filter: 't' | 'r' | 'k') => shape.includes(filter);
+
+type ProductQuery = SelectQueryBuilder<CatalogueTables & { p: CatalogueTables['product'] }, 'p', object>;
+
+/** The products on sale of a shape's filters; the values are the prepared query's slots. */
+function matching<T extends ProductQuery>(q: Q, query: T, shape: Shape, is_top: number | null, region_id: number | null, keyword: string | null): T {
+  let out = query.where('p.status', '=', 1);
+  if (has(shape, 't')) out = out.where('p.is_top', '=', is_top!);
+  if (has(shape, 'r')) out = out.where('p.region_id', '=', region_id!);
+  if (has(shape, 'k'))
+    out = out.where(isPostgres(q) ? sql<boolean>`translate(p.title, ${UPPER}, ${LOWER}) LIKE ${keyword} ESCAPE '\\'` : sql<boolean>`p.title LIKE ${keyword} ESCAPE '\\'`);
+  return out as T;
+}
+
+// The product list is the operation asked for most: its queries are built once per shape.
+const tallyOf = prepared((q, shape: Shape, is_top: number | null, region_id: number | null) => {
+  let tally = catalogueDb(q).selectFrom('product_tally').select(sql<number>`COALESCE(SUM(n), 0)`.as('n')).where('status', '=', 1);
+  if (has(shape, 't')) tally = tally.where('is_top', '=', is_top!);
+  if (has(shape, 'r')) tally = tally.where('region_key', '=', region_id!);
+  return tally;
+});
+
+// A search has no tally: its matches are counted, in the order of the same index.
+const matchCount = prepared((q, shape: Shape, is_top: number | null, region_id: number | null, keyword: string | null) =>
+  matching(q, catalogueDb(q).selectFrom('product as p').select(sql<number>`COUNT(*)`.as('n')), shape, is_top, region_id, keyword),
+);
+
+const pageOf = prepared((q, shape: Shape, is_top: number | null, region_id: number | null, keyword: string | null, limit: number, offset: number) =>
+  matching(
+    q,
+    catalogueDb(q)
+      .selectFrom('product as p')
+      .select((eb) => [
+        'p.id as product_id',
+        'p.title',
+        'p.original_price_cents',
+        eb.selectFrom('product_image as i').select('i.img_url').whereRef('i.product_id', '=', 'p.id').orderBy('i.sort').orderBy('i.id').limit(1).as('img_url'),
+        eb
+          .selectFrom('product_sku as s')
+          .select((e) => e.fn.min<number>('s.price_cents').as('m'))
+          .whereRef('s.product_id', '=', 'p.id')
+          .as('price_cents'),
+      ]),
+    shape,
+    is_top,
+    region_id,
+    keyword,
+  )
+    .orderBy('p.sort')
+    .orderBy('p.id')
+    .limit(limit)
+    .offset(offset),
+);
 
 export const productArea = area('product', {
   getProductList: op(catalogue['product/getProductList'], {
