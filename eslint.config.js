@@ -2,7 +2,7 @@ import pluginVue from 'eslint-plugin-vue';
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript';
 
 export default defineConfigWithVueTs(
-  { ignores: ['dist/**', 'node_modules/**', 'bench/out/**', 'data/**', 'test-results/**'] },
+  { ignores: ['dist/**', 'dist-admin/**', 'node_modules/**', 'bench/out/**', 'data/**', 'test-results/**'] },
   pluginVue.configs['flat/recommended'],
   vueTsConfigs.recommended,
   {
@@ -21,7 +21,7 @@ export default defineConfigWithVueTs(
   },
   {
     // Test doubles and fixtures read answers of any shape.
-    files: ['**/*.test.ts', 'e2e/**/*.ts', 'server/testing.ts', 'src/host/fake/**/*.ts'],
+    files: ['**/*.test.ts', '**/fixtures.ts', 'e2e/**/*.ts', 'server/testing.ts', 'src/host/fake/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off', 'vue/one-component-per-file': 'off' },
   },
 );

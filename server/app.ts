@@ -4,14 +4,16 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { Busy, BUSY_MSG, type Db } from './db';
-import { allAreas, attachDomains, domains } from './domains';
+import { allAdminOps, allAreas, attachDomains, domains } from './domains';
 import { CODE_EXPIRED, CODE_SIGN_IN, EXPIRED_MSG, fail, OpError, type Area, type Envelope, type OpContext } from './op';
 import { BadInput, parseBody } from './validate';
 import { checkToken, clockStore, pictureSvg } from './domains/core';
 import { rateLimitsOf, readSettings, type ServiceSettings } from './settings';
 import { isLoopbackAddress, Sandbox } from './sandbox';
 import { logLine } from './log-line';
-import { operationLimiters, RATE_LIMITED, RATE_LIMITED_MSG } from './rate-limits';
+import { operationLimiters, RATE_LIMITED, RATE_LIMITED_MSG, STAFF_SIGN_IN } from './rate-limits';
+import { registerConsole } from './admin-router';
+import type { AdminOpDef } from './admin-op';
 import { sharePage } from './share-page';
 import { registerSecurityHeaders } from './security';
 import { clientCacheControl, compressAnswer } from './delivery';
@@ -28,6 +30,10 @@ export interface ServerOptions {
   /** The built client; served at "/". */
   clientDir?: string;
   areas?: Area[];
+  /** The console's operations (every domain's by default). */
+  adminOps?: AdminOpDef[];
+  /** The console's build; served at "/admin/". */
+  consoleDir?: string;
   /** Where the sandbox's messages go (the console by default). */
   print?: (line: string) => void;
   /** Receives one line per failed operation, its control characters escaped. */
@@ -145,13 +151,25 @@ export async function buildServer(opts: ServerOptions): Promise<KvServer> {
   // Per-client limits on codes, sign-ins and payments: each limited operation has a route of its own with
   // its limiter, which the router prefers to the shared one; the other operations pass no limiter at all.
   // The limiter runs once the body is read: it counts by number as well as by address.
-  for (const [name, limiter] of await operationLimiters(app, rateLimitsOf(settings), db)) {
+  const limiters = await operationLimiters(app, rateLimitsOf(settings), db);
+  for (const [name, limiter] of limiters) {
+    if (name === STAFF_SIGN_IN) continue;
     const [areaName, opName] = name.split('/');
     app.post(OP_PREFIX + name, { preHandler: limiter, onSend: compressAnswer }, (req, reply) => serveOp(req, reply, areaName, opName));
   }
   app.post<{ Params: { area: string; op: string } }>(OP_PREFIX + ':area/:op', { onSend: compressAnswer }, (req, reply) =>
     serveOp(req, reply, req.params.area, req.params.op),
   );
+
+  await registerConsole(app, {
+    db,
+    settings,
+    sandbox,
+    log,
+    ops: opts.adminOps ?? allAdminOps,
+    consoleDir: opts.consoleDir ?? path.join(here, '..', 'dist-admin'),
+    signInLimiter: limiters.get(STAFF_SIGN_IN),
+  });
 
   // Pictures the seed draws.
   app.get<{ Params: { '*': string } }>('/kv_shop/upload/*', async (req, reply) => {

@@ -38,7 +38,8 @@ describe('the contract and the service', () => {
   it('name every operation once, by "<area>/<operation>"', () => {
     expect(contractOps.every((c) => /^[a-z_]+\/[A-Za-z]+$/.test(c.op.name))).toBe(true);
     expect(new Set(contractOps.map((c) => c.op.name)).size).toBe(contractOps.length);
-    expect(Object.keys(contracts).sort()).toEqual(domains.map((d) => d.name).sort());
+    // Every domain the app calls has its contract; the staff domain answers the console only.
+    expect(Object.keys(contracts).sort()).toEqual(domains.filter((d) => d.areas.length > 0).map((d) => d.name).sort());
   });
 
   it('the service answers every operation of the contract, and nothing else but the sandbox', () => {

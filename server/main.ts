@@ -4,6 +4,7 @@ import { openServiceDb } from './service';
 import { isPostgresUrl } from './db';
 import { buildServer } from './app';
 import { readSettings, sandboxNotes } from './settings';
+import { staffCount } from './domains/staff';
 
 // Starts the local shopping service: `npm start` builds the client first.
 const settings = readSettings();
@@ -18,6 +19,8 @@ const hostName = process.env.HOST || '127.0.0.1';
 await app.listen({ port, host: hostName });
 const address = `http://${hostName === '0.0.0.0' ? '127.0.0.1' : hostName}:${port}/`;
 console.log(`Kelvora is running at ${address}`);
+console.log(`  staff console: ${address}admin/`);
+if ((await staffCount(db.q)) === 0) console.log('  no staff account yet: make the first owner with  npm run staff -- add NAME --role owner');
 const steps =
   migration.from === migration.to
     ? ''

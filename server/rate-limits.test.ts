@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { row, scalar, servicesOnOneDb, testService, type TestService } from './testing';
-import { allAreas } from './domains';
+import { allAdminOps, allAreas } from './domains';
 import { readRateLimits, type RateLimitSettings } from './settings';
 import { LIMITED_OPERATIONS, type LimitKind } from './rate-limits';
 
@@ -37,7 +37,7 @@ const sentCodes = async () => scalar(svc.db, 'SELECT COUNT(*) AS n FROM sms_code
 
 describe('per-client limits', () => {
   it('name only operations that exist', () => {
-    const known = new Set(allAreas.flatMap((a) => Object.keys(a.ops).map((o) => `${a.name}/${o}`)));
+    const known = new Set([...allAreas.flatMap((a) => Object.keys(a.ops).map((o) => `${a.name}/${o}`)), ...allAdminOps.map((o) => `admin:${o.name}`)]);
     expect(Object.values(LIMITED_OPERATIONS).flat().filter((o) => !known.has(o))).toEqual([]);
   });
 

@@ -19,10 +19,13 @@ import { rateStore } from './domains/core';
 
 export type LimitKind = 'codes' | 'signIns' | 'payments';
 
+/** The console's sign-in, counted with the members' sign-ins (by its staff name). */
+export const STAFF_SIGN_IN = 'admin:session/signIn';
+
 /** Which operations each limit counts. */
 export const LIMITED_OPERATIONS: Record<LimitKind, readonly string[]> = {
   codes: ['login/getCode'],
-  signIns: ['login/login', 'login/phoneLogin', 'login/authLogin', 'login/register', 'login/forgetPassword'],
+  signIns: ['login/login', 'login/phoneLogin', 'login/authLogin', 'login/register', 'login/forgetPassword', STAFF_SIGN_IN],
   payments: ['order/payProduct', 'order/payProductBatch', 'group_order/payProductGroup', 'fgroup_order/payFGroup'],
 };
 
@@ -50,9 +53,10 @@ export function subjectOf(kind: LimitKind, req: FastifyRequest): string {
     const token = text(req.headers['je-token']);
     return token ? createHash('sha256').update(token).digest('base64url').slice(0, 22) : '';
   }
-  const body = (req.body ?? {}) as { phone?: unknown; openid?: unknown };
+  const body = (req.body ?? {}) as { phone?: unknown; openid?: unknown; name?: unknown };
   const phone = text(body.phone);
-  return phone || (kind === 'signIns' && text(body.openid) ? 'wx:' + text(body.openid) : '');
+  if (phone || kind !== 'signIns') return phone;
+  return text(body.openid) ? 'wx:' + text(body.openid) : text(body.name) ? 'staff:' + text(body.name) : '';
 }
 
 export type OperationLimiter = (req: FastifyRequest, reply: FastifyReply) => Promise<void>;

@@ -4,6 +4,9 @@
 import { amountFaultText, isAmountFault, readAmount } from '../contracts/money';
 
 export class BadInput extends Error {
+  /** The body's field it is about, when a field's check found it (not enumerable: the refusal is its message). */
+  declare field?: string;
+
   constructor(message: string) {
     super(message);
     this.name = 'BadInput';
@@ -97,6 +100,14 @@ export const v = {
       return reading.cents;
     });
   },
+  /** Yes or no: true or false, or 1 or 0. */
+  bool(label: string) {
+    return field<boolean, boolean, boolean | 0 | 1>(label, (raw) => {
+      if (raw === true || raw === 1) return true;
+      if (raw === false || raw === 0) return false;
+      throw new BadInput(`${label}格式不正确`);
+    });
+  },
   /** An id: a whole number from 1, as a number or as its text. */
   id(label: string) {
     return v.int(label, { min: 1 });
@@ -164,6 +175,13 @@ export function parseBody<S extends Shape>(shape: S, body: unknown): Parsed<S> {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new BadInput('请求内容必须是 JSON 对象');
   const src = body as Record<string, unknown>;
   const out: Record<string, unknown> = {};
-  for (const [name, f] of Object.entries(shape)) out[name] = f.parse(src[name]);
+  for (const [name, f] of Object.entries(shape)) {
+    try {
+      out[name] = f.parse(src[name]);
+    } catch (e) {
+      if (e instanceof BadInput && e.field === undefined) Object.defineProperty(e, 'field', { value: name, enumerable: false });
+      throw e;
+    }
+  }
   return out as Parsed<S>;
 }

@@ -3,6 +3,7 @@ import type { Domain } from './types';
 import type { Db } from '../db';
 import type { ServiceSettings } from '../settings';
 import { core } from './core';
+import { staff } from './staff';
 import { accounts } from './accounts';
 import { catalogue } from './catalogue';
 import { purchase } from './purchase';
@@ -11,7 +12,7 @@ import { group } from './group';
 import { merchant } from './merchant';
 
 /** The parts of the service, in the order their parts of a schema step apply. */
-export const domains: Domain[] = [core, accounts, catalogue, purchase, wallet, group, merchant];
+export const domains: Domain[] = [core, staff, accounts, catalogue, purchase, wallet, group, merchant];
 
 /** Areas by name; parts of the service that share an area name add their operations to it. */
 export function mergeAreas(list: Area[]): Area[] {
@@ -31,6 +32,9 @@ export function mergeAreas(list: Area[]): Area[] {
 }
 
 export const allAreas = mergeAreas(domains.flatMap((d) => d.areas));
+
+/** Every operation of the staff console. */
+export const allAdminOps = domains.flatMap((d) => d.admin ?? []);
 
 /** Attaches every domain to a starting service; answers what undoes it all. */
 export function attachDomains(db: Db, settings: ServiceSettings): () => void {

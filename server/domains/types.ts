@@ -1,4 +1,5 @@
 import type { Area } from '../op';
+import type { AdminOpDef } from '../admin-op';
 import type { Db, MigrationStep } from '../db';
 import type { ServiceSettings } from '../settings';
 
@@ -16,6 +17,8 @@ export interface Sweep {
 export interface Domain {
   name: string;
   areas: Area[];
+  /** Its operations of the staff console. */
+  admin?: AdminOpDef[];
   steps: MigrationStep[];
   /**
    * Called once when a service starts on a database, for what the domain keeps
