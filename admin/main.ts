@@ -7,3 +7,10 @@ import App from './App.vue';
 import { router } from './router';
 
 createApp(App).use(ElementPlus, { locale: zhCn }).use(router).mount('#app');
+
+// Element Plus gives a pagination's page-size select no label of its own: each one gets it here.
+const labelPageSizes = () => {
+  for (const el of document.querySelectorAll('.el-pagination__sizes input:not([aria-label])')) el.setAttribute('aria-label', '每页条数');
+};
+new MutationObserver(labelPageSizes).observe(document.body, { childList: true, subtree: true });
+labelPageSizes();
