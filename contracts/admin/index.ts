@@ -6,6 +6,7 @@ import { purchaseConsole } from './purchase';
 import { walletConsole } from './wallet';
 import { groupConsole } from './group';
 import { merchantConsole } from './merchant';
+import { shopConsole } from './shop';
 import type { StaffContract } from './operation';
 
 export const adminContracts: Readonly<Record<string, StaffContract>> = {
@@ -16,4 +17,5 @@ export const adminContracts: Readonly<Record<string, StaffContract>> = {
   wallet: walletConsole,
   group: groupConsole,
   merchant: merchantConsole,
+  shop: shopConsole,
 };

@@ -14,6 +14,10 @@ export interface MerchantTables {
     description: string;
     status: Generated<string>;
     created_at: number;
+    note: Generated<string>;
+    reviewed_at: number | null;
+    reviewer_id: number | null;
+    reviewer_name: Generated<string>;
   };
 }
 
