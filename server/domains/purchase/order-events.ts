@@ -31,3 +31,28 @@ export function onOrderMove(listener: OrderListener): () => void {
 export async function orderMoved(move: OrderMove): Promise<void> {
   for (const listener of [...listeners]) await listener(move);
 }
+
+/** Part of an order given back while the rest of it stands (its state unchanged); `refunded_cents` of the order says how much so far. */
+export interface OrderRefund {
+  /** The refunding transaction. */
+  db: Q;
+  orderId: number;
+  at: number;
+}
+
+export type RefundListener = (refund: OrderRefund) => Promise<void> | void;
+
+const refundListeners: RefundListener[] = [];
+
+/** Registers a listener for every refund of part of an order; answers a function that removes it. A whole refund is a move to refunded instead. */
+export function onOrderRefund(listener: RefundListener): () => void {
+  refundListeners.push(listener);
+  return () => {
+    const i = refundListeners.indexOf(listener);
+    if (i >= 0) refundListeners.splice(i, 1);
+  };
+}
+
+export async function orderPartlyRefunded(refund: OrderRefund): Promise<void> {
+  for (const listener of [...refundListeners]) await listener(refund);
+}

@@ -19,7 +19,7 @@ export const STATUS = ORDER_STATUS;
 const FORWARD: Record<number, readonly number[]> = {
   [STATUS.unpaid]: [STATUS.paid, STATUS.cancelled, STATUS.grouping],
   [STATUS.paid]: [STATUS.shipped, STATUS.refunded],
-  [STATUS.shipped]: [STATUS.received],
+  [STATUS.shipped]: [STATUS.received, STATUS.refunded],
   [STATUS.grouping]: [STATUS.paid, STATUS.refunded],
 };
 
@@ -36,6 +36,8 @@ export interface LineRow {
   quantity: number;
   shipping_cents: number;
   cart_id: number | null;
+  /** How many of it refunds have given back. */
+  refunded_quantity: number;
 }
 
 // Where an order goes: the confirmation form's fields, as the contract has them.

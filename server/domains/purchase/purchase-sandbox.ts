@@ -2,10 +2,10 @@ import { randomInt } from 'node:crypto';
 import { area, fail, ok, plainOp, OpError } from '../../op';
 import { unpaidMsOf } from '../../settings';
 import { parseBody, v } from '../../validate';
-import { cancelIfDue, dateTimeText, moveOrder, orderById, STATUS } from './orders';
+import { cancelIfDue, orderById, STATUS } from './orders';
+import { shipOrder } from './shipping';
 import { orderKind } from './order-kinds';
 import { completePayment, PAY_TYPES, paymentByTradeNo } from './payments';
-import { purchaseDb } from './tables';
 
 const HOUR = 3600 * 1000;
 
@@ -53,32 +53,18 @@ export const purchaseSandboxArea = area(
       },
       run: async ({ db, now }, body) => {
         const at = now();
-        if (!(await orderById(db, body.order_id))) throw new OpError('订单不存在');
-        if (!(await moveOrder(db, body.order_id, STATUS.paid, STATUS.shipped, at, 'shipped_at'))) throw new OpError('只有待发货的订单可以发货');
         const shopping_no = body.shopping_no ?? `SF${String(randomInt(0, 1e12)).padStart(12, '0')}`;
-        await purchaseDb(db)
-          .insertInto('shipment')
-          .values({
-            order_id: body.order_id,
-            company: body.company ?? '顺丰速运',
-            shopping_no,
-            phone: body.phone ?? '13912345678',
-            address: body.address ?? '北京市朝阳区建国路营业点 丰巢快递柜',
-            shipped_at: at,
-          })
-          .execute();
         const events = body.events ?? DEFAULT_TRACE;
-        if (events.length) {
-          await purchaseDb(db)
-            .insertInto('shipment_event')
-            .values(
-              events.map((e, i) => {
-                const t = at - (events.length - 1 - i) * HOUR;
-                return { order_id: body.order_id, context: e.context, ftime: dateTimeText(t), status: e.status ?? '', at: t };
-              }),
-            )
-            .execute();
-        }
+        await shipOrder(db, {
+          orderId: body.order_id,
+          company: body.company ?? '顺丰速运',
+          shoppingNo: shopping_no,
+          phone: body.phone ?? '13912345678',
+          address: body.address ?? '北京市朝阳区建国路营业点 丰巢快递柜',
+          // oldest first, an hour apart, the last one now
+          events: events.map((e, i) => ({ context: e.context, status: e.status, at: at - (events.length - 1 - i) * HOUR })),
+          at,
+        });
         return ok({ order_id: body.order_id, company: body.company ?? '顺丰速运', shopping_no });
       },
     }),

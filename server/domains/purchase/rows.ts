@@ -20,6 +20,11 @@ export interface OrderRow {
   remark: string;
   created_at: number;
   paid_at: number | null;
+  shipped_at: number | null;
+  completed_at: number | null;
+  /** What refunds have given back of it so far. */
+  refunded_cents: number;
+  refunded_at: number | null;
 }
 
 import type { PayType } from '../../../contracts/purchase';

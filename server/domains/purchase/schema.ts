@@ -167,3 +167,58 @@ CREATE TRIGGER shop_order_tally_update AFTER UPDATE OF member_id, status ON shop
 export async function tallyOrders(q: Q): Promise<void> {
   await sql`INSERT INTO shop_order_tally (member_id, status, n) SELECT member_id, status, COUNT(*) FROM shop_order GROUP BY member_id, status`.execute(q);
 }
+
+/**
+ * Step 12: what the console does to orders. Refunds, whole or by line, each with its lines; what
+ * has been given back of each line and of each order, which a refund can never take past what was
+ * bought and paid; the orders' lists by state, date, member and amount; one track entry per time and text.
+ */
+export const refundSchema = `
+ALTER TABLE order_line ADD COLUMN refunded_quantity INTEGER NOT NULL DEFAULT 0 CHECK (refunded_quantity >= 0 AND refunded_quantity <= quantity);
+ALTER TABLE shop_order ADD COLUMN refunded_cents INTEGER NOT NULL DEFAULT 0 CHECK (refunded_cents >= 0 AND refunded_cents <= pay_cents);
+-- the last refund's time
+ALTER TABLE shop_order ADD COLUMN refunded_at INTEGER;
+
+-- pay_type: where the money went back (3 the balance, 1 WeChat Pay, 2 Alipay)
+-- status: the provider's answer ('succeeded', or 'processing' while it works on it); a balance refund is done at once
+CREATE TABLE order_refund (
+  id INTEGER PRIMARY KEY,
+  refund_no TEXT NOT NULL UNIQUE,
+  -- the console's request: a repeated click refunds once
+  request_key TEXT NOT NULL UNIQUE,
+  order_id INTEGER NOT NULL REFERENCES shop_order(id),
+  member_id INTEGER NOT NULL REFERENCES member(id),
+  pay_type INTEGER NOT NULL CHECK (pay_type IN (1, 2, 3)),
+  amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+  -- 1: all that was left of the order; 0: some lines
+  whole INTEGER NOT NULL CHECK (whole IN (0, 1)),
+  reason TEXT NOT NULL,
+  staff_id INTEGER NOT NULL,
+  staff_name TEXT NOT NULL,
+  ledger_id INTEGER,
+  provider_refund_no TEXT,
+  status TEXT NOT NULL CHECK (status IN ('succeeded', 'processing')),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX order_refund_order ON order_refund(order_id, id);
+
+CREATE TABLE order_refund_line (
+  refund_id INTEGER NOT NULL REFERENCES order_refund(id),
+  line_id INTEGER NOT NULL REFERENCES order_line(id),
+  quantity INTEGER NOT NULL CHECK (quantity >= 1),
+  amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+  PRIMARY KEY (refund_id, line_id)
+);
+
+CREATE INDEX shop_order_created ON shop_order(created_at, id);
+CREATE INDEX shop_order_status_created ON shop_order(status, created_at, id);
+CREATE INDEX shop_order_member_created ON shop_order(member_id, created_at, id);
+CREATE INDEX shop_order_pay ON shop_order(pay_cents, id);
+CREATE INDEX shop_order_status_pay ON shop_order(status, pay_cents, id);
+CREATE INDEX shop_order_member_pay ON shop_order(member_id, pay_cents, id);
+CREATE INDEX payment_order ON payment(order_id, id);
+
+-- An entry given twice (the same order, time and text) says nothing more: one is kept.
+DELETE FROM shipment_event WHERE id NOT IN (SELECT MIN(id) FROM shipment_event GROUP BY order_id, at, context);
+CREATE UNIQUE INDEX shipment_event_once ON shipment_event(order_id, at, context);
+`;

@@ -39,6 +39,8 @@ export interface PurchaseTables {
     paid_at: number | null;
     shipped_at: number | null;
     completed_at: number | null;
+    refunded_cents: Generated<number>;
+    refunded_at: number | null;
   };
   order_line: {
     id: Generated<number>;
@@ -53,6 +55,7 @@ export interface PurchaseTables {
     quantity: number;
     shipping_cents: Generated<number>;
     cart_id: number | null;
+    refunded_quantity: Generated<number>;
   };
   payment: {
     id: Generated<number>;
@@ -68,6 +71,24 @@ export interface PurchaseTables {
   shipment: { order_id: number; company: string; shopping_no: string; phone: Generated<string>; address: Generated<string>; shipped_at: number };
   shipment_event: { id: Generated<number>; order_id: number; context: string; ftime: string; status: Generated<string>; at: number };
   shop_order_tally: { member_id: number; status: number; n: number };
+  order_refund: {
+    id: Generated<number>;
+    refund_no: string;
+    request_key: string;
+    order_id: number;
+    member_id: number;
+    pay_type: number;
+    amount_cents: number;
+    whole: number;
+    reason: string;
+    staff_id: number;
+    staff_name: string;
+    ledger_id: number | null;
+    provider_refund_no: string | null;
+    status: 'succeeded' | 'processing';
+    created_at: number;
+  };
+  order_refund_line: { refund_id: number; line_id: number; quantity: number; amount_cents: number };
 }
 
 /** The handle narrowed to purchase's tables. */
