@@ -4,6 +4,8 @@ import { sandboxArea } from './sandbox';
 import { coreIndexes, coreSchema, ledgerIndexes, ledgerSchema, openLedger, pgLedgerIndexes, rateCountSchema, sandboxClockSchema, seedDemoMoney, tallyLedger } from './schema';
 import { coreSeed } from './seed';
 import { dropEndedCounts } from './rate-store';
+import { settingsConsole } from './settings-console';
+import { todayConsole, todaySchema } from './today';
 
 /**
  * What every part leans on: members, their tokens and their money (the
@@ -13,6 +15,7 @@ import { dropEndedCounts } from './rate-store';
 export const core: Domain = {
   name: 'core',
   areas: [commonArea, sandboxArea],
+  admin: [...settingsConsole, ...todayConsole],
   // The limits' counts whose window has ended.
   sweep: { everyMs: () => 60_000, run: (db) => dropEndedCounts(db) },
   steps: [
@@ -23,10 +26,12 @@ export const core: Domain = {
     { version: 7, name: 'core: the banners in their order', sql: coreIndexes },
     { version: 7, name: "wallet: a month's rows counted from an index; each member's sums kept", sql: ledgerIndexes, pg: pgLedgerIndexes, migrate: tallyLedger },
     { version: 11, name: 'core: the per-client limits counted where every instance counts them', sql: rateCountSchema },
+    { version: 12, name: 'core: members counted by the day they joined', sql: todaySchema },
   ],
 };
 
 export { clockStore } from './clock';
+export { dayNumber, daySpan, perDay, tellFigures, type DaySpan, type FigureSource } from './today';
 export { coreDb, type CoreTables } from './tables';
 export { rateStore } from './rate-store';
 export { checkToken, issueToken, revokeTokens, TOKEN_LIFETIME_MS, type TokenCheck } from './tokens';

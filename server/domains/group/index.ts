@@ -28,3 +28,5 @@ export const group: Domain = {
     run: (db, at, say) => sweepGroups(db, at, say),
   },
 };
+
+export { groupsByDay } from './figures';

@@ -6,6 +6,7 @@ import { orderArea } from './order';
 import { purchaseSandboxArea } from './purchase-sandbox';
 import { pgPurchaseIndexes, purchaseIndexes, purchaseSchema, tallyOrders } from './schema';
 import { purchaseSeed } from './seed';
+import { figureIndexes } from './figures';
 import { sweepUnpaidOrders } from './sweep';
 import { sweepMsOf, unpaidMsOf } from '../../settings';
 
@@ -16,6 +17,7 @@ export const purchase: Domain = {
   steps: [
     { version: 1, name: 'purchase: addresses, orders, payments, shipments', sql: purchaseSchema, seed: purchaseSeed },
     { version: 7, name: "purchase: a member's orders newest first", sql: purchaseIndexes, pg: pgPurchaseIndexes, migrate: tallyOrders },
+    { version: 12, name: 'purchase: orders found by the time they were paid', sql: figureIndexes },
   ],
   sweep: {
     everyMs: () => sweepMsOf(),

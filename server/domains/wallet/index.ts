@@ -34,3 +34,4 @@ export const wallet: Domain = {
 };
 
 export { monthSpan, monthText } from './member-area';
+export { withdrawalsWaiting } from './figures';
