@@ -25,7 +25,14 @@ export const fgroupArea = area('fgroup', {
     run: async (ctx) => {
       await closeEnded(ctx);
       const at = ctx.now();
-      const rows = await groupDb(ctx.db).selectFrom('fgroup_activity').select(['id', 'title', 'start_sec', 'end_sec']).orderBy('start_sec').orderBy('sort').orderBy('id').execute();
+      const rows = await groupDb(ctx.db)
+        .selectFrom('fgroup_activity')
+        .select(['id', 'title', 'start_sec', 'end_sec', 'ended_at'])
+        .where('ended_at', 'is', null)
+        .orderBy('start_sec')
+        .orderBy('sort')
+        .orderBy('id')
+        .execute();
       return ok(rows.map((a) => activityRecord(a, at)));
     },
   }),
@@ -33,6 +40,8 @@ export const fgroupArea = area('fgroup', {
   getFGroupProductList: op(group['fgroup/getFGroupProductList'], {
     body: { page_num: v.int('页码', { min: 1 }), page_size: v.int('每页条数', { min: 1, max: 50 }), group_id: v.id('活动') },
     run: async ({ db }, { page_num, page_size, group_id }) => {
+      // An activity the shop has ended lists nothing.
+      if ((await activityRow(db, group_id))?.ended_at !== null) return ok({ list: [], totalRow: 0 });
       // Only products still on sale are listed, and only the catalogue knows which: the activity's products are walked in their order and the page cut from those.
       const products = await groupDb(db)
         .selectFrom('fgroup_product as fp')
@@ -76,9 +85,9 @@ export const fgroupArea = area('fgroup', {
       const g = groupDb(db);
       const fp = await g.selectFrom('fgroup_product').select(['id', 'activity_id', 'product_id']).where('id', '=', group_product_id).where('status', '=', 1).executeTakeFirst();
       const record = fp && (await productRecord(db, fp.product_id, origin));
-      if (!fp || !record) return fail(GROUP_PRODUCT_GONE);
+      const activity = fp && (await activityRow(db, fp.activity_id));
+      if (!fp || !record || !activity || activity.ended_at !== null) return fail(GROUP_PRODUCT_GONE);
       await closeEnded(ctx, fp.activity_id);
-      const activity = (await activityRow(db, fp.activity_id))!;
       const { date } = roundOf(activity, ctx.now());
       const skus = await g.selectFrom('fgroup_sku').select(['id', 'sku_id', 'group_price_cents', 'group_pv']).where('fgroup_product_id', '=', fp.id).orderBy('id').execute();
       const hits =

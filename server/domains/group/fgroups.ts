@@ -17,6 +17,8 @@ export interface ActivityRow {
   title: string;
   start_sec: number;
   end_sec: number;
+  /** Ended by the shop: nobody joins it any more. */
+  ended_at: number | null;
 }
 
 export interface FSkuRow {
@@ -66,7 +68,7 @@ export function roundOf(activity: ActivityRow, at: number) {
 export const roundEnd = (activity: ActivityRow, date: string) => dayStart(date) + activity.end_sec * 1000;
 
 export const activityRow = async (q: Q, id: number): Promise<ActivityRow | undefined> =>
-  groupDb(q).selectFrom('fgroup_activity').select(['id', 'title', 'start_sec', 'end_sec']).where('id', '=', id).executeTakeFirst();
+  groupDb(q).selectFrom('fgroup_activity').select(['id', 'title', 'start_sec', 'end_sec', 'ended_at']).where('id', '=', id).executeTakeFirst();
 
 export async function fskuRow(q: Q, id: number): Promise<FSkuRow | undefined> {
   return groupDb(q)
@@ -109,7 +111,7 @@ const ENDED = '该活动已结束';
 
 /** Why the member cannot join the activity's window of that day now, or null. */
 export async function joinRefusal(q: Q, memberId: number, activity: ActivityRow, date: string, at: number, limit: number): Promise<string | null> {
-  if (at >= roundEnd(activity, date)) return ENDED;
+  if (activity.ended_at !== null || at >= roundEnd(activity, date)) return ENDED;
   if (await isWaiting(q, memberId, activity.id, date)) return ALREADY_WAITING;
   if ((await joinsOf(q, memberId, activity.id, date)) >= limit) return AT_LIMIT;
   return null;

@@ -44,9 +44,15 @@ export async function addFGroupProduct(db: Db, activity: number, opts: { price?:
   });
 }
 
-/** An F-group activity over the whole day, with one product of one SKU; answers the ids. */
+let activities = 0;
+
+/** An F-group activity over the whole day (each of its own title), with one product of one SKU; answers the ids. */
 export async function addFGroup(db: Db, opts: { price?: number; title?: string } = {}) {
-  const { id: activity } = await groupDb(db.q).insertInto('fgroup_activity').values({ title: '全天场', start_sec: 0, end_sec: 86399 }).returning('id').executeTakeFirstOrThrow();
+  const { id: activity } = await groupDb(db.q)
+    .insertInto('fgroup_activity')
+    .values({ title: `全天场${++activities}`, start_sec: 0, end_sec: 86399 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const { fp, sku, productSku } = await addFGroupProduct(db, activity, opts);
   return { activity, fp, sku, productSku };
 }

@@ -161,6 +161,29 @@ CREATE INDEX fgroup_activity_order ON fgroup_activity(start_sec, sort, id);
 `;
 
 /**
+ * Step 12: what the console edits and reads. A version on group-buy products
+ * and activities, so that a save from an older copy is refused; an activity
+ * is ended rather than deleted once members queued in it; a product is a
+ * group buy of one kind once, an activity's title names one activity; and
+ * indexes in the order the console's lists read.
+ */
+export const groupConsoleSchema = `
+ALTER TABLE group_product ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+CREATE UNIQUE INDEX group_product_once ON group_product(product_id, group_type);
+CREATE INDEX group_product_sort ON group_product(sort, id);
+CREATE INDEX group_product_sold ON group_product(sale_sum, id);
+ALTER TABLE fgroup_activity ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE fgroup_activity ADD COLUMN ended_at INTEGER;
+CREATE UNIQUE INDEX fgroup_activity_title ON fgroup_activity(title);
+CREATE INDEX group_team_closed ON group_team(status, closed_at, id);
+CREATE INDEX group_team_product_deadline ON group_team(group_product_id, status, deadline, id);
+CREATE INDEX group_team_product_closed ON group_team(group_product_id, status, closed_at, id);
+CREATE INDEX group_seat_sku ON group_seat(group_sku_id);
+CREATE INDEX fgroup_entry_day ON fgroup_entry(activity_id, round_date, id);
+CREATE INDEX fgroup_entry_sku_day ON fgroup_entry(fgroup_sku_id, round_date, id);
+`;
+
+/**
  * Step 10: every group gets a random id in place of its number in the
  * sequence, so that no group is found by counting; its seats follow it. A
  * group is copied under its new id, its seats moved, then the old row

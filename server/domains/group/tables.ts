@@ -16,6 +16,7 @@ export interface GroupTables {
     status: Generated<number>;
     sort: Generated<number>;
     created_at: number;
+    version: Generated<number>;
   };
   group_sku: { id: Generated<number>; group_product_id: number; sku_id: number; group_price_cents: number; group_pv: Generated<number> };
   group_team: {
@@ -44,7 +45,15 @@ export interface GroupTables {
     seat_no: number | null;
     seated_at: number | null;
   };
-  fgroup_activity: { id: Generated<number>; title: string; start_sec: number; end_sec: number; sort: Generated<number> };
+  fgroup_activity: {
+    id: Generated<number>;
+    title: string;
+    start_sec: number;
+    end_sec: number;
+    sort: Generated<number>;
+    version: Generated<number>;
+    ended_at: Generated<number | null>;
+  };
   fgroup_product: { id: Generated<number>; activity_id: number; product_id: number; status: Generated<number>; sort: Generated<number> };
   fgroup_sku: { id: Generated<number>; fgroup_product_id: number; sku_id: number; group_price_cents: number; group_pv: Generated<number> };
   fgroup_queue: {
