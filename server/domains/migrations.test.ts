@@ -81,7 +81,8 @@ describe('a database of schema version 1', () => {
 
     expect(await migrate(db, allSteps, { settings, now: NOW })).toEqual({ from: 1, to: LATEST, seeded: false, adopted: false });
     expect(await schemaVersion(db.q)).toBe(LATEST);
-    expect(await memberRow()).toEqual(before.member);
+    // kept, beside the columns later steps add with their defaults
+    expect(await memberRow()).toEqual({ ...before.member, disabled: 0 });
     expect(await orderRow()).toEqual(before.order);
     expect(await tables()).toContain('ledger');
 

@@ -135,7 +135,8 @@ describe('step 9 on a database of step 8', () => {
 
     await migrate(db, allSteps, { settings, seed: false });
     expect(await schemaVersion(db.q)).toBeGreaterThanOrEqual(9);
-    expect(await rows(db, 'SELECT * FROM member ORDER BY id')).toEqual(members);
+    // as they were, beside the columns later steps add with their defaults
+    expect(await rows(db, 'SELECT * FROM member ORDER BY id')).toEqual(members.map((m) => ({ ...m, disabled: 0 })));
     expect(await teamSizeOf(db.q, root)).toBe(14);
     await expectSizesCounted(db);
 

@@ -4,6 +4,7 @@ import { sandboxArea } from './sandbox';
 import { coreIndexes, coreSchema, ledgerIndexes, ledgerSchema, openLedger, pgLedgerIndexes, rateCountSchema, sandboxClockSchema, seedDemoMoney, tallyLedger } from './schema';
 import { coreSeed } from './seed';
 import { dropEndedCounts } from './rate-store';
+import { membersConsole, membersConsoleSchema, pgMembersConsoleSchema } from './members-console';
 import { settingsConsole } from './settings-console';
 import { todayConsole, todaySchema } from './today';
 
@@ -15,7 +16,7 @@ import { todayConsole, todaySchema } from './today';
 export const core: Domain = {
   name: 'core',
   areas: [commonArea, sandboxArea],
-  admin: [...settingsConsole, ...todayConsole],
+  admin: [...membersConsole, ...settingsConsole, ...todayConsole],
   // The limits' counts whose window has ended.
   sweep: { everyMs: () => 60_000, run: (db) => dropEndedCounts(db) },
   steps: [
@@ -26,6 +27,7 @@ export const core: Domain = {
     { version: 7, name: 'core: the banners in their order', sql: coreIndexes },
     { version: 7, name: "wallet: a month's rows counted from an index; each member's sums kept", sql: ledgerIndexes, pg: pgLedgerIndexes, migrate: tallyLedger },
     { version: 11, name: 'core: the per-client limits counted where every instance counts them', sql: rateCountSchema },
+    { version: 12, name: "core: members the shop disables, names searched by their first characters, the staff's balance adjustments", sql: membersConsoleSchema, pg: pgMembersConsoleSchema },
     { version: 12, name: 'core: members counted by the day they joined', sql: todaySchema },
   ],
 };
@@ -34,7 +36,7 @@ export { clockStore } from './clock';
 export { dayNumber, daySpan, perDay, tellFigures, type DaySpan, type FigureSource } from './today';
 export { coreDb, type CoreTables } from './tables';
 export { rateStore } from './rate-store';
-export { checkToken, issueToken, revokeTokens, TOKEN_LIFETIME_MS, type TokenCheck } from './tokens';
+export { checkToken, DISABLED_MSG, issueToken, revokeTokens, TOKEN_LIFETIME_MS, type TokenCheck } from './tokens';
 export { addPicture, pictureSvg } from './pictures';
 export { unversioned } from './schema';
 export {
@@ -46,9 +48,11 @@ export {
   memberExists,
   memberIdByPhone,
   memberRow,
+  membersByIds,
   payPasswordHashOf,
   setAvatar,
   setInviter,
+  setMemberDisabled,
   setName,
   setPasswordHash,
   setPayPasswordHash,

@@ -42,7 +42,9 @@ export type LedgerKind =
   /** A failed withdrawal's amount back in the balance; the reference is its id. */
   | 'withdrawal_return'
   /** A group buy's refund of what was paid, and the study points of a member not drawn; the reference is the order number. */
-  | 'group_refund' | 'group_reward';
+  | 'group_refund' | 'group_reward'
+  /** A balance change made by the shop's staff in the console, its reason the title; the reference is the adjustment's id. */
+  | 'adjustment';
 
 export interface LedgerEntry {
   memberId: number;

@@ -3,6 +3,7 @@
 // the service's own (`./tokens`).
 import { sql, type Q } from '../../db';
 import { coreDb } from './tables';
+import { revokeTokens } from './tokens';
 
 export interface MemberRow {
   id: number;
@@ -18,6 +19,8 @@ export interface MemberRow {
   contribution_cents: number;
   study_point_cents: number;
   created_at: number;
+  /** 1 while the shop has the member disabled. */
+  disabled: number;
 }
 
 const members = (q: Q) => coreDb(q).selectFrom('member');
@@ -60,6 +63,30 @@ export async function insertMember(q: Q, m: { phone: string; name: string; avata
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** Who the members of these ids are, for lists that name them (ids not found are left out). */
+export async function membersByIds(q: Q, ids: readonly number[]): Promise<Map<number, { id: number; name: string; phone: string | null }>> {
+  const wanted = [...new Set(ids)];
+  if (!wanted.length) return new Map();
+  const found = await members(q).select(['id', 'name', 'phone']).where('id', 'in', wanted).execute();
+  return new Map(found.map((m) => [m.id, m]));
+}
+
+/**
+ * Disables or enables a member by one conditional update: answers the member as it now is, or
+ * undefined when it already was so (or does not exist). Disabling ends every sign-in at once.
+ */
+export async function setMemberDisabled(q: Q, id: number, disabled: boolean): Promise<MemberRow | undefined> {
+  const row = await coreDb(q)
+    .updateTable('member')
+    .set({ disabled: disabled ? 1 : 0 })
+    .where('id', '=', id)
+    .where('disabled', '=', disabled ? 0 : 1)
+    .returningAll()
+    .executeTakeFirst();
+  if (row && disabled) await revokeTokens(q, id);
+  return row;
 }
 
 /** Who invited the member, or null. */

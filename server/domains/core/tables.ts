@@ -17,6 +17,8 @@ export interface CoreTables {
     contribution_cents: Generated<number>;
     study_point_cents: Generated<number>;
     created_at: number;
+    /** 1: the shop has disabled the member; its tokens are refused and it cannot sign in. */
+    disabled: Generated<number>;
   };
   member_token: { token_hash: string; member_id: number; issued_at: number; expires_at: number; revoked: Generated<number> };
   app_param: { key: string; value: string };
@@ -36,6 +38,15 @@ export interface CoreTables {
   };
   ledger_tally: { member_id: number; account: string; kind: string; credit_cents: number; debit_cents: number };
   rate_count: { key: string; count: number; reset_at: number };
+  balance_adjustment: {
+    id: Generated<number>;
+    member_id: number;
+    request_key: string;
+    amount_cents: number;
+    reason: string;
+    staff_id: number;
+    at: number;
+  };
 }
 
 /** The handle narrowed to core's tables. */

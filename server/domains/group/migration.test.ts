@@ -132,7 +132,9 @@ describe('step 10 on a database of step 9', () => {
     expect(now.every((t) => Number.isSafeInteger(t.id) && t.id >= GROUP_ID_FLOOR)).toBe(true);
     expect(new Set(now.map((t) => t.id)).size).toBe(now.length);
     expect(await groupsByLeaderOrder()).toEqual(before);
-    expect(await untouchedTables()).toEqual(untouched);
+    // untouched: each row's columns as they were (later steps may add columns beside them)
+    const asBefore = (tables: Record<string, unknown>[][]) => tables.map((t, i) => t.map((r, j) => Object.fromEntries(Object.keys(untouched[i][j] ?? r).map((k) => [k, r[k]]))));
+    expect(asBefore(await untouchedTables())).toEqual(untouched);
     expect(await scalar(db, 'SELECT COUNT(*) AS n FROM group_seat s LEFT JOIN group_team t ON t.id = s.team_id WHERE t.id IS NULL')).toBe(0);
     // Every seat's group is there by the engine's own check: SQLite's on request, PostgreSQL's a constraint it holds at each statement.
     if (db.sqlite) expect(db.sqlite.pragma('foreign_key_check')).toEqual([]);

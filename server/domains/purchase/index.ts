@@ -46,4 +46,5 @@ export {
   type LineRow,
   type OrderRow,
 } from './orders';
+export { memberOrdersPage, type MemberOrderRow } from './member-orders';
 export { completePayment, openPayment, PAY_TYPES, payOrder, type PaidInto, type PaymentRow, type PayType } from './payments';

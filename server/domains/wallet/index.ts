@@ -5,6 +5,7 @@ import { memberArea } from './member-area';
 import { earningsSchema, recountAllLevels } from './schema';
 import { seedDemoEarnings } from './seed';
 import { walletSandboxArea } from './wallet-sandbox';
+import { walletConsoleOps, withdrawalsConsoleSchema } from './console';
 
 followOrders();
 
@@ -12,6 +13,7 @@ followOrders();
 export const wallet: Domain = {
   name: 'wallet',
   areas: [memberArea, walletSandboxArea],
+  admin: walletConsoleOps,
   // Order moves carry no settings: the listeners read the service's from here.
   attach: (db, settings) => setEarningRules(db.q, settings.wallet),
   steps: [
@@ -22,6 +24,7 @@ export const wallet: Domain = {
       migrate: (q) => recountAllLevels(q, earningRules(q)),
       seed: seedDemoEarnings,
     },
+    { version: 12, name: "wallet: the console's withdrawals by state", sql: withdrawalsConsoleSchema },
   ],
   // Red packets whose freeze has ended reach the gold account also of members who do not come by.
   sweep: {

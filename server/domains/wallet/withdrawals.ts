@@ -1,6 +1,6 @@
 // Withdrawals: the balance is debited at once; the payout later succeeds or
 // fails, and a failure puts the full amount back, once.
-import { createCipheriv, createHash, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { isIdCardNumber, withdrawalDeduction } from '../../../contracts/wallet';
 import { PHONE_PATTERN } from '../../../contracts/phone';
 import { yuan, type Q } from '../../db';
@@ -50,6 +50,23 @@ export function seal(key: Buffer, text: string): string {
   const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
   return [iv, cipher.getAuthTag(), body].map((b) => b.toString('base64')).join('.');
 }
+
+/** The text `seal` sealed, or null when this key did not seal it (or the text was changed). */
+export function unseal(key: Buffer, sealed: string): string | null {
+  const parts = sealed.split('.');
+  if (parts.length !== 3) return null;
+  try {
+    const [iv, tag, body] = parts.map((p) => Buffer.from(p, 'base64'));
+    const decipher = createDecipheriv('aes-256-gcm', key, iv);
+    decipher.setAuthTag(tag);
+    return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
+}
+
+/** A card or identity number as the console shows it: its first and last four, "6222 **** **** 3445". */
+export const masked = (number: string): string => (number.length <= 8 ? '**** ' + number.slice(-4) : `${number.slice(0, 4)} **** **** ${number.slice(-4)}`);
 
 export interface CashForm {
   bank: string;
@@ -138,17 +155,18 @@ export async function cashesOf(q: Q, memberId: number, limit: number, offset: nu
  * from 1 or 2. A failure puts the full amount back; the state change is a
  * conditional update, so that happens once however often it is reported.
  */
-export async function settleWithdrawal(q: Q, id: number, status: 2 | 3 | 4, failResult: string, at: number): Promise<void> {
+export async function settleWithdrawal(q: Q, id: number, status: 2 | 3 | 4, failResult: string, at: number) {
   const moved = await walletDb(q)
     .updateTable('withdrawal')
     .set({ status, fail_result: status === WITHDRAWAL.failed ? failResult : '', settled_at: at })
     .where('id', '=', id)
     .where('status', 'in', status === WITHDRAWAL.paying ? [WITHDRAWAL.applied] : [WITHDRAWAL.applied, WITHDRAWAL.paying])
-    .returning(['member_id', 'sum_cents'])
+    .returningAll()
     .executeTakeFirst();
   if (!moved) {
     if (!(await walletDb(q).selectFrom('withdrawal').select('id').where('id', '=', id).executeTakeFirst())) throw new OpError('提现记录不存在');
     throw new OpError('该笔提现已处理');
   }
   if (status === WITHDRAWAL.failed) await credit(q, { memberId: moved.member_id, cents: moved.sum_cents, kind: 'withdrawal_return', ref: String(id), title: '提现失败退回', at });
+  return moved;
 }
