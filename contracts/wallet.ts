@@ -83,6 +83,7 @@ export interface CashRecord {
   add_time?: string;
   /** 1 or 2 in progress, 3 failed, 4 paid out. */
   status?: number | string;
+  /** Why a failed one failed: the bank's answer, or the reason the shop gave when it refused it. */
   fail_result?: string;
 }
 

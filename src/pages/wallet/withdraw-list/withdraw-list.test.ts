@@ -63,6 +63,17 @@ describe('the withdrawal records', () => {
     expect(wrapper.find('.withdraw-list__reason').exists()).toBe(false);
   });
 
+  it('opens and closes the reason from the keyboard too', async () => {
+    const { rows, wrapper } = open('1', [cash(1, { status: 3, fail_result: '提现信息有误，已退回余额' })]);
+    await flushPromises();
+    await rows()[0].find('.withdraw-list__state').trigger('keydown', { key: 'Enter' });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(wrapper.find('.withdraw-list__reason-text').text()).toBe('提现信息有误，已退回余额');
+    await wrapper.find('.withdraw-list__reason-close').trigger('keydown', { key: ' ' });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(wrapper.find('.withdraw-list__reason').exists()).toBe(false);
+  });
+
   it.each([
     [10, [1]],
     [11, [1, 2]],
