@@ -83,7 +83,7 @@ describe('a database of schema version 1', () => {
     expect(await schemaVersion(db.q)).toBe(LATEST);
     // kept, beside the columns later steps add with their defaults
     expect(await memberRow()).toEqual({ ...before.member, disabled: 0 });
-    expect(await orderRow()).toEqual(before.order);
+    expect(await orderRow()).toEqual({ ...before.order, refunded_cents: 0, refunded_at: null });
     expect(await tables()).toContain('ledger');
 
     // the locks and counts of both old tables, in the one guard
@@ -227,7 +227,7 @@ describe('a database of schema version 3', () => {
     expect(await migrate(db, allSteps, { settings, now: NOW })).toEqual({ from: 3, to: LATEST, seeded: false, adopted: false });
     expect(await tables()).toEqual(expect.arrayContaining(['commission', 'red_packet', 'exchange', 'withdrawal']));
     expect(await withoutLevel()).toEqual(members);
-    expect(await allOrders()).toEqual(orders);
+    expect(await allOrders()).toEqual(orders.map((o) => ({ ...o, refunded_cents: 0, refunded_at: null })));
     const levels = await rows<{ vip_status: number }>(db, 'SELECT vip_status FROM member WHERE id IN (?, ?, ?, ?, ?) ORDER BY id', root, ...team, stale);
     // root: its own order, two VIP members below (the refunded one is none): VIP; the hand-written level goes
     expect(levels.map((l) => l.vip_status)).toEqual([1, 1, 1, 0, 0]);

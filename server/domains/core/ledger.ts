@@ -43,6 +43,8 @@ export type LedgerKind =
   | 'withdrawal_return'
   /** A group buy's refund of what was paid, and the study points of a member not drawn; the reference is the order number. */
   | 'group_refund' | 'group_reward'
+  /** A paid order's money back in the balance, whole or for some of its lines; the reference is the order number. */
+  | 'order_refund'
   /** A balance change made by the shop's staff in the console, its reason the title; the reference is the adjustment's id. */
   | 'adjustment';
 

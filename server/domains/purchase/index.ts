@@ -4,7 +4,8 @@ import { citiesArea } from './cities';
 import { memberBalanceArea } from './member-balance';
 import { orderArea } from './order';
 import { purchaseSandboxArea } from './purchase-sandbox';
-import { pgPurchaseIndexes, purchaseIndexes, purchaseSchema, tallyOrders } from './schema';
+import { pgPurchaseIndexes, purchaseIndexes, purchaseSchema, refundSchema, tallyOrders } from './schema';
+import { purchaseAdmin } from './console';
 import { purchaseSeed } from './seed';
 import { figureIndexes } from './figures';
 import { sweepUnpaidOrders } from './sweep';
@@ -18,7 +19,9 @@ export const purchase: Domain = {
     { version: 1, name: 'purchase: addresses, orders, payments, shipments', sql: purchaseSchema, seed: purchaseSeed },
     { version: 7, name: "purchase: a member's orders newest first", sql: purchaseIndexes, pg: pgPurchaseIndexes, migrate: tallyOrders },
     { version: 12, name: 'purchase: orders found by the time they were paid', sql: figureIndexes },
+    { version: 12, name: "purchase: refunds by order and line, the console's order lists, one track entry per time and text", sql: refundSchema },
   ],
+  admin: purchaseAdmin,
   sweep: {
     everyMs: () => sweepMsOf(),
     run: async (db, at, say, settings) => {
@@ -29,7 +32,8 @@ export const purchase: Domain = {
 };
 
 export { deliveryFields } from './order';
-export { onOrderMove, type OrderListener, type OrderMove } from './order-events';
+export { onOrderMove, onOrderRefund, type OrderListener, type OrderMove, type OrderRefund, type RefundListener } from './order-events';
+export { setRefundProvider, type ProviderRefund, type ProviderRefundRequest, type RefundProvider } from './refund-provider';
 export { registerOrderKind, type ConfirmContext, type OrderKind } from './order-kinds';
 export {
   createOrder,

@@ -39,7 +39,8 @@ async function existing(q: Q, orderId: number) {
  */
 export async function shipOrder(q: Q, input: ShipInput): Promise<void> {
   const order = await existing(q, input.orderId);
-  if (!(await moveOrder(q, order.id, STATUS.paid, STATUS.shipped, input.at, 'shipped_at'))) throw new OpError(shipRefusal(order.status));
+  // Refused by the state it is in now: another transaction may have moved it while this one waited.
+  if (!(await moveOrder(q, order.id, STATUS.paid, STATUS.shipped, input.at, 'shipped_at'))) throw new OpError(shipRefusal((await existing(q, order.id)).status));
   await purchaseDb(q)
     .insertInto('shipment')
     .values({ order_id: order.id, company: input.company, shopping_no: input.shoppingNo, phone: input.phone ?? '', address: input.address ?? '', shipped_at: input.at })

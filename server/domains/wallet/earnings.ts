@@ -4,10 +4,11 @@
 //   received (-> 4)     the commission goes into the inviter's balance; the buyer gets a red
 //                       packet (frozen for a while) and the order's PV as contribution
 //   refunded (-> 7)     a pending commission is cancelled; the buyer may stop being VIP
+//   partly refunded     a pending commission is cut to what is kept of the order (`onOrderRefund`)
 import { isPostgres, type Db, type Q } from '../../db';
 import { readSettings, type WalletSettings } from '../../settings';
 import { credit, inviterIdOf, memberRow, setVipStatus, teamOf } from '../core';
-import { hasKeptOrder, linesOf, onOrderMove, orderById } from '../purchase';
+import { hasKeptOrder, linesOf, onOrderMove, onOrderRefund, orderById } from '../purchase';
 import { pvCentsOf } from '../catalogue';
 import { walletDb } from './tables';
 
@@ -43,7 +44,8 @@ async function orderFacts(q: Q, orderId: number): Promise<OrderFacts | undefined
   const o = await orderById(q, orderId);
   const buyer = o && (await memberRow(q, o.member_id));
   if (!o || !buyer) return undefined;
-  return { id: o.id, num: o.num, member_id: o.member_id, pay_cents: o.pay_cents, name: buyer.name, inviter_id: buyer.inviter_id };
+  // What is kept of it: a refund of some of its lines earns nothing. (The released seeds move orders on a schema from before refunds.)
+  return { id: o.id, num: o.num, member_id: o.member_id, pay_cents: o.pay_cents - (o.refunded_cents ?? 0), name: buyer.name, inviter_id: buyer.inviter_id };
 }
 
 /** The commission an order of this amount earns the inviter, cut down to the cent. */
@@ -107,7 +109,7 @@ async function orderReceived(q: Q, orderId: number, at: number): Promise<void> {
 
   // PV is kept per SKU in yuan-like units with two decimals; a line of a SKU that is gone counts nothing.
   let pv = 0;
-  for (const l of await linesOf(q, o.id)) pv += ((await pvCentsOf(q, l.sku_id)) ?? 0) * l.quantity;
+  for (const l of await linesOf(q, o.id)) pv += ((await pvCentsOf(q, l.sku_id)) ?? 0) * (l.quantity - (l.refunded_quantity ?? 0));
   if (pv > 0) await credit(q, { memberId: o.member_id, account: 'contribution', cents: pv, kind: 'order_pv', ref: o.num, title: `订单${o.num}贡献值`, at });
 }
 
@@ -116,6 +118,15 @@ async function orderRefunded(q: Q, orderId: number, at: number): Promise<void> {
   if (!o) return;
   await walletDb(q).updateTable('commission').set({ status: 2, settled_at: at }).where('order_id', '=', o.id).where('status', '=', 0).execute();
   await refreshLevels(q, o.member_id, earningRules(q));
+}
+
+/** A pending commission cut to what is kept of a partly refunded order; cancelled when that earns nothing. */
+async function orderPartlyRefunded(q: Q, orderId: number, at: number): Promise<void> {
+  const o = await orderFacts(q, orderId);
+  if (!o) return;
+  const cents = commissionOf(o.pay_cents, earningRules(q));
+  const pending = walletDb(q).updateTable('commission').where('order_id', '=', o.id).where('status', '=', 0);
+  await (cents > 0 ? pending.set({ amount_cents: cents }) : pending.set({ status: 2, settled_at: at })).execute();
 }
 
 /**
@@ -185,4 +196,5 @@ export function followOrders(): void {
     else if (to === 4) await orderReceived(db, orderId, at);
     else if (to === 7) await orderRefunded(db, orderId, at);
   });
+  onOrderRefund(({ db, orderId, at }) => orderPartlyRefunded(db, orderId, at));
 }
