@@ -41,6 +41,8 @@ export interface AdminOpDef {
   name: string;
   permission: Permission | null;
   reads?: true;
+  /** A body limit of its own, in bytes, for the one operation that takes more than the service's (a picture). */
+  bodyLimit?: number;
   body: Shape;
   run(ctx: StaffContext, body: never): Envelope | Promise<Envelope>;
   contract: AnyStaffOperation;
@@ -52,12 +54,13 @@ type Answer<E> = E | Promise<E>;
 /** Answers a console operation of a contract: the fields must take exactly the contract's body, and `run` answer its answer. */
 export function adminOp<O extends AnyStaffOperation, S extends Shape>(
   operation: O,
-  def: { body: Checked<O, S>; run(ctx: StaffContext, body: Parsed<S>): Answer<Envelope<StaffAnswerOf<O>> | Refusal> },
+  def: { bodyLimit?: number; body: Checked<O, S>; run(ctx: StaffContext, body: Parsed<S>): Answer<Envelope<StaffAnswerOf<O>> | Refusal> },
 ): AdminOpDef & { readonly name: O['name'] } {
   return {
     name: operation.name,
     permission: operation.permission,
     ...(operation.reads ? { reads: true as const } : {}),
+    ...(def.bodyLimit ? { bodyLimit: def.bodyLimit } : {}),
     body: def.body,
     run: def.run as AdminOpDef['run'],
     contract: operation,

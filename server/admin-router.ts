@@ -152,6 +152,21 @@ export async function registerConsole(app: FastifyInstance, opts: AdminOptions):
 
   const signInRoute = ADMIN_API + 'session/signIn';
   app.post(signInRoute, opts.signInLimiter ? { preHandler: opts.signInLimiter } : {}, (req, reply) => signIn(req, reply));
+  // An operation with a body limit of its own has a route of its own, which the router prefers to the shared one.
+  // Its larger body is read only for a session that may call it: the door is checked first, and again in serve.
+  for (const def of opts.ops) {
+    if (!def.bodyLimit || def.permission === null) continue;
+    const permission = def.permission;
+    const door = async (req: FastifyRequest, reply: FastifyReply) => {
+      if (settings.sandbox) await sandbox.refresh();
+      const session = await checkSession(db.q, cookieOf(req.headers.cookie, STAFF_COOKIE), now(), rules);
+      if (!session) return reply.type('application/json').send(fail(SIGN_IN_FIRST, CODE_SIGN_IN));
+      if (!may(session.staff.role, permission)) return reply.type('application/json').send(fail(NO_RIGHT, CODE_FORBIDDEN));
+      const csrf = req.headers[CSRF_HEADER];
+      if (!def.reads && (typeof csrf !== 'string' || csrf.length > 100 || digest(csrf) !== session.csrfHash)) return reply.type('application/json').send(fail(STALE_PAGE, CODE_FORBIDDEN));
+    };
+    app.post(ADMIN_API + def.name, { bodyLimit: def.bodyLimit, onRequest: door }, (req, reply) => serve(req, reply, def.name));
+  }
   app.post<{ Params: { area: string; op: string } }>(ADMIN_API + ':area/:op', (req, reply) => serve(req, reply, `${req.params.area}/${req.params.op}`));
 
   // The console's pages: its build under /admin/, any deeper path its one page.

@@ -7,7 +7,7 @@ import { Busy, BUSY_MSG, type Db } from './db';
 import { allAdminOps, allAreas, attachDomains, domains } from './domains';
 import { CODE_EXPIRED, CODE_SIGN_IN, EXPIRED_MSG, fail, OpError, type Area, type Envelope, type OpContext } from './op';
 import { BadInput, parseBody } from './validate';
-import { checkToken, clockStore, pictureSvg } from './domains/core';
+import { checkToken, clockStore, pictureSvg, uploadedFile } from './domains/core';
 import { rateLimitsOf, readSettings, type ServiceSettings } from './settings';
 import { isLoopbackAddress, Sandbox } from './sandbox';
 import { logLine } from './log-line';
@@ -169,6 +169,13 @@ export async function buildServer(opts: ServerOptions): Promise<KvServer> {
     ops: opts.adminOps ?? allAdminOps,
     consoleDir: opts.consoleDir ?? path.join(here, '..', 'dist-admin'),
     signInLimiter: limiters.get(STAFF_SIGN_IN),
+  });
+
+  // Pictures the staff uploaded: an id is never given to other bytes, so they are cached for a year.
+  app.get<{ Params: { file: string } }>('/kv_shop/upload/u/:file', async (req, reply) => {
+    const found = await uploadedFile(db.q, req.params.file);
+    if (!found) return reply.code(404).type('text/plain; charset=utf-8').send('找不到图片');
+    return reply.type(found.type).header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=31536000, immutable').send(found.bytes);
   });
 
   // Pictures the seed draws.

@@ -1,6 +1,46 @@
 // The console's operations of the core domain.
 import { reading, staffContract, writing, type AdminPage, type AdminPageQuery } from './operation';
 
+// ---- Pictures and banners ---------------------------------------------------
+
+/** The kinds of picture the service takes, told by their first bytes, never by a file's name. */
+export type PictureKind = 'png' | 'jpg' | 'webp';
+
+/** The largest picture the service takes, in bytes. */
+export const UPLOAD_MAX_BYTES = 2 * 1024 * 1024;
+
+/** A picture kept by the service. */
+export interface UploadRecord {
+  id: number;
+  /** Its path as products and banners name it ("/upload/u/7.png"), served under /kv_shop. */
+  path: string;
+  kind: PictureKind;
+  /** Its content type. */
+  type: string;
+  size: number;
+}
+
+/** What a banner does when tapped: nothing, open a product, open the region list. */
+export type JumpType = 0 | 1 | 2;
+
+export const JUMP_TYPE_NAMES: Record<JumpType, string> = { 0: '不跳转', 1: '打开商品', 2: '打开专区列表' };
+
+export interface BannerRecord {
+  id: number;
+  img_url: string;
+  jump_type: JumpType;
+  /** The product a banner of jump type 1 opens; null otherwise. */
+  jump_id: number | null;
+  sort: number;
+}
+
+export interface BannerFields {
+  img_url: string;
+  jump_type: JumpType;
+  jump_id?: number;
+  sort?: number;
+}
+
 // ---- Members -----------------------------------------------------------------
 
 /** A member's accounts, as the ledger names them. */
@@ -91,6 +131,13 @@ export interface BalanceAdjusted {
 }
 
 export const coreConsole = staffContract({
+  /** A picture as base64 (its data address's prefix is ignored); PNG, JPEG or WebP, at most 2 MB. */
+  'upload/picture': writing<{ data: string }, UploadRecord>('catalogue'),
+  'banner/list': reading<Record<string, never>, BannerRecord[]>(),
+  'banner/add': writing<BannerFields, BannerRecord>('catalogue'),
+  'banner/edit': writing<BannerFields & { banner_id: number }, BannerRecord>('catalogue'),
+  'banner/delete': writing<{ banner_id: number }, null>('catalogue'),
+
   // members
   'members/list': reading<MemberQuery, AdminPage<MemberListRecord>>(),
   'members/get': reading<{ member_id: number }, MemberDetail>(),

@@ -32,6 +32,13 @@ export interface ProductFilter {
 const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 const LOWER = 'abcdefghijklmnopqrstuvwxyz';
 
+/** A title search's LIKE pattern: the text's own % and _ match only themselves, its Latin letters whatever their case. */
+export const titlePattern = (keyword: string) => '%' + keyword.replace(/[A-Z]/g, (l) => l.toLowerCase()).replace(/[\\%_]/g, (l) => '\\' + l) + '%';
+
+/** The title of product `p` matches a pattern: the embedded file's LIKE, in PostgreSQL's words too. */
+export const titleMatches = (q: Q, pattern: string | null) =>
+  isPostgres(q) ? sql<boolean>`translate(p.title, ${UPPER}, ${LOWER}) LIKE ${pattern} ESCAPE '\\'` : sql<boolean>`p.title LIKE ${pattern} ESCAPE '\\'`;
+
 /**
  * A page of products on sale that match the filter, with the total. The total
  * comes from the tally, so it costs the same however large the catalogue; the
@@ -39,8 +46,8 @@ const LOWER = 'abcdefghijklmnopqrstuvwxyz';
  * looked up for the page's rows only.
  */
 export async function productPage(q: Q, filter: ProductFilter, page: { page_num: number; page_size: number }) {
-  // A keyword matches whatever the case of its Latin letters, and only that: the embedded file's LIKE, in PostgreSQL's words too.
-  const keyword = filter.keyword === undefined ? null : '%' + filter.keyword.replace(/[A-Z]/g, (l) => l.toLowerCase()).replace(/[\\%_]/g, (l) => '\\' + l) + '%';
+  // A keyword matches whatever the case of its Latin letters, and only that.
+  const keyword = filter.keyword === undefined ? null : titlePattern(filter.keyword);
   const shape = shapeOf(filter.is_top !== undefined, filter.region_id !== undefined, keyword !== null);
   const is_top = filter.is_top ?? null;
   const region_id = filter.region_id ?? null;
@@ -68,8 +75,7 @@ function matching<T extends ProductQuery>(q: Q, query: T, shape: Shape, is_top: 
   let out = query.where('p.status', '=', 1);
   if (has(shape, 't')) out = out.where('p.is_top', '=', is_top!);
   if (has(shape, 'r')) out = out.where('p.region_id', '=', region_id!);
-  if (has(shape, 'k'))
-    out = out.where(isPostgres(q) ? sql<boolean>`translate(p.title, ${UPPER}, ${LOWER}) LIKE ${keyword} ESCAPE '\\'` : sql<boolean>`p.title LIKE ${keyword} ESCAPE '\\'`);
+  if (has(shape, 'k')) out = out.where(titleMatches(q, keyword));
   return out as T;
 }
 

@@ -140,3 +140,8 @@ export async function tallyProducts(q: Q): Promise<void> {
   await sql`INSERT INTO product_tally (status, is_top, region_key, n)
     SELECT status, is_top, COALESCE(region_id, 0), COUNT(*) FROM product GROUP BY status, is_top, COALESCE(region_id, 0)`.execute(q);
 }
+
+/** Step 12: a product's version, moved on by every change the console makes, so that a save from an older copy is refused. */
+export const productVersionSchema = `
+ALTER TABLE product ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+`;

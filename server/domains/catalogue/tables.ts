@@ -15,6 +15,8 @@ export interface CatalogueTables {
     status: Generated<number>;
     sort: Generated<number>;
     created_at: number;
+    /** Moved on by every change the console saves: a save names the version it read. */
+    version: Generated<number>;
   };
   product_image: { id: Generated<number>; product_id: number; img_url: string; sort: Generated<number> };
   product_property: { id: Generated<number>; product_id: number; name: string; sort: Generated<number> };

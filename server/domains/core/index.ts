@@ -4,6 +4,8 @@ import { sandboxArea } from './sandbox';
 import { coreIndexes, coreSchema, ledgerIndexes, ledgerSchema, openLedger, pgLedgerIndexes, rateCountSchema, sandboxClockSchema, seedDemoMoney, tallyLedger } from './schema';
 import { coreSeed } from './seed';
 import { dropEndedCounts } from './rate-store';
+import { pgUploadSchema, uploadConsole, uploadSchema } from './uploads';
+import { bannerConsole } from './banners-console';
 import { membersConsole, membersConsoleSchema, pgMembersConsoleSchema } from './members-console';
 import { settingsConsole } from './settings-console';
 import { todayConsole, todaySchema } from './today';
@@ -16,7 +18,7 @@ import { todayConsole, todaySchema } from './today';
 export const core: Domain = {
   name: 'core',
   areas: [commonArea, sandboxArea],
-  admin: [...membersConsole, ...settingsConsole, ...todayConsole],
+  admin: [...uploadConsole, ...bannerConsole, ...membersConsole, ...settingsConsole, ...todayConsole],
   // The limits' counts whose window has ended.
   sweep: { everyMs: () => 60_000, run: (db) => dropEndedCounts(db) },
   steps: [
@@ -27,6 +29,7 @@ export const core: Domain = {
     { version: 7, name: 'core: the banners in their order', sql: coreIndexes },
     { version: 7, name: "wallet: a month's rows counted from an index; each member's sums kept", sql: ledgerIndexes, pg: pgLedgerIndexes, migrate: tallyLedger },
     { version: 11, name: 'core: the per-client limits counted where every instance counts them', sql: rateCountSchema },
+    { version: 12, name: 'core: pictures the staff upload, kept with their bytes', sql: uploadSchema, pg: pgUploadSchema },
     { version: 12, name: "core: members the shop disables, names searched by their first characters, the staff's balance adjustments", sql: membersConsoleSchema, pg: pgMembersConsoleSchema },
     { version: 12, name: 'core: members counted by the day they joined', sql: todaySchema },
   ],
@@ -38,6 +41,7 @@ export { coreDb, type CoreTables } from './tables';
 export { rateStore } from './rate-store';
 export { checkToken, DISABLED_MSG, issueToken, revokeTokens, TOKEN_LIFETIME_MS, type TokenCheck } from './tokens';
 export { addPicture, pictureSvg } from './pictures';
+export { isServicePicture, uploadedFile } from './uploads';
 export { unversioned } from './schema';
 export {
   inviteeCount,

@@ -1,5 +1,6 @@
 import type { Domain } from '../types';
 import { registerOrderKind } from '../purchase';
+import { registerProductUse } from '../catalogue';
 import { groupSettingsOf } from '../../settings';
 import { fgroupArea } from './fgroup';
 import { fgroupOrderKind } from './fgroups';
@@ -11,9 +12,11 @@ import { groupConsoleSchema, groupIndexes, groupSchema, rekeyGroups } from './sc
 import { groupConsoleOps } from './console';
 import { groupSeed } from './seed';
 import { sweepGroups } from './sweep';
+import { groupedProducts } from './product-use';
 
 registerOrderKind('group', groupOrderKind);
 registerOrderKind('fgroup', fgroupOrderKind);
+registerProductUse(groupedProducts);
 
 /** Group buys: ordinary groups that settle when complete or fail at their deadline, and the F-group activities' queues. */
 export const group: Domain = {

@@ -10,6 +10,10 @@ import { purchaseSeed } from './seed';
 import { figureIndexes } from './figures';
 import { sweepUnpaidOrders } from './sweep';
 import { sweepMsOf, unpaidMsOf } from '../../settings';
+import { registerProductUse } from '../catalogue';
+import { orderedProducts, orderLineProductIndexes } from './product-use';
+
+registerProductUse(orderedProducts);
 
 /** Delivery addresses, orders, payments and shipments. */
 export const purchase: Domain = {
@@ -20,6 +24,7 @@ export const purchase: Domain = {
     { version: 7, name: "purchase: a member's orders newest first", sql: purchaseIndexes, pg: pgPurchaseIndexes, migrate: tallyOrders },
     { version: 12, name: 'purchase: orders found by the time they were paid', sql: figureIndexes },
     { version: 12, name: "purchase: refunds by order and line, the console's order lists, one track entry per time and text", sql: refundSchema },
+    { version: 12, name: 'purchase: order lines found by their product and SKU, before the catalogue deletes one', sql: orderLineProductIndexes },
   ],
   admin: purchaseAdmin,
   sweep: {
