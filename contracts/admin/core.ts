@@ -62,8 +62,12 @@ export const LEDGER_KIND_NAMES: Record<string, string> = {
   withdrawal_return: '提现退回',
   group_refund: '拼团退款',
   group_reward: '拼团奖励',
+  order_refund: '订单退款',
   adjustment: '人工调整',
 };
+
+/** A member's level (`vip_status`) by its number, as the app names it. */
+export const MEMBER_LEVEL_NAMES = ['游客', 'VIP', '团一', '团二', '团三', '团四', '团五', '团六', '团七'] as const;
 
 /** A member in the console's list; money in cents, times in milliseconds. */
 export interface MemberListRecord {

@@ -20,7 +20,6 @@ export interface WithdrawalRecord {
   payout_cents: number;
   bank: string;
   cardholder: string;
-  account_tail: string;
   mobile: string;
   status: WithdrawalState;
   /** Why it failed or was refused; the member's record shows it. */
@@ -28,11 +27,13 @@ export interface WithdrawalRecord {
   created_at: number;
   settled_at: number | null;
   /**
-   * The card and identity numbers, masked ("6222 **** **** 3445"); only for a role that handles
-   * withdrawals, absent for the others. Empty when the payout key in force cannot read them.
+   * The card and identity numbers, masked ("6222 **** **** 3445"), and the card's last four digits:
+   * only for a role that handles withdrawals, absent for the others. A number the payout key in force
+   * cannot read is empty.
    */
   account?: string;
   id_card?: string;
+  account_tail?: string;
 }
 
 /** Withdrawals of one state (or all) and of one member (or all), newest first unless asked; `sort` is "created_at" only. */

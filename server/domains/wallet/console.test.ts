@@ -62,12 +62,11 @@ describe('the list', () => {
     const staff = await signedStaff(s, role);
     const answer = await staff.call('withdrawals/list', { page: 1, size: 10 });
     const record = answer.data.list.find((w: { id: number }) => w.id === id);
-    expect(record).toMatchObject({ account_tail: '3445', cardholder: '张三' });
+    expect(record).toMatchObject({ cardholder: '张三', sum_cents: 10000 });
     if (sees) {
-      expect(record).toMatchObject({ account: '6222 **** **** 3445', id_card: '1101 **** **** 002X' });
+      expect(record).toMatchObject({ account: '6222 **** **** 3445', id_card: '1101 **** **** 002X', account_tail: '3445' });
     } else {
-      expect(record).not.toHaveProperty('account');
-      expect(record).not.toHaveProperty('id_card');
+      for (const field of ['account', 'id_card', 'account_tail']) expect(record).not.toHaveProperty(field);
     }
     // the full numbers never leave the service
     expect(JSON.stringify(answer)).not.toContain(CARD.slice(4, -4));

@@ -37,7 +37,6 @@ async function records(ctx: Pick<StaffContext, 'db' | 'staff' | 'settings'>, row
       payout_cents: w.payout_cents,
       bank: w.bank,
       cardholder: w.cardholder,
-      account_tail: w.account_tail,
       mobile: w.mobile,
       status: w.status as WithdrawalState,
       fail_result: w.fail_result,
@@ -48,7 +47,7 @@ async function records(ctx: Pick<StaffContext, 'db' | 'staff' | 'settings'>, row
     // Opened here only to be masked: the full numbers never leave the service.
     const account = key && unseal(key, w.account_sealed);
     const idCard = key && unseal(key, w.id_card_sealed);
-    return { ...record, account: account ? masked(account) : '', id_card: idCard ? masked(idCard) : '' };
+    return { ...record, account: account ? masked(account) : '', id_card: idCard ? masked(idCard) : '', account_tail: w.account_tail };
   });
 }
 
