@@ -33,6 +33,13 @@ export interface ProductListFilter {
  * title search counted in the same index's order.
  */
 export async function consoleProductPage(q: Q, f: ProductListFilter): Promise<AdminPage<ConsoleProductRow>> {
+  const { page, count } = productListQueries(q, f);
+  const total = Number((await count.executeTakeFirstOrThrow()).n);
+  return { total, list: await productRows(q, (await page.execute()).map((r) => r.id)) };
+}
+
+/** The queries of a page of the table: its products' ids in order, and their number. */
+export function productListQueries(q: Q, f: ProductListFilter) {
   const c = catalogueDb(q);
   const status = f.on_shelf ? 1 : 0;
   const featured = f.featured === undefined ? undefined : f.featured ? 1 : 0;
@@ -41,43 +48,21 @@ export async function consoleProductPage(q: Q, f: ProductListFilter): Promise<Ad
   if (f.region_id !== undefined) within = f.region_id === 0 ? within.where('p.region_id', 'is', null) : within.where('p.region_id', '=', f.region_id);
   if (f.title !== undefined) within = within.where(titleMatches(q, titlePattern(f.title)));
 
-  let total: number;
-  if (f.title === undefined) {
-    let tally = c.selectFrom('product_tally').select(sql<number>`COALESCE(SUM(n), 0)`.as('n')).where('status', '=', status);
-    if (featured !== undefined) tally = tally.where('is_top', '=', featured);
-    if (f.region_id !== undefined) tally = tally.where('region_key', '=', f.region_id);
-    total = Number((await tally.executeTakeFirstOrThrow()).n);
-  } else {
-    total = Number((await within.select(sql<number>`COUNT(*)`.as('n')).executeTakeFirstOrThrow()).n);
-  }
+  let tally = c.selectFrom('product_tally').select(sql<number>`COALESCE(SUM(n), 0)`.as('n')).where('status', '=', status);
+  if (featured !== undefined) tally = tally.where('is_top', '=', featured);
+  if (f.region_id !== undefined) tally = tally.where('region_key', '=', f.region_id);
+  // A title search has no tally: its matches are counted in the same index's order.
+  const count = f.title === undefined ? tally : within.select(sql<number>`COUNT(*)`.as('n'));
 
   const dir = f.order === 'desc' ? 'desc' : 'asc';
-  const page = await within.select('p.id').orderBy('p.sort', dir).orderBy('p.id', dir).limit(f.size).offset((f.page - 1) * f.size).execute();
-  return { total, list: await productRows(q, page.map((r) => r.id)) };
+  const page = within.select('p.id').orderBy('p.sort', dir).orderBy('p.id', dir).limit(f.size).offset((f.page - 1) * f.size);
+  return { page, count };
 }
 
 /** The table's rows of these products, in the order given: their first picture, lowest price, stock and SKU count looked up for these only. */
 export async function productRows(q: Q, ids: number[]): Promise<ConsoleProductRow[]> {
   if (ids.length === 0) return [];
-  const rows = await catalogueDb(q)
-    .selectFrom('product as p')
-    .leftJoin('top_region as r', 'r.id', 'p.region_id')
-    .select((eb) => [
-      'p.id',
-      'p.title',
-      'p.region_id',
-      'r.title as region_title',
-      'p.status',
-      'p.is_top',
-      'p.sort',
-      'p.version',
-      eb.selectFrom('product_image as i').select('i.img_url').whereRef('i.product_id', '=', 'p.id').orderBy('i.sort').orderBy('i.id').limit(1).as('img_url'),
-      eb.selectFrom('product_sku as s').select((e) => e.fn.min<number>('s.price_cents').as('m')).whereRef('s.product_id', '=', 'p.id').as('price_cents'),
-      eb.selectFrom('product_sku as s').select(sql<number>`COALESCE(SUM(s.stock), 0)`.as('n')).whereRef('s.product_id', '=', 'p.id').as('stock'),
-      eb.selectFrom('product_sku as s').select(sql<number>`COUNT(*)`.as('n')).whereRef('s.product_id', '=', 'p.id').as('sku_count'),
-    ])
-    .where('p.id', 'in', ids)
-    .execute();
+  const rows = await productRowsQuery(q, ids).execute();
   const byId = new Map(
     rows.map((r) => [
       r.id,
@@ -98,6 +83,28 @@ export async function productRows(q: Q, ids: number[]): Promise<ConsoleProductRo
     ]),
   );
   return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/** The table's columns of these products, each looked up through its index. */
+export function productRowsQuery(q: Q, ids: number[]) {
+  return catalogueDb(q)
+    .selectFrom('product as p')
+    .leftJoin('top_region as r', 'r.id', 'p.region_id')
+    .select((eb) => [
+      'p.id',
+      'p.title',
+      'p.region_id',
+      'r.title as region_title',
+      'p.status',
+      'p.is_top',
+      'p.sort',
+      'p.version',
+      eb.selectFrom('product_image as i').select('i.img_url').whereRef('i.product_id', '=', 'p.id').orderBy('i.sort').orderBy('i.id').limit(1).as('img_url'),
+      eb.selectFrom('product_sku as s').select((e) => e.fn.min<number>('s.price_cents').as('m')).whereRef('s.product_id', '=', 'p.id').as('price_cents'),
+      eb.selectFrom('product_sku as s').select(sql<number>`COALESCE(SUM(s.stock), 0)`.as('n')).whereRef('s.product_id', '=', 'p.id').as('stock'),
+      eb.selectFrom('product_sku as s').select(sql<number>`COUNT(*)`.as('n')).whereRef('s.product_id', '=', 'p.id').as('sku_count'),
+    ])
+    .where('p.id', 'in', ids);
 }
 
 /** The value ids of a SKU's properties, as its JSON keeps them. */
