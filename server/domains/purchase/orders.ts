@@ -132,7 +132,7 @@ export async function dueOrderIds(q: Q, at: number, unpaidMs: number, { limit, m
     .where('kind', 'in', PLAIN_KINDS)
     .where('created_at', '<=', at - unpaidMs);
   if (memberId !== undefined) due = due.where('member_id', '=', memberId);
-  return (await due.orderBy('id').limit(limit).execute()).map((r) => r.id);
+  return (await due.orderBy('created_at').orderBy('id').limit(limit).execute()).map((r) => r.id);
 }
 
 export async function orderById(q: Q, orderId: number): Promise<OrderRow | undefined> {
