@@ -48,7 +48,7 @@ async function paidOrder(payType: PayType = PAY_TYPES.balance, specs: LineSpec[]
   const inviter = await signedMember(s);
   const memberId = await addInvitee(s.db, inviter.id, { balance: 1000 });
   const token = await s.tokenFor(memberId);
-  const products = [];
+  const products: { id: number; skus: number[] }[] = [];
   for (const l of specs) products.push(await addProduct(s.db, { title: l.title, shipping: l.shipping ?? 0, skus: [{ price: l.price, stock: 50 }] }));
   const made = await s.call(
     'order/createOrderBatch',
