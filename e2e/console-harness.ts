@@ -122,7 +122,9 @@ export async function staffAs(service: Service, browser: Browser, role: Role, op
   });
 
   await page.goto(`${service.url}/admin/`);
-  await page.waitForURL(/\/admin\/login(\?|$)/);
+  await page.waitForURL(/\/admin\/login(\?|$)/).catch((e) => {
+    throw new Error(`the console did not open its sign-in: at ${page.url()}, ${JSON.stringify(reported)}`, { cause: e });
+  });
   const answer = await signInOnPage(page, account.name, account.password);
   if (!answer.success) throw new Error(`the console refused ${account.name}'s sign-in: ${answer.msg}`);
   await page.waitForURL((u) => !u.pathname.startsWith('/admin/login'));
@@ -140,6 +142,7 @@ export async function staffAs(service: Service, browser: Browser, role: Role, op
       await settle(page);
     },
     async call(operation, body = {}) {
+      if (!csrf) throw new Error('the page has been given no CSRF token yet');
       return page.evaluate(
         async ([url, header, token, payload]) => {
           const res = await fetch(url, { method: 'POST', credentials: 'same-origin', headers: { 'content-type': 'application/json', [header]: token }, body: payload });
@@ -168,11 +171,17 @@ export function consoleWorld(): { service: Service; browser: Browser; staffAs(ro
 
 // Element Plus's controls, found by the labels people read.
 
+const pageOf = (scope: Page | Locator): Page => ('page' in scope && typeof scope.page === 'function' ? scope.page() : (scope as Page));
+
 const exactly = (text: string) => new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
 
 /** The form item with this label. */
 export const formItem = (scope: Page | Locator, label: string): Locator =>
-  scope.locator('.el-form-item').filter({ has: scope.locator('.el-form-item__label').filter({ hasText: exactly(label) }) });
+  // `has` is looked for inside each form item: a locator of the page, not of the scope
+  scope.locator('.el-form-item').filter({ has: pageOf(scope).locator('.el-form-item__label').filter({ hasText: exactly(label) }) });
+
+/** The message a form item shows under its control when the value was refused. */
+export const fieldError = (scope: Page | Locator, label: string): Locator => formItem(scope, label).locator('.el-form-item__error');
 
 /** The input, select or number box labelled this (by its form item, or its aria-label). */
 export const control = (scope: Page | Locator, label: string): Locator => scope.getByLabel(label, { exact: true });
@@ -181,8 +190,6 @@ export const control = (scope: Page | Locator, label: string): Locator => scope.
 export async function fillIn(scope: Page | Locator, label: string, value: string): Promise<void> {
   await control(scope, label).fill(value);
 }
-
-const pageOf = (scope: Page | Locator): Page => ('page' in scope && typeof scope.page === 'function' ? scope.page() : (scope as Page));
 
 /** Opens the select labelled this and picks the option with this text. */
 export async function choose(scope: Page | Locator, label: string, option: string): Promise<void> {
