@@ -410,6 +410,7 @@ describe('a refund by line', () => {
 
   it.each([
     [[{ line_id: 999999, quantity: 1 }], '订单中没有该商品'],
+    [[], '退款商品不能为空'],
     ['twice', '退款商品重复'],
     ['too many', '保温杯 最多可退 3 件'],
   ])('refuses lines %o by their field', async (lines, msg) => {

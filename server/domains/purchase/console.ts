@@ -108,7 +108,8 @@ export const purchaseAdmin = adminOps(
       ...orderId,
       request_key: v.text('退款请求', { min: 8, max: 64, pattern: /^[A-Za-z0-9-]+$/ }),
       reason: v.text('退款原因', { max: 200 }),
-      lines: v.records('退款商品', { line_id: v.id('订单商品'), quantity: v.int('退款数量', { min: 1, max: 100000 }) }, { max: 200 }).optional(),
+      // Absent: all that is left. Never empty: a list that lost its lines must not become a whole refund.
+      lines: v.records('退款商品', { line_id: v.id('订单商品'), quantity: v.int('退款数量', { min: 1, max: 100000 }) }, { min: 1, max: 200 }).optional(),
     },
     run: async (ctx, body) => {
       const before = await logged(ctx, body.order_id);
