@@ -134,7 +134,7 @@ export async function groupDetail(q: Q, id: number, at: number): Promise<GroupDe
   const names = new Names(q);
   const record = await teamRecord(q, team, names, at);
   const g = groupDb(q);
-  const seatRows = await g.selectFrom('group_seat').selectAll().where('team_id', '=', id).orderBy('id').execute();
+  const seatRows = await g.selectFrom('group_seat').selectAll().where('team_id', '=', id).orderBy('seat_no').orderBy('id').execute();
   const seats: SeatRecord[] = [];
   for (const s of seatRows) {
     const order = (await orderById(q, s.order_id))!;

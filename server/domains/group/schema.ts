@@ -165,7 +165,8 @@ CREATE INDEX fgroup_activity_order ON fgroup_activity(start_sec, sort, id);
  * and activities, so that a save from an older copy is refused; an activity
  * is ended rather than deleted once members queued in it; a product is a
  * group buy of one kind once, an activity's title names one activity; and
- * indexes in the order the console's lists read.
+ * indexes in the order the console's lists read, and of the products and
+ * SKUs group buys are made of.
  */
 export const groupConsoleSchema = `
 ALTER TABLE group_product ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
@@ -181,6 +182,9 @@ CREATE INDEX group_team_product_closed ON group_team(group_product_id, status, c
 CREATE INDEX group_seat_sku ON group_seat(group_sku_id);
 CREATE INDEX fgroup_entry_day ON fgroup_entry(activity_id, round_date, id);
 CREATE INDEX fgroup_entry_sku_day ON fgroup_entry(fgroup_sku_id, round_date, id);
+CREATE INDEX group_sku_sku ON group_sku(sku_id);
+CREATE INDEX fgroup_sku_sku ON fgroup_sku(sku_id);
+CREATE INDEX fgroup_product_product ON fgroup_product(product_id);
 `;
 
 /**
