@@ -74,8 +74,7 @@ describe('the console', () => {
       const failed = owner.reported.requests.slice(before.requests).filter((r) => r.type === 'fetch' && !r.url.includes(ADMIN_API));
       expect(failed, `${at} fetches only the console's operations`).toEqual([]);
     }
-    expect(found).toEqual([]);
-    expect(problems).toEqual([]);
+    expect({ axe: found, problems }).toEqual({ axe: [], problems: [] });
 
     // and the console loaded only its own code, under /admin/, none of the phone app's
     const code = owner.reported.requests.filter((r) => ['script', 'stylesheet', 'font', 'manifest'].includes(r.type));
