@@ -64,7 +64,7 @@ const TEAM_SORTS = { deadline: 'deadline', closed_at: 'closed_at' } as const;
 
 type TeamWithRefunds = TeamRow & { refunds: number; refunded_cents: number | null };
 
-async function teamRecord(q: Q, t: TeamWithRefunds, names: Names, at: number): Promise<GroupRecord> {
+async function teamRecord(t: TeamWithRefunds, names: Names, at: number): Promise<GroupRecord> {
   const gp = await names.groupProduct(t.group_product_id);
   return {
     id: t.id,
@@ -118,7 +118,7 @@ export async function groupPage(q: Q, f: GroupQuery, at: number): Promise<{ list
     .execute()) as TeamWithRefunds[];
   const names = new Names(q);
   const list = [];
-  for (const t of found) list.push(await teamRecord(q, t, names, at));
+  for (const t of found) list.push(await teamRecord(t, names, at));
   return { list, total: Number(n) };
 }
 
@@ -132,7 +132,7 @@ export async function groupDetail(q: Q, id: number, at: number): Promise<GroupDe
   const team = (await teamsWithRefunds(q).where('t.id', '=', id).executeTakeFirst()) as TeamWithRefunds | undefined;
   if (!team) return undefined;
   const names = new Names(q);
-  const record = await teamRecord(q, team, names, at);
+  const record = await teamRecord(team, names, at);
   const g = groupDb(q);
   const seatRows = await g.selectFrom('group_seat').selectAll().where('team_id', '=', id).orderBy('seat_no').orderBy('id').execute();
   const seats: SeatRecord[] = [];
