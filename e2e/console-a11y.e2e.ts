@@ -4,8 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { consoleWorld, control, mainPart, makeStaff, newDesk, settle, shellOf, watchContext, type Reported } from './console-harness';
-import { runAxe, pageTablePaths, type Violation } from './a11y';
+import { axeBlocking, consoleWorld, control, mainPart, makeStaff, newDesk, settle, shellOf, watchContext, type Reported } from './console-harness';
+import { pageTablePaths } from './a11y';
 import { newPhone } from './harness';
 import { openSignedIn } from './purchase-steps';
 import { scalar } from '../server/testing';
@@ -15,8 +15,6 @@ const world = consoleWorld();
 
 /** The console's page table, read from its source: a journey cannot load the SFCs it names. */
 const CONSOLE_PAGES = [...readFileSync(new URL('../admin/pages.ts', import.meta.url), 'utf8').matchAll(/\{ path: '([^']+)', name: '([^']+)'/g)].map((m) => ({ path: m[1], name: m[2] }));
-
-const BLOCKING = new Set(['serious', 'critical']);
 
 /** The records the pages with an id in their address are opened on: the seed's. */
 async function seedIds(): Promise<Record<string, number>> {
@@ -40,7 +38,6 @@ const since = (reported: Reported, from: { violations: number; errors: number })
 });
 const mark = (reported: Reported) => ({ violations: reported.violations.length, errors: reported.errors.length, requests: reported.requests.length });
 
-const blockingOf = (where: string, vs: Violation[]) => vs.filter((v) => BLOCKING.has(v.impact)).map((v) => `${where}: ${v.rule} (${v.impact}) ${v.targets.join(' | ')}`);
 
 /** The phone app's own code and files: everything the service serves outside /admin/ that is not an operation, a picture or the video. */
 const PHONE_CODE = /^\/(assets\/|sw\.js|manifest\.webmanifest|static\/|index\.html)|^\/$/;
@@ -66,8 +63,7 @@ describe('the console', () => {
       expect(pathOf(owner.page.url()), name).toBe('/admin' + at);
       await mainPart(owner.page).locator('h1, .el-card, .el-table, form').first().waitFor();
       await settle(owner.page);
-      const axe = await runAxe(owner.page);
-      found.push(...blockingOf(at, axe.violations));
+      found.push(...(await axeBlocking(owner.page)).map((f) => `${at}: ${f}`));
       const { violations, errors } = since(owner.reported, before);
       problems.push(...violations.map((v) => `${at}: policy: ${v}`), ...errors.map((e) => `${at}: error: ${e}`));
       // each page asked the service for nothing it does not have
@@ -75,6 +71,31 @@ describe('the console', () => {
       expect(failed, `${at} fetches only the console's operations`).toEqual([]);
     }
     expect({ axe: found, problems }).toEqual({ axe: [], problems: [] });
+
+    // the day's charts drew under the policy: canvases with something on them
+    await owner.open('/');
+    await mainPart(owner.page).locator('canvas').first().waitFor();
+    const drawn = await mainPart(owner.page)
+      .locator('canvas')
+      .evaluateAll((canvases) =>
+        canvases.map((c) => {
+          const { width, height } = c as HTMLCanvasElement;
+          const pixels = (c as HTMLCanvasElement).getContext('2d')!.getImageData(0, 0, width, height).data;
+          return width > 0 && height > 0 && pixels.some((v, i) => i % 4 === 3 && v > 0);
+        }),
+      );
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.every(Boolean)).toBe(true);
+
+    // and the watch is awake: an inline script is refused on the console's pages and reported
+    const ran = await owner.page.evaluate(() => {
+      const s = document.createElement('script');
+      s.textContent = 'window.kvInlineRan = true';
+      document.body.append(s);
+      return (window as unknown as { kvInlineRan?: boolean }).kvInlineRan === true;
+    });
+    expect(ran).toBe(false);
+    await expect.poll(() => owner.reported.violations.some((v) => v.startsWith('script-src-elem'))).toBe(true);
 
     // and the console loaded only its own code, under /admin/, none of the phone app's
     const code = owner.reported.requests.filter((r) => ['script', 'stylesheet', 'font', 'manifest'].includes(r.type));
@@ -95,7 +116,7 @@ describe('the console', () => {
     await page.waitForURL(/\/admin\/login\?redirect=/);
     await control(page, '名称').waitFor();
     await settle(page);
-    expect(blockingOf('/login', (await runAxe(page)).violations)).toEqual([]);
+    expect(await axeBlocking(page)).toEqual([]);
 
     // from the top of the page: Tab to the name, type, Tab to the password, type, Enter
     await page.locator('body').focus();

@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { journeyWorld, type Service } from './harness';
+import { runAxe } from './a11y';
 import { addStaff } from '../server/domains/staff';
 import { ADMIN_API, CSRF_HEADER, type Role } from '../contracts/admin/operation';
 
@@ -59,6 +60,14 @@ export async function watchContext(ctx: BrowserContext): Promise<Reported> {
 export async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
+/** axe's serious and critical findings on the page as it stands (a dialog open, say), one line per rule. */
+export async function axeBlocking(page: Page): Promise<string[]> {
+  // a dialog fading in is judged once it has: its colours mid-fade are not the ones people read
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))));
+  const { violations } = await runAxe(page);
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.rule} (${v.impact}) ${v.targets.join(' | ')}`);
 }
 
 export const STAFF_PASSWORD = 'desk-password-1';

@@ -3,7 +3,7 @@
 // the number.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { button, consoleWorld, control, dialog, mainPart, message, settle, tableRow, watchContext } from './console-harness';
+import { axeBlocking, button, consoleWorld, control, dialog, mainPart, message, settle, tableRow, watchContext } from './console-harness';
 import { expectTop, newPhone, topPage } from './harness';
 import { confirmDialog, openSignedIn, statusOf, toast, typeOnKeypad } from './purchase-steps';
 import { row, rows } from '../server/testing';
@@ -64,6 +64,7 @@ describe('shipping from the console', () => {
     const ship = dialog(ops.page, '发货');
     await control(ship, '快递公司').fill('顺丰速运');
     await control(ship, '快递单号').fill('SF7011223344');
+    expect(await axeBlocking(ops.page), 'the ship dialog').toEqual([]);
     await button(ship, '确认发货').click();
     await message(ops.page, '已发货');
     await ship.waitFor({ state: 'hidden' });

@@ -2,7 +2,7 @@
 // refund, and a refund call sent anyway from its session is refused with "没有权限" and changes
 // nothing. Finance, on the same page, is offered the refund.
 import { describe, expect, it } from 'vitest';
-import { button, consoleWorld, control, mainPart, tableRow } from './console-harness';
+import { axeBlocking, button, consoleWorld, control, dialog, mainPart, tableRow } from './console-harness';
 import { addProduct, newMember, statusOf } from './purchase-steps';
 import { delivery } from '../server/domains/purchase/fixtures';
 import { expectLedgerBalanced, row, scalar } from '../server/testing';
@@ -52,6 +52,15 @@ describe('a support account', () => {
     await finance.open(`/orders/${order.id}`);
     await mainPart(finance.page).getByText('竹纤维毛巾').first().waitFor();
     await expect(button(mainPart(finance.page), '退款').count()).resolves.toBe(1);
+    // its dialog, by line, readable by everyone; closed again without refunding
+    await button(mainPart(finance.page), '退款').click();
+    const refund = dialog(finance.page, '退款');
+    await refund.getByText('按商品退款').click();
+    await control(refund, '竹纤维毛巾 退款数量').waitFor();
+    expect(await axeBlocking(finance.page), 'the refund dialog').toEqual([]);
+    await button(refund, '取消').click();
+    await refund.waitFor({ state: 'hidden' });
+    expect(await statusOf(service, order.id)).toBe(2);
 
     expect(support.reported.violations).toEqual([]);
     expect(support.reported.errors).toEqual([]);

@@ -2,7 +2,7 @@
 // console with a reason, and the member's app shows the amount back in the balance and the reason on
 // the record.
 import { describe, expect, it } from 'vitest';
-import { button, consoleWorld, control, dialog, fieldError, message, settle, tableRow, watchContext } from './console-harness';
+import { axeBlocking, button, consoleWorld, control, dialog, fieldError, message, settle, tableRow, watchContext } from './console-harness';
 import { expectTop, newPhone, topPage } from './harness';
 import { confirmDialog, openSignedIn } from './purchase-steps';
 import { expectLedgerBalanced, row, rows, scalar } from '../server/testing';
@@ -69,6 +69,7 @@ describe('refusing a withdrawal from the console', () => {
     await expect(fieldError(refuse, '拒绝原因').innerText()).resolves.toBe('拒绝原因不能为空');
     expect(await row(service.db, 'SELECT status FROM withdrawal WHERE id = ?', applied.id)).toEqual({ status: 1 });
     await control(refuse, '拒绝原因').fill(REASON);
+    expect(await axeBlocking(finance.page), 'the refusal dialog, a refusal shown in it').toEqual([]);
     await button(refuse, '确认拒绝').click();
     await message(finance.page, '已拒绝，金额已退回余额');
     await refuse.waitFor({ state: 'hidden' });
