@@ -118,14 +118,17 @@ function pipeline(job: Job, run: RunOrder, tally: (op: string, body: string) => 
 async function runOnce(job: Job, run: RunOrder): Promise<RunCounts> {
   const counts: RunCounts = { ok: {}, failed: {}, firstFailure: '', errors: 0, seconds: run.seconds, p99: 0, max: 0, ranOut: false };
   const tally = (op: string, body: string) => {
-    let good = false;
+    // The envelope's first field says it: no need to read a long list through when it succeeded.
+    let good = body.startsWith('{"success":true');
     let msg = '';
-    try {
-      const answer = JSON.parse(body) as { success?: boolean; msg?: string };
-      good = answer.success === true;
-      msg = answer.msg ?? '';
-    } catch {
-      msg = body.slice(0, 120);
+    if (!good) {
+      try {
+        const answer = JSON.parse(body) as { success?: boolean; msg?: string };
+        good = answer.success === true;
+        msg = answer.msg ?? '';
+      } catch {
+        msg = body.slice(0, 120);
+      }
     }
     const into = good ? counts.ok : counts.failed;
     into[op] = (into[op] ?? 0) + 1;

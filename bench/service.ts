@@ -57,18 +57,22 @@ const SCALE = Number(process.env.BENCH_SCALE) || 1;
 const BUDGET = { page: 2, throughput: 0.8, bare: 0.8, pgBare: 0.8, threeList: 2.4, threeWrites: 2 };
 const PAGE = 10;
 
+/** Connections to PostgreSQL, for the targets and the instances alike. */
+const POOL_ENV = { KV_DB_POOL: String(PG_POOL) };
 /** Limits far above what the runs send: every request comes from this one address, and they measure the work, not the refusals. */
 const ROOMY = '1000000000';
 const INSTANCE_ENV: Record<string, string> = {
+  ...POOL_ENV,
   KV_RATE_CODES: ROOMY,
   KV_RATE_SIGN_INS: ROOMY,
   KV_RATE_PAYMENTS: ROOMY,
   KV_RATE_CODES_PER_NUMBER: ROOMY,
   KV_RATE_SIGN_INS_PER_NUMBER: ROOMY,
   KV_RATE_PAYMENTS_PER_MEMBER: ROOMY,
-  // The prepared orders stay unpaid through the whole benchmark.
-  KV_UNPAID_MINUTES: '100000',
-  KV_DB_POOL: String(PG_POOL),
+  // The large shop's months of unpaid orders are a backlog its sweeps would work through during the runs,
+  // three times over on three instances: out of the way for the hour. (The prepared orders are due in 30 minutes.)
+  KV_SWEEP_SECONDS: '3600',
+  KV_GROUP_SWEEP_SECONDS: '3600',
 };
 
 interface Target {
@@ -83,7 +87,7 @@ interface Target {
 function start(where: string, mode: TargetMode): Promise<{ url: string; proc: ChildProcess }> {
   const proc = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/service-target.ts'), where, mode], {
     cwd: root,
-    env: { ...process.env, ...INSTANCE_ENV },
+    env: { ...process.env, ...POOL_ENV },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -461,7 +465,7 @@ try {
     `Service benchmark: list latencies median of ${SAMPLES} requests one at a time (page size ${PAGE}); loads at ${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${SECONDS} s, sides in turn`,
     `large shop: ${sizes.products} products, ${sizes.members} members, ${sizes.orders} orders, ${sizes.ledgerRows} ledger rows${SCALE === 1 ? '' : ` (BENCH_SCALE=${SCALE})`}`,
     WITH_PG
-      ? `PostgreSQL: pool ${PG_POOL} per instance and for the bare handler; runs over instances by ${GENERATORS} load generators, the connections shared out, rates summed (against one instance, all three on it); write mix and payments at ${WRITE_CONNECTIONS} connections, successes only`
+      ? `PostgreSQL: pool ${PG_POOL} per instance and for the bare handler; runs over instances by ${GENERATORS} load generators, the connections shared out, rates summed (against one instance, all three on it); write mix and payments at ${WRITE_CONNECTIONS} connections, successes only; the instances' sweeps held off for the runs`
       : '',
     '',
     ...table.map((r) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')),
