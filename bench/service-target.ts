@@ -3,12 +3,13 @@
 // that runs the product list's own SQL straight on the engine's driver, on
 // the same database.
 //   tsx bench/service-target.ts <file.db | postgres://…> service|bare
+// On PostgreSQL both keep KV_DB_POOL connections (10 unless given), as an instance does.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
 import pg from 'pg';
-import type { CompiledQuery, KyselyPlugin, RootOperationNode } from 'kysely';
+import { Kysely, type CompiledQuery, type ConnectionProvider, type Dialect, type Driver as KyselyDriver } from 'kysely';
 import { buildServer } from '../server/app';
 import { openServiceDb } from '../server/service';
 import { readSettings } from '../server/settings';
@@ -27,6 +28,9 @@ type Rows = Record<string, unknown>[];
 /** Runs one statement the service's query builder wrote, on the engine's own driver. */
 type Driver = { run(query: CompiledQuery): Promise<Rows>; close(): Promise<void> };
 
+/** The connections the service keeps on PostgreSQL, read as `server/main.ts` reads them. */
+const POOL = Number(process.env.KV_DB_POOL) || 10;
+
 /** The better-sqlite3 handle itself on a file; a `pg` pool of the service's size on PostgreSQL. */
 function driverOf(db: Db, where: string): Driver {
   const raw = db.sqlite;
@@ -34,7 +38,7 @@ function driverOf(db: Db, where: string): Driver {
   // Whole numbers as numbers, as the service reads them.
   const toNumber = (text: string) => Number(text);
   const types = { getTypeParser: (oid: number, format?: 'text' | 'binary') => (oid === 20 || oid === 1700 ? toNumber : pg.types.getTypeParser(oid, format as 'text')) };
-  const pool = new pg.Pool({ connectionString: where, max: 10, types: types as pg.CustomTypesConfig });
+  const pool = new pg.Pool({ connectionString: where, max: POOL, types: types as pg.CustomTypesConfig });
   return { run: async (c) => (await pool.query(c.sql, c.parameters as unknown[])).rows as Rows, close: () => pool.end() };
 }
 
@@ -45,24 +49,38 @@ interface Captured {
   answer: ProductPage;
 }
 
-/** The statements the service runs for a page of the product list, as it compiles them, and what it answers. */
+/**
+ * The statements the service runs for a page of the product list, and what it
+ * answers: taken where they reach the connection, with the values bound (the
+ * list's queries are compiled once and reused, so the builder sees them only
+ * the first time, and then with placeholders).
+ */
 async function capture(db: Db, body: ListBody): Promise<Captured> {
   const queries: CompiledQuery[] = [];
   const executor = db.q.getExecutor();
   let open = 0;
   let together = false;
-  const recorder: KyselyPlugin = {
-    transformQuery: ({ node, queryId }) => {
-      if (open++ > 0) together = true;
-      queries.push(executor.compileQuery(node as RootOperationNode, queryId));
-      return node;
-    },
-    transformResult: async ({ result }) => {
-      open--;
-      return result;
-    },
+  const recording: ConnectionProvider = {
+    provideConnection: (consumer) =>
+      executor.provideConnection((connection) =>
+        consumer({
+          async executeQuery(query) {
+            if (open++ > 0) together = true;
+            queries.push(query);
+            try {
+              return await connection.executeQuery(query);
+            } finally {
+              open--;
+            }
+          },
+          streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+        }),
+      ),
   };
-  const answer = await productPage(db.q.withPlugin(recorder), {}, body);
+  // Reads only: the driver and dialect, which transactions and closing use, are never reached.
+  const unused = new Proxy({}, { get: () => () => Promise.reject(new Error('capture only reads')) });
+  const q = new Kysely<unknown>({ config: { dialect: unused as Dialect }, driver: unused as KyselyDriver, dialect: unused as Dialect, executor: executor.withConnectionProvider(recording) });
+  const answer = await productPage(q, {}, body);
   return { queries, together, answer };
 }
 
@@ -119,7 +137,7 @@ export async function bareProductList(db: Db, where: string): Promise<{ answer(b
 /** Starts a target on the database at `where`; answers the port it listens on. */
 export async function startTarget(where: string, mode: TargetMode): Promise<number> {
   const settings = readSettings({});
-  const { db } = await openServiceDb(where, settings, false);
+  const { db } = await openServiceDb(where, settings, false, { poolSize: POOL });
   if (mode === 'service') {
     const { app } = await buildServer({ db, settings, print: () => undefined, log: () => undefined, clientDir: '/nonexistent' });
     await app.listen({ port: 0, host: '127.0.0.1' });

@@ -257,4 +257,5 @@ export { migrate, schemaVersion, stepsByVersion, type MigrateOptions, type Migra
 export { pgSchema } from './pg-schema';
 export { sql, type Kysely, type Selectable, type Insertable, type Updateable, type Generated, type Transaction } from 'kysely';
 export { freshPgDatabase, pgTemplate } from './pg-test-db';
+export { startCluster, type Cluster } from './pg-cluster';
 export { prepared } from './prepared';
