@@ -24,6 +24,7 @@ import { sql, startCluster, type Db } from '../server/db';
 import { startInstances, type Instances } from '../server/instances';
 import { readSettings } from '../server/settings';
 import { issueToken } from '../server/domains/core';
+import { addStaff, openSession, staffByName } from '../server/domains/staff';
 import { copyToPostgres, LARGE, makeLargeShop, type ShopSizes } from '../scripts/large-shop';
 import type { TargetMode } from './service-target';
 import { Generators, refused, succeeded, type Job, type RunCounts } from './load';
@@ -77,6 +78,10 @@ const INSTANCE_ENV: Record<string, string> = {
 interface Target {
   url: string;
   token: string;
+  /** A console session's cookie, for the staff's lists. */
+  staffCookie: string;
+  /** The busiest member's phone, for the console's searches. */
+  phone: string;
   regionId: number;
   groupType: number;
   proc: ChildProcess;
@@ -113,7 +118,13 @@ async function prepare(where: string) {
       await sql<{ region_id: number }>`SELECT region_id FROM product WHERE status = 1 AND region_id IS NOT NULL GROUP BY region_id ORDER BY COUNT(*) DESC, region_id LIMIT 1`.execute(q)
     ).rows[0].region_id;
     const groupType = (await sql<{ group_type: number }>`SELECT group_type FROM group_product WHERE status = 1 ORDER BY id LIMIT 1`.execute(q)).rows[0]?.group_type ?? 1;
-    return { token, regionId, groupType };
+    const phone = (await sql<{ phone: string }>`SELECT phone FROM member WHERE id = ${memberId}`.execute(q)).rows[0].phone;
+    // An owner of the console, signed in: its lists read with the session's cookie.
+    const staffCookie = await db.transaction(async (t) => {
+      const owner = (await staffByName(t, 'bench-owner')) ?? (await addStaff(t, { name: 'bench-owner', role: 'owner', password: randomBytes(12).toString('hex'), at: Date.now() }))!;
+      return `kv_staff=${(await openSession(t, owner.id, Date.now())).token}`;
+    });
+    return { token, regionId, groupType, phone, staffCookie };
   } finally {
     await db.close();
   }
@@ -138,12 +149,25 @@ const LISTS: [string, (t: Target, page: number) => object][] = [
   ['address/getAddressList', (_t, page) => ({ page_num: page, page_size: PAGE })],
 ];
 
+/** The console's lists the staff use most, paged on the service. */
+const CONSOLE_LISTS: [string, (t: Target, page: number) => object][] = [
+  ['admin:orders/list', (_t, page) => ({ page, size: 20 })],
+  ['admin:orders/list status', (_t, page) => ({ page, size: 20, status: 2 })],
+  ['admin:orders/list member', (t, page) => ({ page, size: 20, member: t.phone })],
+  ['admin:members/list', (_t, page) => ({ page, size: 20 })],
+  ['admin:members/list phone', (t, page) => ({ page, size: 20, phone: t.phone.slice(0, 7) })],
+];
+
 async function post(t: Target, op: string, body: object) {
-  const res = await fetch(`${t.url}/kv_shop/kelvora/kv/${op.split(' ')[0]}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'je-token': t.token },
-    body: JSON.stringify(body),
-  });
+  const path = op.split(' ')[0];
+  const res = await fetch(
+    path.startsWith('admin:') ? `${t.url}/admin/api/${path.slice(6)}` : `${t.url}/kv_shop/kelvora/kv/${path}`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'je-token': t.token, cookie: t.staffCookie },
+      body: JSON.stringify(body),
+    },
+  );
   const answer = (await res.json()) as { success: boolean; msg: string };
   if (!answer.success) throw new Error(`${op}: ${answer.msg}`);
 }
@@ -344,7 +368,7 @@ try {
     table.push([what, result, against, x(ratio), min === null ? 'reported' : `≥${min}×`, min === null ? '' : mark(Number.isFinite(ratio) && ratio >= min)]);
 
   console.log(`list operations, page size ${PAGE}, median of ${SAMPLES} requests one at a time ...`);
-  for (const [op, body] of LISTS) {
+  for (const [op, body] of [...LISTS, ...CONSOLE_LISTS]) {
     const base = await latency(targets.small, op, body(targets.small, 1));
     const p1 = await latency(targets.large, op, body(targets.large, 1));
     const p100 = await latency(targets.large, op, body(targets.large, 100));

@@ -1,7 +1,7 @@
 // Orders: creating them from the service's own prices and moving them
 // forward through their states. Paying them is `./payments`.
 import { randomInt } from 'node:crypto';
-import { yuan, type Q } from '../../db';
+import { sql, yuan, type Q } from '../../db';
 import { OpError, type MemberContext } from '../../op';
 import { ownCartLine, productRow, skuRow, skuText } from '../catalogue';
 import { orderMoved } from './order-events';
@@ -125,14 +125,18 @@ export async function cancelIfDue(q: Q, order: OrderRow, at: number, unpaidMs: n
 
 /** Up to `limit` plain orders unpaid past their time (of one member, when given), oldest first. */
 export async function dueOrderIds(q: Q, at: number, unpaidMs: number, { limit, memberId }: { limit: number; memberId?: number }): Promise<number[]> {
-  let due = purchaseDb(q)
-    .selectFrom('shop_order')
-    .select('id')
-    .where('status', '=', STATUS.unpaid)
-    .where('kind', 'in', PLAIN_KINDS)
-    .where('created_at', '<=', at - unpaidMs);
-  if (memberId !== undefined) due = due.where('member_id', '=', memberId);
-  return (await due.orderBy('created_at').orderBy('id').limit(limit).execute()).map((r) => r.id);
+  const due = purchaseDb(q).selectFrom('shop_order').select('id').where('status', '=', STATUS.unpaid).where('kind', 'in', PLAIN_KINDS);
+  if (memberId === undefined) return (await due.where('created_at', '<=', at - unpaidMs).orderBy('created_at').orderBy('id').limit(limit).execute()).map((r) => r.id);
+  // A member's: the range of the member's unpaid orders in id order; their age only filters it (the
+  // unary plus keeps an index on the time from being taken, which would walk all the member's orders).
+  return (
+    await due
+      .where('member_id', '=', memberId)
+      .where(sql<number>`+created_at`, '<=', at - unpaidMs)
+      .orderBy('id')
+      .limit(limit)
+      .execute()
+  ).map((r) => r.id);
 }
 
 export async function orderById(q: Q, orderId: number): Promise<OrderRow | undefined> {

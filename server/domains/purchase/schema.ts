@@ -216,6 +216,8 @@ CREATE INDEX shop_order_member_created ON shop_order(member_id, created_at, id);
 CREATE INDEX shop_order_pay ON shop_order(pay_cents, id);
 CREATE INDEX shop_order_status_pay ON shop_order(status, pay_cents, id);
 CREATE INDEX shop_order_member_pay ON shop_order(member_id, pay_cents, id);
+-- The shop's count of one state, summed over the members' tallies from an index alone.
+CREATE INDEX shop_order_tally_status ON shop_order_tally(status, n);
 CREATE INDEX payment_order ON payment(order_id, id);
 
 -- An entry given twice (the same order, time and text) says nothing more: one is kept.
