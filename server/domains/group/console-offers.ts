@@ -201,6 +201,16 @@ export async function groupProductPage(q: Q, f: GroupProductQuery): Promise<{ li
   return { list, total: Number(n) };
 }
 
+/** Group SKU rows with what the catalogue says of their SKUs, and whether a seat or an entry names them. */
+async function withChoices(q: Q, rows: { id: number; sku_id: number; group_price_cents: number; group_pv: number; named: unknown }[]): Promise<GroupSkuRecord[]> {
+  const out: GroupSkuRecord[] = [];
+  for (const r of rows) {
+    const choice = (await skuChoice(q, r.sku_id)) ?? { sku_id: r.sku_id, sku_text: '', price_cents: 0, pv: 0, stock: 0 };
+    out.push({ ...choice, id: r.id, group_price_cents: r.group_price_cents, group_pv: r.group_pv, named: Number(r.named) === 1 });
+  }
+  return out;
+}
+
 async function groupSkus(q: Q, groupProductId: number): Promise<GroupSkuRecord[]> {
   const rows = await groupDb(q)
     .selectFrom('group_sku as s')
@@ -220,12 +230,7 @@ async function groupSkus(q: Q, groupProductId: number): Promise<GroupSkuRecord[]
     .where('s.group_product_id', '=', groupProductId)
     .orderBy('s.id')
     .execute();
-  const out: GroupSkuRecord[] = [];
-  for (const r of rows) {
-    const choice = (await skuChoice(q, r.sku_id)) ?? { sku_id: r.sku_id, sku_text: '', price_cents: 0, pv: 0, stock: 0 };
-    out.push({ ...choice, id: r.id, group_price_cents: r.group_price_cents, group_pv: r.group_pv, named: Number(r.named) === 1 });
-  }
-  return out;
+  return withChoices(q, rows);
 }
 
 export async function groupProductDetail(q: Q, id: number): Promise<GroupProductDetail | undefined> {
@@ -445,12 +450,7 @@ async function fSkus(q: Q, fgroupProductId: number): Promise<GroupSkuRecord[]> {
     .where('s.fgroup_product_id', '=', fgroupProductId)
     .orderBy('s.id')
     .execute();
-  const out: GroupSkuRecord[] = [];
-  for (const r of rows) {
-    const choice = (await skuChoice(q, r.sku_id)) ?? { sku_id: r.sku_id, sku_text: '', price_cents: 0, pv: 0, stock: 0 };
-    out.push({ ...choice, id: r.id, group_price_cents: r.group_price_cents, group_pv: r.group_pv, named: Number(r.named) === 1 });
-  }
-  return out;
+  return withChoices(q, rows);
 }
 
 export async function activityDetail(q: Q, id: number, at: number): Promise<ActivityDetail | undefined> {
