@@ -19,5 +19,6 @@ export const accounts: Domain = {
 export { memberRecord, type MemberRecord } from './members';
 export { checkPayPassword } from './pay-password';
 export { useCode } from './sms';
+export { startSmsSender } from './sms-live';
 export { joinTeam, teamSizeOf } from './teams';
 export { bindWechatProfile, checkWechatGrant } from './wechat';

@@ -10,14 +10,42 @@ export const MAX_WRONG_TRIES = 5;
 const digestOf = (salt: string, code: string) => createHash('sha256').update(salt).update(code).digest('base64');
 
 const TOO_MANY = '验证码错误次数过多，请重新获取';
+
+/** A provider's refusal to send; the message is what the member is shown. */
+export class SmsRefusal extends Error {
+  constructor(
+    message: string,
+    /** The provider's own code, for the log. */
+    readonly providerCode: string,
+  ) {
+    super(message);
+    this.name = 'SmsRefusal';
+  }
+}
+
+export const SMS_FAILED = '短信发送失败，请稍后再试';
+
+/** Sends a code to a phone through a real provider; throws an SmsRefusal when the provider refuses. */
+export interface SmsSender {
+  send(phone: string, code: string): Promise<void>;
+}
+
+let liveSender: SmsSender | null = null;
+
+/** Puts a real provider in the sandbox's place (null takes it out again). */
+export function setSmsSender(sender: SmsSender | null): void {
+  liveSender = sender;
+}
 const USED = '验证码已使用，请重新获取';
 
 /**
- * Sends a fresh six-digit code to a number, replacing any earlier one. With
- * the sandbox off there is no SMS provider, so no code can be sent.
+ * Sends a fresh six-digit code to a number, replacing any earlier one: through
+ * the real provider when one is set, otherwise on the sandbox's console. With
+ * neither there is no way to send a code.
  */
 export async function sendCode(ctx: OpContext, phone: string): Promise<void> {
-  if (!ctx.sandbox.enabled) throw new OpError('短信服务未接入：沙箱已关闭（KV_SANDBOX=0），无法发送验证码');
+  const sender = liveSender;
+  if (!sender && !ctx.sandbox.enabled) throw new OpError('短信服务未接入：沙箱已关闭（KV_SANDBOX=0），无法发送验证码');
   const now = ctx.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('base64');
@@ -38,6 +66,17 @@ export async function sendCode(ctx: OpContext, phone: string): Promise<void> {
     const last = await accountsDb(ctx.db).selectFrom('sms_code').select('sent_at').where('phone', '=', phone).executeTakeFirst();
     const wait = Math.max(1, Math.ceil((RESEND_AFTER_MS - (now - (last?.sent_at ?? now))) / 1000));
     throw new OpError(`验证码发送过于频繁，请${wait}秒后再试`);
+  }
+  if (sender) {
+    // Sent before the code is committed: a refusal throws, which undoes the code and the resend minute.
+    try {
+      await sender.send(phone, code);
+    } catch (e) {
+      const refusal = e instanceof SmsRefusal ? e : new SmsRefusal(SMS_FAILED, e instanceof Error ? e.name : 'error');
+      ctx.log(`短信未发出：${refusal.providerCode}`);
+      throw new OpError(refusal.message);
+    }
+    return;
   }
   const text = `【Kelvora】您的验证码是${code}，5分钟内有效。请勿告诉他人。`;
   await accountsDb(ctx.db).insertInto('sandbox_sms').values({ phone, code, text, sent_at: now }).execute();
