@@ -118,6 +118,10 @@ export interface ProviderOrderInfo {
   order_no: string;
   amount: number;
   subject: string;
+  /** With WeChat Pay's real interface: the signed parameters its app payment module takes. */
+  wxpay?: { appid: string; partnerid: string; prepayid: string; package: string; noncestr: string; timestamp: string; sign: string };
+  /** With Alipay's real interface: the signed order string its app payment module takes. */
+  alipay?: string;
 }
 
 export type PayAnswer = BalancePaid | ProviderOrderInfo;

@@ -17,6 +17,7 @@ import type { AdminOpDef } from './admin-op';
 import { sharePage } from './share-page';
 import { registerSecurityHeaders } from './security';
 import { clientCacheControl, compressAnswer } from './delivery';
+import { configureWxpay, registerWxpayNotice } from './domains/purchase/wxpay';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -58,6 +59,8 @@ export interface KvServer {
 
 export async function buildServer(opts: ServerOptions): Promise<KvServer> {
   const settings: ServiceSettings = { ...readSettings(), ...opts.settings };
+  // Half-configured WeChat Pay stops the start here, naming what is missing.
+  configureWxpay();
   const sandbox = new Sandbox(settings.sandbox, opts.print, await clockStore(opts.db));
   await sandbox.refresh(true);
   const sink = opts.log ?? ((line: unknown) => console.error(line));
@@ -160,6 +163,8 @@ export async function buildServer(opts: ServerOptions): Promise<KvServer> {
   app.post<{ Params: { area: string; op: string } }>(OP_PREFIX + ':area/:op', { onSend: compressAnswer }, (req, reply) =>
     serveOp(req, reply, req.params.area, req.params.op),
   );
+
+  await registerWxpayNotice(app, { db, sandbox, settings });
 
   await registerConsole(app, {
     db,

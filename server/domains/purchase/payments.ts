@@ -9,6 +9,7 @@ import { checkPayPassword } from '../accounts';
 import { leaveCart, takeStock } from '../catalogue';
 import { accountBalance, debit } from '../core';
 import { linesOf, moveOrderPaid, STATUS, type OrderRow } from './orders';
+import { payAdapter } from './pay-providers';
 import { purchaseDb } from './tables';
 import type { PaymentRow, PayType } from './rows';
 
@@ -111,12 +112,19 @@ export async function payOrder(
     return ok({ order_id: order.id, order_no: order.num, pay_money: yuan(order.pay_cents) });
   }
   const payment = await openPayment(q, order, body.pay_type, now);
+  const provider = payProvider(body.pay_type)!;
+  const subject = `Kelvora 订单 ${order.num}`;
+  // A real provider is asked first; its refusal throws and takes the payment row back with it.
+  const adapter = payAdapter(provider);
+  const params = adapter ? await adapter.prepare(payment, subject) : {};
   // What the payment provider's app needs to take the payment.
   return ok({
-    provider: payProvider(body.pay_type)!,
+    provider,
     trade_no: payment.trade_no,
     order_no: order.num,
     amount: yuan(payment.amount_cents),
-    subject: `Kelvora 订单 ${order.num}`,
+    subject,
+    ...(params.wxpay ? { wxpay: params.wxpay } : {}),
+    ...(params.alipay ? { alipay: params.alipay } : {}),
   });
 }

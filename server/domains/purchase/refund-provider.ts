@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Sandbox } from '../../sandbox';
 import { PAY_TYPES, type PayProvider } from '../../../contracts/purchase';
+import { payAdapter } from './pay-providers';
 
 export interface ProviderRefundRequest {
   provider: PayProvider;
@@ -46,6 +47,8 @@ export function setRefundProvider(provider: RefundProvider | null): void {
   live = provider;
 }
 
-export const refundProvider = (sandbox: Sandbox): RefundProvider => live ?? sandboxRefunds(sandbox);
+// A provider with its real adapter set refunds through it; the others through the sandbox.
+export const refundProvider = (sandbox: Sandbox): RefundProvider =>
+  live ?? { refund: (r) => (payAdapter(r.provider) ?? sandboxRefunds(sandbox)).refund(r) };
 
 export const isProviderPayment = (payType: number) => payType === PAY_TYPES.wxpay || payType === PAY_TYPES.alipay;
