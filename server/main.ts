@@ -6,11 +6,13 @@ import { buildServer } from './app';
 import { readSettings, sandboxNotes } from './settings';
 import { staffCount } from './domains/staff';
 import { startSmsSender } from './domains/accounts';
+import { startTracker } from './domains/purchase';
 
 // Starts the local shopping service: `npm start` builds the client first.
 const settings = readSettings();
 // A provider half configured stops the start, naming what is missing.
 startSmsSender();
+startTracker();
 const file = process.env.KV_DB || path.join('data', 'kelvora.db');
 const onPostgres = isPostgresUrl(file);
 if (file !== ':memory:' && !onPostgres) mkdirSync(path.dirname(file), { recursive: true });

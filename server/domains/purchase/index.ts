@@ -12,6 +12,7 @@ import { sweepUnpaidOrders } from './sweep';
 import { sweepMsOf, unpaidMsOf } from '../../settings';
 import { registerProductUse } from '../catalogue';
 import { orderedProducts, orderLineProductIndexes } from './product-use';
+import { trackCacheSchema } from './tracking';
 
 registerProductUse(orderedProducts);
 
@@ -25,6 +26,7 @@ export const purchase: Domain = {
     { version: 12, name: 'purchase: orders found by the time they were paid', sql: figureIndexes },
     { version: 12, name: "purchase: refunds by order and line, the console's order lists, one track entry per time and text", sql: refundSchema },
     { version: 12, name: 'purchase: order lines found by their product and SKU, before the catalogue deletes one', sql: orderLineProductIndexes },
+    { version: 13, name: "purchase: the tracking service's last answer per order", sql: trackCacheSchema },
   ],
   admin: purchaseAdmin,
   sweep: {
@@ -37,6 +39,7 @@ export const purchase: Domain = {
 };
 
 export { deliveryFields } from './order';
+export { startTracker } from './tracking';
 export { onOrderMove, onOrderRefund, type OrderListener, type OrderMove, type OrderRefund, type RefundListener } from './order-events';
 export { setRefundProvider, type ProviderRefund, type ProviderRefundRequest, type RefundProvider } from './refund-provider';
 export { registerOrderKind, type ConfirmContext, type OrderKind } from './order-kinds';

@@ -1,6 +1,6 @@
 import { area, fail, ok, op, OpError, type MemberContext } from '../../op';
 import { sql } from '../../db';
-import { purchase, type TraceEvent } from '../../../contracts/purchase';
+import { purchase } from '../../../contracts/purchase';
 import { unpaidMsOf } from '../../settings';
 import { v } from '../../validate';
 import { PHONE_PATTERN } from '../../../contracts/phone';
@@ -8,6 +8,7 @@ import { CODE_ORDER_CLOSED } from '../../../contracts/purchase';
 import { MAX_LINE_NUM } from '../catalogue';
 import { cancelDue, cancelIfDue, createOrder, dueOrderIds, moveOrder, orderRecord, ownOrder, ownOrderByNumber, STATUS, type OrderRow } from './orders';
 import { purchaseDb } from './tables';
+import { trackOf } from './tracking';
 import { payOrder } from './payments';
 import { isPlainOrder } from './order-kinds';
 
@@ -150,24 +151,25 @@ export const orderArea = area('order', {
     },
   }),
 
-  /** The carrier's trace of an order, newest event first; status 2 with a message when there is none. */
+  /**
+   * The carrier's trace of an order, newest event first; status 2 with a message when there is none.
+   * Only reads the order: the track may come from a tracking service, asked outside any transaction.
+   */
   logisticsInformation: op(purchase['order/logisticsInformation'], {
+    reads: true,
     body: { order_id: v.id('订单') },
-    run: async ({ db, memberId }, { order_id }) => {
+    run: async ({ db, memberId, now }, { order_id }) => {
       const order = await ownOrder(db, memberId, order_id);
-      const shipment = await purchaseDb(db).selectFrom('shipment').select(['company', 'shopping_no', 'phone', 'address']).where('order_id', '=', order.id).executeTakeFirst();
+      const shipment = await purchaseDb(db).selectFrom('shipment').select(['order_id', 'company', 'shopping_no', 'phone', 'address']).where('order_id', '=', order.id).executeTakeFirst();
       if (!shipment) {
         return ok({ phone: '', address: '', company: '', shopping_no: '', logisticsinformation: { status: 2, data: '订单尚未发货，暂无物流信息' } });
       }
-      const events: TraceEvent[] = await purchaseDb(db)
-        .selectFrom('shipment_event')
-        .select(['context', 'ftime', 'status'])
-        .where('order_id', '=', order.id)
-        .orderBy('at', 'desc')
-        .orderBy('id', 'desc')
-        .execute();
+      const events = await trackOf(db, shipment, now());
       return ok({
-        ...shipment,
+        phone: shipment.phone,
+        address: shipment.address,
+        company: shipment.company,
+        shopping_no: shipment.shopping_no,
         logisticsinformation: events.length ? { status: 1, data: events } : { status: 2, data: '暂无物流轨迹' },
       });
     },
