@@ -6,7 +6,7 @@ import { row, testService, type TestService } from '../../testing';
 import { signedMember } from '../core/fixtures';
 import { addOrder, walk } from './fixtures';
 import { startTrackStandIn, type TrackStandIn, type TrackStandInMode } from './tracking-stand-in';
-import { checkTrackingSettings, kuaidi100Sign, kuaidi100Tracker, missingTrackingSettings, setTracker, trackerFromSettings } from './tracking';
+import { checkTrackingSettings, kuaidi100Sign, kuaidi100Tracker, missingTrackingSettings, setTracker, startTracker, trackerFromSettings } from './tracking';
 
 const CUSTOMER = 'STANDINCUSTOMER01';
 const KEY = 'stand-in-key-01';
@@ -149,5 +149,17 @@ describe('tracking settings', () => {
     expect(await tracker?.query('ZT', 'ZT1')).toHaveLength(2);
     expect(standIn.asked).toEqual([{ com: 'zt', num: 'ZT1' }]);
     expect(standIn.forged).toBe(0);
+  });
+
+  it('asks again after the interval the settings give', async () => {
+    startTracker({ KV_KUAIDI100_CUSTOMER: CUSTOMER, KV_KUAIDI100_KEY_FILE: path.join(dir, 'key'), KV_KUAIDI100_URL: standIn.url, KV_TRACK_REFRESH_MINUTES: '1' });
+    const { contexts } = await shipped();
+    await contexts();
+    await s.sandbox.moveClock(MINUTE - 5000);
+    await contexts();
+    expect(standIn.asked).toHaveLength(1);
+    await s.sandbox.moveClock(5000);
+    await contexts();
+    expect(standIn.asked).toHaveLength(2);
   });
 });

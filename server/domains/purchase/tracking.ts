@@ -148,5 +148,6 @@ export function trackerFromSettings(env: NodeJS.ProcessEnv = process.env): Track
 
 /** Tracks as the settings ask from now on; throws on a half configuration. */
 export function startTracker(env: NodeJS.ProcessEnv = process.env): void {
-  setTracker(trackerFromSettings(env), Number(env.KV_TRACK_REFRESH_MINUTES) || 5);
+  const minutes = Number(env.KV_TRACK_REFRESH_MINUTES);
+  setTracker(trackerFromSettings(env), Number.isFinite(minutes) && minutes > 0 ? minutes : 5);
 }
