@@ -17,6 +17,7 @@ import type { AdminOpDef } from './admin-op';
 import { sharePage } from './share-page';
 import { registerSecurityHeaders } from './security';
 import { clientCacheControl, compressAnswer } from './delivery';
+import { configureAlipay, registerAlipayNotice } from './domains/purchase/alipay';
 import { configureWxpay, registerWxpayNotice } from './domains/purchase/wxpay';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -59,6 +60,7 @@ export interface KvServer {
 
 export async function buildServer(opts: ServerOptions): Promise<KvServer> {
   const settings: ServiceSettings = { ...readSettings(), ...opts.settings };
+  configureAlipay();
   // Half-configured WeChat Pay stops the start here, naming what is missing.
   configureWxpay();
   const sandbox = new Sandbox(settings.sandbox, opts.print, await clockStore(opts.db));
@@ -163,6 +165,8 @@ export async function buildServer(opts: ServerOptions): Promise<KvServer> {
   app.post<{ Params: { area: string; op: string } }>(OP_PREFIX + ':area/:op', { onSend: compressAnswer }, (req, reply) =>
     serveOp(req, reply, req.params.area, req.params.op),
   );
+
+  await registerAlipayNotice(app, { db, sandbox, settings });
 
   await registerWxpayNotice(app, { db, sandbox, settings });
 
