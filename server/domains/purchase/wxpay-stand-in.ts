@@ -32,6 +32,8 @@ export interface WxpayStandIn {
   rejected: number;
   /** A payment notice as the provider sends it; `change` alters what is sealed or signed. */
   notice(tradeNo: string, total: number, change?: { mchid?: string; timestamp?: number; forge?: boolean; state?: string }): { headers: Record<string, string>; body: string };
+  /** Sends a notice to the service's notice address, as the provider does; answers the status it got. */
+  send(url: string, notice: { headers: Record<string, string>; body: string }): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -115,6 +117,7 @@ export async function startWxpayStandIn(opts: { mchid?: string; appid?: string }
         body,
       };
     },
+    send: async (url, notice) => (await fetch(url, { method: 'POST', headers: notice.headers, body: notice.body })).status,
     close: () =>
       new Promise<void>((done) => {
         server.close(() => done());

@@ -45,6 +45,16 @@ describe('the payment sandbox', () => {
     expect(fetch).toHaveBeenCalledWith('http://svc.test/kv_shop/kelvora/kv/sandbox/confirmPayment', expect.objectContaining({ body: JSON.stringify({ trade_no: TRADE }) }));
   });
 
+  it('leaves a payment carrying the provider\'s signed parameters to the provider: the sandbox is not asked', async () => {
+    const { payment, fetch } = sandbox([]);
+    const wxpay = { appid: 'wx1', partnerid: '1900000109', prepayid: 'wx201410272009395522657a690389285100', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 's' };
+    const paid = payment.request({ provider: 'wxpay', orderInfo: { ...orderInfo, provider: 'wxpay', wxpay } });
+    await until(() => !!button('pay'));
+    button('pay')!.click();
+    await paid;
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
   it('shows a refusal of the service and stays unpaid until the person cancels', async () => {
     const { payment } = sandbox([{ success: false, msg: '订单已支付或已关闭' }]);
     const outcome = payment.request({ provider: 'alipay', orderInfo }).then(

@@ -12,6 +12,12 @@ function readOrderInfo(provider: PaymentProvider, info: unknown): Omit<PaymentSh
   return { provider, tradeNo: o.trade_no, orderNo: String(o.order_no ?? ''), amount: Number(o.amount ?? 0), subject: String(o.subject ?? '') };
 }
 
+/** Whether the service answered a provider's own signed app parameters (its real interface, not the sandbox). */
+function hasProviderParams(provider: PaymentProvider, info: unknown): boolean {
+  const p = (info as Record<string, unknown> | null)?.[provider];
+  return provider === 'wxpay' ? typeof (p as Record<string, unknown> | undefined)?.prepayid === 'string' : typeof p === 'string' && p.length > 0;
+}
+
 /** Asks the service's sandbox, standing for the provider, to take the payment; answers its refusal, or null once paid. */
 async function confirmWithService(ctx: SandboxContext, tradeNo: string): Promise<string | null> {
   try {
@@ -39,7 +45,10 @@ export function createPaymentSandbox(ctx: SandboxContext): HostPayment {
     async request({ provider, orderInfo }) {
       const info = readOrderInfo(provider, orderInfo);
       const mod = await (sheet ??= import('./payment-sheet'));
-      const paid = await mod.askToPay(ctx.doc, { ...info, confirm: () => confirmWithService(ctx, info.tradeNo) });
+      // Signed parameters mean the service talks to the provider itself: the sheet stands for the provider's
+      // app, and the provider's notice, not the sandbox, tells the service the payment was made.
+      const confirm = hasProviderParams(provider, orderInfo) ? async () => null : () => confirmWithService(ctx, info.tradeNo);
+      const paid = await mod.askToPay(ctx.doc, { ...info, confirm });
       if (!paid) throw new Error('requestPayment:fail cancel');
     },
   };
