@@ -2,13 +2,17 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createVerify } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expectLedgerBalanced, scalar, testService, type TestService } from '../../testing';
 import { addProduct } from '../catalogue/fixtures';
 import { signedMember } from '../core/fixtures';
+import { signedStaff } from '../staff/fixtures';
+import { unpaidMsOf } from '../../settings';
+import { sweepUnpaidOrders } from './sweep';
 import { delivery } from './fixtures';
 import { STATUS } from './orders';
-import { ALIPAY_NOTICE_PATH, alipayAdapter, useAlipay } from './alipay';
+import { ALIPAY_NOTICE_PATH, alipayAdapter, registerAlipayNotice, useAlipay } from './alipay';
 import { ALIPAY_SETTINGS, alipaySettingsFrom, type AlipaySettings } from './alipay-settings';
 import { AlipayStandIn, signContent, testKeys } from './alipay-stand-in';
 import { paymentByTradeNo, type PaymentRow } from './payments';
@@ -137,6 +141,75 @@ describe('a payment notice', () => {
     await s.db.q.updateTable('payment' as never).set({ pay_type: 3 } as never).where('trade_no' as never, '=', tradeNo as never).execute();
     expect((await postNotice(standIn.notice({ out_trade_no: tradeNo, total_amount: '31.00' }))).body).toBe('fail');
     expect(await orderStatus(orderId)).toBe(STATUS.unpaid);
+  });
+});
+
+describe('the notice address', () => {
+  it('answers fail to a client past its limit, and checks nothing more', async () => {
+    const app = Fastify();
+    await registerAlipayNotice(app, { db: s.db, sandbox: s.sandbox, settings: s.settings, perMinute: 3 });
+    const { orderId, tradeNo } = await alipayOrder();
+    const forged = standIn.notice({ out_trade_no: tradeNo, total_amount: '31.00', app_id: 'other' });
+    const post = (form: string) => app.inject({ method: 'POST', url: ALIPAY_NOTICE_PATH, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form });
+    for (let i = 0; i < 3; i++) expect((await post(forged)).statusCode).toBe(200);
+    const limited = await post(standIn.notice({ out_trade_no: tradeNo, total_amount: '31.00' }));
+    expect([limited.statusCode, limited.body]).toEqual([429, 'fail']);
+    expect(await orderStatus(orderId)).toBe(STATUS.unpaid);
+    await app.close();
+  });
+});
+
+describe('an Alipay order in the service', () => {
+  it('left unpaid is asked about before it is cancelled: paid at Alipay, it is paid; no answer, it waits; never seen, it is cancelled', async () => {
+    const late = (await s.sandbox.now()) + unpaidMsOf(s.settings) + 60_000;
+    const paid = await alipayOrder();
+    standIn.trades.set(paid.tradeNo, { status: 'TRADE_SUCCESS', total: '31.00' });
+    await sweepUnpaidOrders(s.db, late, unpaidMsOf(s.settings));
+    expect(await orderStatus(paid.orderId)).toBe(STATUS.paid);
+
+    const silent = await alipayOrder();
+    standIn.mode = 'timeout';
+    await sweepUnpaidOrders(s.db, late, unpaidMsOf(s.settings));
+    expect(await orderStatus(silent.orderId)).toBe(STATUS.unpaid);
+
+    standIn.mode = 'answer';
+    await sweepUnpaidOrders(s.db, late, unpaidMsOf(s.settings));
+    expect(await orderStatus(silent.orderId)).toBe(STATUS.cancelled);
+  });
+
+  it('refunded from the console goes through Alipay and keeps its number', async () => {
+    const { orderId, tradeNo } = await alipayOrder();
+    expect((await postNotice(standIn.notice({ out_trade_no: tradeNo, total_amount: '31.00' }))).body).toBe('success');
+    standIn.trades.set(tradeNo, { status: 'TRADE_SUCCESS', total: '31.00' });
+    const finance = await signedStaff(s, 'finance');
+    expect(await finance.call('orders/refund', { order_id: orderId, request_key: 'refund-key-ali-1', reason: '顾客不要了' })).toMatchObject({ success: true });
+    expect([...standIn.refunds.values()]).toEqual([{ tradeNo, amount: '31.00' }]);
+    expect(await scalar(s.db, 'SELECT provider_refund_no FROM order_refund WHERE order_id = ?', orderId)).toMatch(/^2027/);
+  });
+
+  it.each([
+    ['refuse', '支付宝：系统错误'],
+    ['timeout', '支付宝响应超时，请稍后再试'],
+    ['malformed', '支付宝暂时无法处理，请稍后再试'],
+  ] as const)('refunded from the console while Alipay answers %s says so and writes nothing', async (mode, msg) => {
+    const { orderId, tradeNo } = await alipayOrder();
+    await postNotice(standIn.notice({ out_trade_no: tradeNo, total_amount: '31.00' }));
+    standIn.trades.set(tradeNo, { status: 'TRADE_SUCCESS', total: '31.00' });
+    standIn.mode = mode;
+    const finance = await signedStaff(s, 'finance');
+    expect(await finance.call('orders/refund', { order_id: orderId, request_key: 'refund-key-ali-2', reason: '顾客不要了' })).toMatchObject({ success: false, msg });
+    expect(await scalar(s.db, 'SELECT COUNT(*) AS n FROM order_refund WHERE order_id = ?', orderId)).toBe(0);
+    expect(await orderStatus(orderId)).toBe(STATUS.paid);
+  });
+
+  it('half configured, the service refuses to start, naming what is missing', async () => {
+    vi.stubEnv('KV_ALIPAY_APP_ID', APP_ID);
+    vi.stubEnv('KV_ALIPAY_NOTIFY_URL', 'https://shop.example/kv_shop/notify/alipay');
+    try {
+      await expect(testService({}, { seed: false })).rejects.toThrow(/KV_ALIPAY_PRIVATE_KEY_FILE, KV_ALIPAY_PUBLIC_KEY_FILE/);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 });
 
