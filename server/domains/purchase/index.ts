@@ -42,6 +42,7 @@ export { deliveryFields } from './order';
 export { startTracker } from './tracking';
 export { onOrderMove, onOrderRefund, type OrderListener, type OrderMove, type OrderRefund, type RefundListener } from './order-events';
 export { setRefundProvider, type ProviderRefund, type ProviderRefundRequest, type RefundProvider } from './refund-provider';
+export { configureAlipay, registerAlipayNotice } from './alipay';
 export { registerOrderKind, type ConfirmContext, type OrderKind } from './order-kinds';
 export {
   createOrder,
