@@ -7,8 +7,10 @@ import { ownCartLine, productRow, skuRow, skuText } from '../catalogue';
 import { orderMoved } from './order-events';
 import { isPlainOrder, orderKind } from './order-kinds';
 import type { OrderRow } from './rows';
-import { purchaseDb } from './tables';
-import { ORDER_STATUS, type Delivery } from '../../../contracts/purchase';
+import { purchaseDb, type PurchaseTables } from './tables';
+import type { ExpressionBuilder } from 'kysely';
+import { payAdapter } from './pay-providers';
+import { ORDER_STATUS, PAY_TYPES, type Delivery } from '../../../contracts/purchase';
 
 export type { OrderRow } from './rows';
 
@@ -76,6 +78,8 @@ interface MoveOptions {
   payType?: number;
   /** Moves it only while it is a plain order made at or before this time (a cancellation of one left unpaid). */
   madeBy?: number;
+  /** Moves it only while it has no pending payment of these ways (providers that must be asked first). */
+  noPendingOf?: number[];
 }
 
 /**
@@ -94,6 +98,7 @@ async function move(q: Q, orderId: number, from: number, to: number, at: number,
     .where('id', '=', orderId)
     .where('status', '=', from);
   if (opts.madeBy !== undefined) update = update.where('kind', 'in', PLAIN_KINDS).where('created_at', '<=', opts.madeBy);
+  if (opts.noPendingOf?.length) update = update.where(noPendingPayment(opts.noPendingOf));
   const moved = (await update.returningAll().executeTakeFirst()) as OrderRow | undefined;
   if (moved) await orderMoved({ db: q, orderId, from, to, at });
   return moved;
@@ -107,9 +112,22 @@ export async function moveOrder(q: Q, orderId: number, from: number, to: number,
 /** The move of a payment: unpaid to `to`, stamped paid now with the way it was paid; the order as paid, or undefined when it was not unpaid any more. */
 export const moveOrderPaid = (q: Q, orderId: number, to: number, at: number, payType: number) => move(q, orderId, STATUS.unpaid, to, at, { stamp: 'paid_at', payType });
 
-/** Cancels the order if it is still a plain order unpaid past its time; false when it is not (paid, cancelled or taken by another meanwhile). */
-export async function cancelDue(q: Q, orderId: number, at: number, unpaidMs: number): Promise<boolean> {
-  return (await move(q, orderId, STATUS.unpaid, STATUS.cancelled, at, { madeBy: at - unpaidMs })) !== undefined;
+/** The ways of paying whose pending payments the provider must be asked about before the order is cancelled. */
+const askFirst = (): number[] => [PAY_TYPES.wxpay, PAY_TYPES.alipay].filter((way) => payAdapter(way === PAY_TYPES.wxpay ? 'wxpay' : 'alipay'));
+
+/** An order with no pending payment of these ways. */
+const noPendingPayment =
+  (ways: number[]) =>
+  ({ not, exists, selectFrom }: ExpressionBuilder<PurchaseTables, 'shop_order'>) =>
+    not(exists(selectFrom('payment').select('payment.id').whereRef('payment.order_id', '=', 'shop_order.id').where('payment.status', '=', 'pending').where('payment.pay_type', 'in', ways)));
+
+/**
+ * Cancels the order if it is still a plain order unpaid past its time; false when it is not (paid, cancelled
+ * or taken by another meanwhile). One with a pending payment at a real provider waits for the sweep, which
+ * asks the provider first and says so with `providerAsked`.
+ */
+export async function cancelDue(q: Q, orderId: number, at: number, unpaidMs: number, { providerAsked = false } = {}): Promise<boolean> {
+  return (await move(q, orderId, STATUS.unpaid, STATUS.cancelled, at, { madeBy: at - unpaidMs, noPendingOf: providerAsked ? [] : askFirst() })) !== undefined;
 }
 
 /**
@@ -123,9 +141,19 @@ export async function cancelIfDue(q: Q, order: OrderRow, at: number, unpaidMs: n
   return (await orderById(q, order.id))!;
 }
 
-/** Up to `limit` plain orders unpaid past their time (of one member, when given), oldest first. */
-export async function dueOrderIds(q: Q, at: number, unpaidMs: number, { limit, memberId }: { limit: number; memberId?: number }): Promise<number[]> {
-  const due = purchaseDb(q).selectFrom('shop_order').select('id').where('status', '=', STATUS.unpaid).where('kind', 'in', PLAIN_KINDS);
+/**
+ * Up to `limit` plain orders unpaid past their time (of one member, when given), oldest first. Those with a
+ * pending payment at a real provider only for the sweep, which asks the provider (`providerAsked`).
+ */
+export async function dueOrderIds(
+  q: Q,
+  at: number,
+  unpaidMs: number,
+  { limit, memberId, providerAsked = false }: { limit: number; memberId?: number; providerAsked?: boolean },
+): Promise<number[]> {
+  const ways = providerAsked ? [] : askFirst();
+  let due = purchaseDb(q).selectFrom('shop_order').select('id').where('status', '=', STATUS.unpaid).where('kind', 'in', PLAIN_KINDS);
+  if (ways.length) due = due.where(noPendingPayment(ways));
   if (memberId === undefined) return (await due.where('created_at', '<=', at - unpaidMs).orderBy('created_at').orderBy('id').limit(limit).execute()).map((r) => r.id);
   // A member's: the range of the member's unpaid orders in id order; their age only filters it (the
   // unary plus keeps an index on the time from being taken, which would walk all the member's orders).

@@ -19,10 +19,10 @@ const MOST_BATCHES = 10;
 export async function sweepUnpaidOrders(db: Db, at: number, unpaidMs: number): Promise<number> {
   let done = 0;
   for (let i = 0; i < MOST_BATCHES; i++) {
-    const due = await dueOrderIds(db.q, at, unpaidMs, { limit: BATCH });
+    const due = await dueOrderIds(db.q, at, unpaidMs, { limit: BATCH, providerAsked: true });
     for (const id of due) {
       if (!(await unpaidAtProvider(db, id, at))) continue;
-      if (await db.transaction((q) => cancelDue(q, id, at, unpaidMs))) done++;
+      if (await db.transaction((q) => cancelDue(q, id, at, unpaidMs, { providerAsked: true }))) done++;
     }
     if (due.length < BATCH) break;
   }

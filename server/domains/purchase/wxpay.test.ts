@@ -137,6 +137,16 @@ describe('an order left unpaid', () => {
     expect(await sweepPast(order.created_at)).toBe(cancelled);
     expect(await scalar(s.db, 'SELECT status FROM shop_order WHERE id = ?', order.id)).toBe(status);
   });
+
+  it('is not cancelled by the member looking at it: that waits for the sweep, which asks the provider', async () => {
+    const { m, order } = await wxOrder();
+    await s.call('sandbox/moveClock', { seconds: Math.ceil(unpaidMsOf(s.settings) / 1000) + 1 });
+    const list = await s.call('order/getOrderList', { page_num: 1, page_size: 10 }, { token: m.token });
+    expect(list.data.list).toMatchObject([{ id: order.id, status: STATUS.unpaid }]);
+    expect(await s.call('order/getOrder', { order_id: order.id }, { token: m.token })).toMatchObject({ success: true, data: { status: STATUS.unpaid } });
+    expect(await sweepUnpaidOrders(s.db, s.sandbox.now(), unpaidMsOf(s.settings))).toBe(1);
+    expect(await scalar(s.db, 'SELECT status FROM shop_order WHERE id = ?', order.id)).toBe(STATUS.cancelled);
+  });
 });
 
 describe('a console refund of a WeChat Pay order', () => {
