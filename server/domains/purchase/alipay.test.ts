@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { createVerify } from 'node:crypto';
 import Fastify from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { expectLedgerBalanced, scalar, testService, type TestService } from '../../testing';
+import { buildServer } from '../../app';
+import { expectLedgerBalanced, scalar, testDb, testService, type TestService } from '../../testing';
 import { addProduct } from '../catalogue/fixtures';
 import { signedMember } from '../core/fixtures';
 import { signedStaff } from '../staff/fixtures';
@@ -205,10 +206,12 @@ describe('an Alipay order in the service', () => {
   it('half configured, the service refuses to start, naming what is missing', async () => {
     vi.stubEnv('KV_ALIPAY_APP_ID', APP_ID);
     vi.stubEnv('KV_ALIPAY_NOTIFY_URL', 'https://shop.example/kv_shop/notify/alipay');
+    const db = await testDb({ seed: false });
     try {
-      await expect(testService({}, { seed: false })).rejects.toThrow(/KV_ALIPAY_PRIVATE_KEY_FILE, KV_ALIPAY_PUBLIC_KEY_FILE/);
+      await expect(buildServer({ db, print: () => undefined, log: () => undefined })).rejects.toThrow(/KV_ALIPAY_PRIVATE_KEY_FILE, KV_ALIPAY_PUBLIC_KEY_FILE/);
     } finally {
       vi.unstubAllEnvs();
+      await db.close();
     }
   });
 });
