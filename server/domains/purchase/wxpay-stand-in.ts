@@ -27,11 +27,15 @@ export interface WxpayStandIn {
   merchantPublic: KeyObject;
   mode: StandInMode;
   trades: Map<string, Trade>;
-  refunds: { out_trade_no: string; out_refund_no: string; amount: { refund: number; total: number } }[];
+  refunds: { out_trade_no: string; out_refund_no: string; amount: { refund: number; total: number }; notify_url?: string }[];
   /** Requests whose signature did not verify. */
   rejected: number;
   /** A payment notice as the provider sends it; `change` alters what is sealed or signed. */
   notice(tradeNo: string, total: number, change?: { mchid?: string; timestamp?: number; forge?: boolean; state?: string }): { headers: Record<string, string>; body: string };
+  /** Refunds are answered PROCESSING rather than SUCCESS while set. */
+  refundsProcess: boolean;
+  /** A refund notice as the provider sends it. */
+  refundNotice(r: { out_trade_no: string; out_refund_no: string; refund: number; total: number }, status?: string): { headers: Record<string, string>; body: string };
   /** Sends a notice to the service's notice address, as the provider does; answers the status it got. */
   send(url: string, notice: { headers: Record<string, string>; body: string }): Promise<number>;
   close(): Promise<void>;
@@ -69,6 +73,35 @@ export async function startWxpayStandIn(opts: { mchid?: string; appid?: string }
     return createVerify('RSA-SHA256').update(message).verify(merchant.publicKey, fields.signature, 'base64');
   }
 
+  /** A notice: the resource sealed with the API v3 key, the whole body signed by the platform. */
+  function sealed(originalType: string, eventType: string, summary: string, plain: object, change: { timestamp?: number; forge?: boolean } = {}) {
+    const iv = randomBytes(6).toString('hex');
+    const c = createCipheriv('aes-256-gcm', apiV3Key, Buffer.from(iv, 'utf8'));
+    c.setAAD(Buffer.from(originalType, 'utf8'));
+    const ciphertext = Buffer.concat([c.update(JSON.stringify(plain), 'utf8'), c.final(), c.getAuthTag()]).toString('base64');
+    const body = JSON.stringify({
+      id: randomBytes(16).toString('hex'),
+      create_time: new Date().toISOString(),
+      resource_type: 'encrypt-resource',
+      event_type: eventType,
+      summary,
+      resource: { original_type: originalType, algorithm: 'AEAD_AES_256_GCM', ciphertext, associated_data: originalType, nonce: iv },
+    });
+    const ts = String(change.timestamp ?? Math.floor(Date.now() / 1000));
+    const n = randomBytes(16).toString('hex');
+    const key = change.forge ? keys().privateKey : platform.privateKey;
+    return {
+      headers: {
+        'content-type': 'application/json',
+        'wechatpay-timestamp': ts,
+        'wechatpay-nonce': n,
+        'wechatpay-serial': platformSerial,
+        'wechatpay-signature': sign(key, `${ts}\n${n}\n${body}\n`),
+      },
+      body,
+    };
+  }
+
   const stand: WxpayStandIn = {
     url: '',
     settings: undefined as unknown as WxpaySettings,
@@ -78,7 +111,7 @@ export async function startWxpayStandIn(opts: { mchid?: string; appid?: string }
     refunds: [],
     rejected: 0,
     notice(tradeNo, total, change = {}) {
-      const plain = JSON.stringify({
+      const plain = {
         mchid: change.mchid ?? mchid,
         appid,
         out_trade_no: tradeNo,
@@ -89,33 +122,23 @@ export async function startWxpayStandIn(opts: { mchid?: string; appid?: string }
         success_time: new Date().toISOString(),
         payer: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' },
         amount: { total, payer_total: total, currency: 'CNY', payer_currency: 'CNY' },
-      });
-      const iv = randomBytes(6).toString('hex');
-      const aad = 'transaction';
-      const c = createCipheriv('aes-256-gcm', apiV3Key, Buffer.from(iv, 'utf8'));
-      c.setAAD(Buffer.from(aad, 'utf8'));
-      const sealed = Buffer.concat([c.update(plain, 'utf8'), c.final(), c.getAuthTag()]).toString('base64');
-      const body = JSON.stringify({
-        id: randomBytes(16).toString('hex'),
-        create_time: new Date().toISOString(),
-        resource_type: 'encrypt-resource',
-        event_type: 'TRANSACTION.SUCCESS',
-        summary: '支付成功',
-        resource: { original_type: 'transaction', algorithm: 'AEAD_AES_256_GCM', ciphertext: sealed, associated_data: aad, nonce: iv },
-      });
-      const ts = String(change.timestamp ?? Math.floor(Date.now() / 1000));
-      const n = randomBytes(16).toString('hex');
-      const key = change.forge ? keys().privateKey : platform.privateKey;
-      return {
-        headers: {
-          'content-type': 'application/json',
-          'wechatpay-timestamp': ts,
-          'wechatpay-nonce': n,
-          'wechatpay-serial': platformSerial,
-          'wechatpay-signature': sign(key, `${ts}\n${n}\n${body}\n`),
-        },
-        body,
       };
+      return sealed('transaction', 'TRANSACTION.SUCCESS', '支付成功', plain, change);
+    },
+    refundsProcess: false,
+    refundNotice(r, status = 'SUCCESS') {
+      const plain = {
+        mchid,
+        out_trade_no: r.out_trade_no,
+        transaction_id: '4200' + randomBytes(12).toString('hex'),
+        out_refund_no: r.out_refund_no,
+        refund_id: '5030' + randomBytes(10).toString('hex'),
+        refund_status: status,
+        success_time: new Date().toISOString(),
+        user_received_account: '支付用户零钱',
+        amount: { total: r.total, refund: r.refund, payer_total: r.total, payer_refund: r.refund },
+      };
+      return sealed('refund', `REFUND.${status}`, '退款成功', plain);
     },
     send: async (url, notice) => (await fetch(url, { method: 'POST', headers: notice.headers, body: notice.body })).status,
     close: () =>
@@ -162,7 +185,7 @@ export async function startWxpayStandIn(opts: { mchid?: string; appid?: string }
         const trade = stand.trades.get(b.out_trade_no);
         if (!trade || trade.state !== 'SUCCESS') return answer(404, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' });
         stand.refunds.push(b);
-        return answer(200, { refund_id: '5030' + randomBytes(10).toString('hex'), out_refund_no: b.out_refund_no, status: 'SUCCESS', amount: b.amount });
+        return answer(200, { refund_id: '5030' + randomBytes(10).toString('hex'), out_refund_no: b.out_refund_no, status: stand.refundsProcess ? 'PROCESSING' : 'SUCCESS', amount: b.amount });
       }
       return answer(404, { code: 'NOT_FOUND', message: '无此接口' });
     });

@@ -174,6 +174,29 @@ describe('a console refund of a WeChat Pay order', () => {
   });
 });
 
+describe('a refund the provider is still processing', () => {
+  it('is settled once by its notice; a notice of another amount changes nothing', async () => {
+    const { order, pay } = await wxOrder();
+    await post(stand.notice(pay.data.trade_no, 3000));
+    stand.trades.get(pay.data.trade_no)!.state = 'SUCCESS';
+    stand.refundsProcess = true;
+    const finance = await signedStaff(s, 'finance');
+    expect(await finance.call('orders/refund', { order_id: order.id, request_key: 'refund-key-wx-3', reason: '顾客不要了' })).toMatchObject({ success: true });
+    const refund = () => row<{ status: string; refund_no: string }>(s.db, 'SELECT status, refund_no FROM order_refund WHERE order_id = ?', order.id);
+    const { refund_no, status } = (await refund())!;
+    expect(status).toBe('processing');
+    const of = (cents: number) => stand.refundNotice({ out_trade_no: pay.data.trade_no, out_refund_no: refund_no, refund: cents, total: 3000 });
+    const wrong = await post(of(2000));
+    expect([wrong.statusCode, wrong.json().code]).toEqual([400, 'FAIL']);
+    expect((await refund())!.status).toBe('processing');
+    const notice = of(3000);
+    expect((await post(notice)).statusCode).toBe(204);
+    expect((await post(notice)).statusCode).toBe(204);
+    expect((await refund())!.status).toBe('succeeded');
+    expect(stand.refunds).toMatchObject([{ out_refund_no: refund_no, notify_url: stand.settings.notifyUrl }]);
+  });
+});
+
 describe('the settings', () => {
   it('none given keeps the sandbox; some given names the missing ones; all given read the files', async () => {
     expect(wxpaySettingsFrom({})).toBeNull();

@@ -14,6 +14,7 @@ import { orderById, STATUS } from './orders';
 import { setPayAdapter, type PayAdapter, type ProviderState } from './pay-providers';
 import { completePayment, PAY_TYPES, paymentByTradeNo } from './payments';
 import type { PaymentRow } from './rows';
+import { purchaseDb } from './tables';
 import { wxpaySettingsFrom, type WxpaySettings } from './wxpay-settings';
 
 const TIMEOUT_MS = 8000;
@@ -149,6 +150,7 @@ export function wxpayAdapter(s: WxpaySettings, { timeoutMs = TIMEOUT_MS } = {}):
           out_trade_no: r.tradeNo,
           out_refund_no: r.refundNo,
           reason: r.reason.slice(0, 80),
+          notify_url: s.notifyUrl,
           amount: { refund: r.amountCents, total: r.paidCents, currency: 'CNY' },
         },
         timeoutMs,
@@ -178,6 +180,15 @@ export function configureWxpay(env: Record<string, string | undefined> = process
   if (s) useWxpay(s);
 }
 
+export interface RefundNotice {
+  mchid: string;
+  out_trade_no: string;
+  out_refund_no: string;
+  refund_id: string;
+  refund_status: string;
+  amount: { refund: number };
+}
+
 export interface PaidNotice {
   mchid: string;
   appid: string;
@@ -197,11 +208,16 @@ class Refused extends Error {
 }
 
 /** Checks a notice's signature and freshness and opens its resource; throws Refused otherwise. */
-export function openNotice(s: WxpaySettings, headers: Record<string, string | string[] | undefined>, body: string, nowMs = Date.now()): PaidNotice {
+export function openNotice(
+  s: WxpaySettings,
+  headers: Record<string, string | string[] | undefined>,
+  body: string,
+  nowMs = Date.now(),
+): { kind: 'payment'; notice: PaidNotice } | { kind: 'refund'; notice: RefundNotice } {
   if (!platformSigned(s, headers, body)) throw new Refused(401, '签名错误');
   const ts = Number(header(headers, 'wechatpay-timestamp'));
   if (!Number.isInteger(ts) || Math.abs(nowMs / 1000 - ts) > FRESH_S) throw new Refused(401, '通知已过期');
-  let resource: { algorithm?: unknown; ciphertext?: unknown; associated_data?: unknown; nonce?: unknown };
+  let resource: { algorithm?: unknown; ciphertext?: unknown; associated_data?: unknown; nonce?: unknown; original_type?: unknown };
   try {
     resource = JSON.parse(body).resource;
   } catch {
@@ -221,9 +237,15 @@ export function openNotice(s: WxpaySettings, headers: Record<string, string | st
   } catch {
     throw new Refused(400, '通知解密失败');
   }
+  if (resource.original_type === 'refund') {
+    // A refund's notice carries the merchant but not the app.
+    if (plain?.mchid !== s.mchid) throw new Refused(400, '商户不符');
+    if (typeof plain.out_refund_no !== 'string' || !Number.isSafeInteger((plain.amount as { refund?: unknown } | null)?.refund)) throw new Refused(400, '通知格式错误');
+    return { kind: 'refund', notice: plain as unknown as RefundNotice };
+  }
   if (plain?.mchid !== s.mchid || plain?.appid !== s.appid) throw new Refused(400, '商户不符');
   if (typeof plain.out_trade_no !== 'string' || !Number.isSafeInteger((plain.amount as { total?: unknown } | null)?.total)) throw new Refused(400, '通知格式错误');
-  return plain as unknown as PaidNotice;
+  return { kind: 'payment', notice: plain as unknown as PaidNotice };
 }
 
 /** Completes the payment a checked notice pays, once; a repeated notice of a paid payment changes nothing. */
@@ -247,11 +269,29 @@ async function takeNotice(db: Db, ctx: { sandbox: Sandbox; settings: ServiceSett
       ctx.sandbox.say(`微信支付：订单 ${order.num} 已支付`);
     });
   } catch (err) {
-    if (err instanceof Refused) throw err;
-    // A notice racing another for the same payment: the one that took it paid it.
+    if (err instanceof Refused && err.status !== 409) throw err;
+    // A notice racing another for the same payment: the one that took it paid it (the order the loser saw paid, too).
     if ((await paymentByTradeNo(db.q, notice.out_trade_no))?.status === 'paid') return;
+    if (err instanceof Refused) throw err;
     throw new Refused(500, err instanceof OpError ? err.message : '处理失败');
   }
+}
+
+/**
+ * A refund the provider was still processing, settled by its notice: marked succeeded once. A refund that
+ * failed there stays processing, for the staff to see; its notice is taken so that it is not sent again.
+ */
+async function takeRefundNotice(db: Db, notice: RefundNotice): Promise<void> {
+  const refund = await purchaseDb(db.q).selectFrom('order_refund').select(['id', 'amount_cents', 'pay_type']).where('refund_no', '=', notice.out_refund_no).executeTakeFirst();
+  if (!refund || refund.pay_type !== PAY_TYPES.wxpay) throw new Refused(404, '退款单不存在');
+  if (refund.amount_cents !== notice.amount.refund) throw new Refused(400, '金额不符');
+  if (notice.refund_status !== 'SUCCESS') return;
+  await purchaseDb(db.q)
+    .updateTable('order_refund')
+    .set({ status: 'succeeded', provider_refund_no: notice.refund_id })
+    .where('id', '=', refund.id)
+    .where('status', '=', 'processing')
+    .execute();
 }
 
 /** The address WeChat Pay sends its payment notices to: JSON only, small, a few a second per address. */
@@ -280,8 +320,9 @@ export async function registerWxpayNotice(
       const s = active;
       if (!s) return reply.code(404).send({ code: 'FAIL', message: '未启用微信支付' });
       try {
-        const notice = openNotice(s, req.headers, String(req.body ?? ''), at);
-        await takeNotice(opts.db, opts, notice);
+        const opened = openNotice(s, req.headers, String(req.body ?? ''), at);
+        if (opened.kind === 'refund') await takeRefundNotice(opts.db, opened.notice);
+        else await takeNotice(opts.db, opts, opened.notice);
       } catch (err) {
         const status = err instanceof Refused ? err.status : 500;
         return reply.code(status).send({ code: 'FAIL', message: err instanceof Refused ? err.message : '处理失败' });
