@@ -2,10 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newPhone, topPage } from './harness';
 import { journeyWorld } from './accounts-steps';
 import { addProduct, confirmDialog, newMember, openSignedIn, statusOf, toast } from './purchase-steps';
-import { delivery } from '../server/domains/purchase/fixtures';
+import { delivery, startWxpayStandIn, type WxpayStandIn } from '../server/domains/purchase/fixtures';
 import { row, scalar } from '../server/testing';
-import { NOTICE_PATH, useWxpay } from '../server/domains/purchase/wxpay';
-import { startWxpayStandIn, type WxpayStandIn } from '../server/domains/purchase/wxpay-stand-in';
+import { WXPAY_NOTICE_PATH as NOTICE_PATH, useWxpay } from '../server/domains/purchase';
 
 const world = journeyWorld();
 let stand: WxpayStandIn;

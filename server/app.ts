@@ -17,8 +17,7 @@ import type { AdminOpDef } from './admin-op';
 import { sharePage } from './share-page';
 import { registerSecurityHeaders } from './security';
 import { clientCacheControl, compressAnswer } from './delivery';
-import { configureAlipay, registerAlipayNotice } from './domains/purchase';
-import { configureWxpay, registerWxpayNotice } from './domains/purchase/wxpay';
+import { configureAlipay, configureWxpay, registerAlipayNotice, registerWxpayNotice } from './domains/purchase';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 

@@ -49,3 +49,5 @@ export async function walk(db: Db, orderId: number, states: number[], at: number
 
 /** Paid, shipped and received. */
 export const RECEIVED = [2, 3, 4];
+
+export { startWxpayStandIn, type WxpayStandIn } from './wxpay-stand-in';

@@ -43,6 +43,7 @@ export { startTracker } from './tracking';
 export { onOrderMove, onOrderRefund, type OrderListener, type OrderMove, type OrderRefund, type RefundListener } from './order-events';
 export { setRefundProvider, type ProviderRefund, type ProviderRefundRequest, type RefundProvider } from './refund-provider';
 export { configureAlipay, registerAlipayNotice } from './alipay';
+export { configureWxpay, registerWxpayNotice, useWxpay, NOTICE_PATH as WXPAY_NOTICE_PATH } from './wxpay';
 export { registerOrderKind, type ConfirmContext, type OrderKind } from './order-kinds';
 export {
   createOrder,
