@@ -2,6 +2,7 @@
 // Alipay and every gateway request are signed (RSA2) with the merchant key;
 // every answer and every asynchronous notice must verify with Alipay's public
 // key before anything it says is believed. Signing and verifying are the SDK's.
+import { noticeLimit } from './notice-limit';
 import { AlipaySdk } from 'alipay-sdk';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db';
@@ -189,7 +190,7 @@ export async function registerAlipayNotice(
   opts: { db: Db; sandbox: Sandbox; settings: ServiceSettings; perMinute?: number; log?: (line: string) => void },
 ): Promise<void> {
   const perMinute = opts.perMinute ?? 120;
-  const seen = new Map<string, { from: number; n: number }>();
+  const allowed = noticeLimit(perMinute);
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: ALIPAY_NOTICE_BODY_LIMIT }, (_req, body, done) =>
@@ -201,13 +202,7 @@ export async function registerAlipayNotice(
     });
     scope.post(ALIPAY_NOTICE_PATH, async (req, reply) => {
       const at = Date.now();
-      const mine = seen.get(req.ip);
-      if (!mine || at - mine.from > 60_000) {
-        if (seen.size > 10_000) seen.clear();
-        seen.set(req.ip, { from: at, n: 1 });
-      } else if (++mine.n > perMinute) {
-        return reply.code(429).type('text/plain; charset=utf-8').send('fail');
-      }
+      if (!allowed(req.ip, at)) return reply.code(429).type('text/plain; charset=utf-8').send('fail');
       const live = active;
       if (!live) return reply.code(404).type('text/plain; charset=utf-8').send('fail');
       try {

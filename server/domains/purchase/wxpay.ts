@@ -3,6 +3,7 @@
 // answer and every notice must carry the platform's signature over
 // "TIMESTAMP\nNONCE\nBODY\n"; a notice's resource is AES-256-GCM sealed with
 // the API v3 key.
+import { noticeLimit } from './notice-limit';
 import { createDecipheriv, createSign, createVerify, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db';
@@ -300,7 +301,7 @@ export async function registerWxpayNotice(
   opts: { db: Db; sandbox: Sandbox; settings: ServiceSettings; perMinute?: number },
 ): Promise<void> {
   const perMinute = opts.perMinute ?? 120;
-  const seen = new Map<string, { from: number; n: number }>();
+  const allowed = noticeLimit(perMinute);
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: NOTICE_BODY_LIMIT }, (_req, body, done) => done(null, body));
@@ -310,13 +311,7 @@ export async function registerWxpayNotice(
     });
     scope.post(NOTICE_PATH, async (req, reply) => {
       const at = Date.now();
-      const mine = seen.get(req.ip);
-      if (!mine || at - mine.from > 60_000) {
-        if (seen.size > 10_000) seen.clear();
-        seen.set(req.ip, { from: at, n: 1 });
-      } else if (++mine.n > perMinute) {
-        return reply.code(429).send({ code: 'FAIL', message: '请求过于频繁' });
-      }
+      if (!allowed(req.ip, at)) return reply.code(429).send({ code: 'FAIL', message: '请求过于频繁' });
       const s = active;
       if (!s) return reply.code(404).send({ code: 'FAIL', message: '未启用微信支付' });
       try {
