@@ -3,10 +3,10 @@
 // chooses: a file path, or a postgres:// URL.
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { type Db, type Q } from './handle';
 import {
   CompiledQuery,
   Kysely,
-  PostgresAdapter,
   PostgresDialect,
   SqliteAdapter,
   SqliteIntrospector,
@@ -18,29 +18,6 @@ import {
   type QueryResult,
 } from 'kysely';
 
-export type Engine = 'sqlite' | 'postgres';
-
-/**
- * What a query runs on: the database, or the operation's open transaction. A
- * domain narrows it to its own tables (`Kysely<CatalogueTables>`).
- */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Q = Kysely<any>;
-
-export interface Db {
-  readonly engine: Engine;
-  /** Queries outside a transaction: what only reads. */
-  readonly q: Q;
-  /**
-   * One transaction. On PostgreSQL a serialization failure or a deadlock runs
-   * it again from the start, a few times, then gives up with `Busy`.
-   */
-  transaction<T>(fn: (q: Q) => Promise<T>): Promise<T>;
-  close(): Promise<void>;
-  /** The embedded file's own handle, for its pragmas and for the tests that look inside it; null on PostgreSQL. */
-  readonly sqlite: Database.Database | null;
-}
-
 /** A transaction that could not get through for the others at the same rows. Nothing of it was written. */
 export class Busy extends Error {
   constructor(cause?: unknown) {
@@ -49,12 +26,12 @@ export class Busy extends Error {
   }
 }
 
+export { isPostgres, type Db, type Engine, type Q } from './handle';
+
 export const BUSY_MSG = '请稍后重试';
 
 export const isPostgresUrl = (where: string) => /^postgres(ql)?:\/\//i.test(where);
 
-/** Whether a query handle runs on PostgreSQL: for the few statements the engines word differently. */
-export const isPostgres = (q: Q): boolean => q.getExecutor().adapter instanceof PostgresAdapter;
 
 export interface OpenOptions {
   /** PostgreSQL connections this instance keeps (default 10). */

@@ -4,7 +4,7 @@
 // a database of an older build gets the tables and seed rows of the newer one
 // without losing its data.
 import { sql } from 'kysely';
-import { isPostgres, type Db, type Q } from './index';
+import { isPostgres, type Db, type Q } from './handle';
 import { pgSchema } from './pg-schema';
 import type { ServiceSettings } from '../settings';
 

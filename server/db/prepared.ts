@@ -2,7 +2,7 @@
 // call only binds its values. For the few lists that are asked for most,
 // where building the query each time costs about as much as running it.
 import type { CompiledQuery, Compilable } from 'kysely';
-import { isPostgres, type Q } from './index';
+import { isPostgres, type Q } from './handle';
 
 /** Where a call's value goes: the builder sees a slot, the compiled query a parameter. */
 class Slot {

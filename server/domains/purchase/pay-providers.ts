@@ -4,7 +4,29 @@
 // notice is checked by its adapter before anything is completed.
 import type { PayProvider } from '../../../contracts/purchase';
 import type { PaymentRow } from './rows';
-import type { RefundProvider } from './refund-provider';
+
+/** A refund, as a provider is asked for it. */
+export interface ProviderRefundRequest {
+  provider: PayProvider;
+  /** The payment's trade number, as the provider knows it. */
+  tradeNo: string;
+  /** Ours, unique: a provider takes a refund number once, so a request sent again refunds nothing more. */
+  refundNo: string;
+  amountCents: number;
+  /** What the payment was. */
+  paidCents: number;
+  reason: string;
+}
+
+/** The provider's record of a refund: its own number and how far it has got. */
+export interface ProviderRefund {
+  providerRefundNo: string;
+  status: 'succeeded' | 'processing';
+}
+
+export interface RefundProvider {
+  refund(request: ProviderRefundRequest): Promise<ProviderRefund>;
+}
 
 /** What the app's payment module needs from the service to take a provider payment. */
 export interface ProviderPayParams {

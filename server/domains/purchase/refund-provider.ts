@@ -4,29 +4,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Sandbox } from '../../sandbox';
 import { PAY_TYPES, type PayProvider } from '../../../contracts/purchase';
-import { payAdapter } from './pay-providers';
+import { payAdapter, type RefundProvider } from './pay-providers';
 
-export interface ProviderRefundRequest {
-  provider: PayProvider;
-  /** The payment's trade number, as the provider knows it. */
-  tradeNo: string;
-  /** Ours, unique: a provider takes a refund number once, so a request sent again refunds nothing more. */
-  refundNo: string;
-  amountCents: number;
-  /** What the payment was. */
-  paidCents: number;
-  reason: string;
-}
-
-/** The provider's record of a refund: its own number and how far it has got. */
-export interface ProviderRefund {
-  providerRefundNo: string;
-  status: 'succeeded' | 'processing';
-}
-
-export interface RefundProvider {
-  refund(request: ProviderRefundRequest): Promise<ProviderRefund>;
-}
+export type { ProviderRefund, ProviderRefundRequest, RefundProvider } from './pay-providers';
 
 export const PROVIDER_NAMES: Record<PayProvider, string> = { wxpay: '微信支付', alipay: '支付宝' };
 
